@@ -1,0 +1,22 @@
+// Build-time settings. Every default points at the stand-in back end on loopback,
+// so a plain checkout talks to `npm start`'s server without any configuration.
+const env = import.meta.env
+
+const apiHost: string = env.VITE_API_HOST || 'http://127.0.0.1:8787'
+
+export const AppSettings = {
+  /** Origin of the REST service; every API path is relative to it. */
+  apiHost,
+  /** Origin that serves avatars, backgrounds and uploaded files. */
+  mediaHost: (env.VITE_MEDIA_HOST as string | undefined) || apiHost,
+  /** Origin of "/userAgreement.html" and "/privacyAgreement.html". */
+  legalHost: (env.VITE_LEGAL_HOST as string | undefined) || apiHost,
+  /** Where analytics events are sent. */
+  analyticsSink: (env.VITE_ANALYTICS_SINK as string | undefined) || `${apiHost}/v1/sink/`,
+  /** Web addresses starting with this prefix are never loaded by the in-app web page. */
+  refusedWebPrefix: (env.VITE_REFUSED_WEB_PREFIX as string | undefined) || 'https://127.0.0.1:8787/',
+  /** The distribution channel sent with the configuration request and as an analytics property. */
+  channel: 'huawei',
+  /** Test setting: act as if running on this platform ("android", "ios"); empty means the real one. */
+  forcePlatform: (env.VITE_FORCE_PLATFORM as string | undefined) || '',
+} as const

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string
+  readonly VITE_MEDIA_HOST?: string
+  readonly VITE_LEGAL_HOST?: string
+  readonly VITE_ANALYTICS_SINK?: string
+  readonly VITE_REFUSED_WEB_PREFIX?: string
+  readonly VITE_FORCE_PLATFORM?: string
+}
