@@ -16,6 +16,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'plugins/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
         },
       },

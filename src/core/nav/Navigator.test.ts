@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import NavigatorView from './NavigatorView.vue'
+import { Nav, useRouteArg, useRouteEntry, useSheet } from './Navigator'
+import { Controller } from './Controller'
+import { Get } from './Get'
+import { routeObserver } from './RouteObserver'
+
+const log: string[] = []
+
+class CounterController extends Controller {
+  count = ref(0)
+  constructor(readonly tag: string) {
+    super()
+  }
+  onInit() {
+    log.push(`init ${this.tag}`)
+  }
+  onClose() {
+    log.push(`close ${this.tag}`)
+  }
+}
+
+let nextTag = 0
+const controllers: CounterController[] = []
+
+const ListPage = defineComponent({
+  setup() {
+    const c = Get.put(new CounterController(`list${nextTag++}`))
+    controllers.push(c)
+    const arg = useRouteArg<{ label: string } | undefined>()
+    return () => h('div', { class: 'list' }, [h('span', { class: 'count' }, String(c.count.value)), h('span', { class: 'arg' }, arg?.label ?? '')])
+  },
+})
+
+const Sheet = defineComponent({
+  props: { answer: { type: String, default: '' } },
+  setup(props) {
+    const sheet = useSheet()
+    const found = Get.find(CounterController)
+    return () => h('button', { class: 'sheet-btn', onClick: () => sheet.close(`${props.answer}:${found.tag}`) }, 'ok')
+  },
+})
+
+async function settle() {
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
+
+describe('navigator and registry', () => {
+  let wrapper: VueWrapper
+  beforeEach(async () => {
+    log.length = 0
+    controllers.length = 0
+    Nav.setRoutes([
+      { name: '/list', page: async () => ({ default: ListPage }) },
+      { name: '/detail', page: async () => ({ default: ListPage }), transition: 'slideUp' },
+    ])
+    wrapper = mount(NavigatorView, { attachTo: document.body })
+    Nav.start('/list')
+    await settle()
+  })
+  afterEach(() => {
+    Nav.resetForTests()
+    wrapper.unmount()
+  })
+
+  it('keeps the covered page mounted with its state and hands over the argument by reference', async () => {
+    controllers[0].count.value = 7
+    const arg = { label: 'shared' }
+    void Nav.push('/detail', arg)
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail'])
+    expect(Nav.stack[1].arg).toBe(arg)
+    const layers = wrapper.findAll('.route-layer')
+    expect(layers).toHaveLength(2)
+    expect(layers[0].find('.count').text()).toBe('7')
+    expect(layers[1].find('.arg').text()).toBe('shared')
+    expect(layers[1].attributes('data-transition')).toBe('slideUp')
+  })
+
+  it('resolves push with the result given to back, and closes the popped page’s controller', async () => {
+    const result = Nav.push<string>('/detail')
+    await settle()
+    Nav.back('picked')
+    await expect(result).resolves.toBe('picked')
+    expect(log).toContain(`close ${controllers[1].tag}`)
+    expect(log).not.toContain(`close ${controllers[0].tag}`)
+  })
+
+  it('gives two pages of the same route their own controllers', async () => {
+    void Nav.push('/detail')
+    await settle()
+    void Nav.push('/detail')
+    await settle()
+    expect(controllers).toHaveLength(3)
+    controllers[1].count.value = 1
+    expect(controllers[2].count.value).toBe(0)
+  })
+
+  it('replaceAll closes every controller of the old stack', async () => {
+    void Nav.push('/detail')
+    await settle()
+    void Nav.replaceAll('/list')
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
+    expect(log.filter((l) => l.startsWith('close'))).toHaveLength(2)
+  })
+
+  it('lets a sheet find the controller of the page that opened it and return a result', async () => {
+    void Nav.push('/detail')
+    await settle()
+    const answer = Nav.openSheet<string>(Sheet, { answer: 'yes' })
+    await settle()
+    await wrapper.find('.sheet-btn').trigger('click')
+    await expect(answer).resolves.toBe(`yes:${controllers[1].tag}`)
+  })
+
+  it('closes the topmost sheet before going back a page; a fixed dialog swallows the back key', async () => {
+    void Nav.push('/detail')
+    await settle()
+    const sheet = Nav.openSheet(Sheet)
+    await settle()
+    expect(Nav.handleBackKey()).toBe(true)
+    await expect(sheet).resolves.toBeUndefined()
+    expect(Nav.stack).toHaveLength(2)
+
+    void Nav.openDialog(Sheet)
+    await settle()
+    expect(Nav.handleBackKey()).toBe(true)
+    expect(Nav.stack).toHaveLength(2)
+    expect(Nav.stack[1].overlays.filter((o) => o.show)).toHaveLength(1)
+  })
+
+  it('replace from a sheet closes the sheet and opens the page over its opener', async () => {
+    const sheet = Nav.openSheet(Sheet)
+    await settle()
+    void Nav.replace('/detail')
+    await settle()
+    await expect(sheet).resolves.toBeUndefined()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail'])
+  })
+
+  it('reports false for the back key at the root and ignores unknown routes', async () => {
+    expect(Nav.handleBackKey()).toBe(false)
+    await expect(Nav.push('/nowhere')).resolves.toBeUndefined()
+    expect(Nav.stack).toHaveLength(1)
+  })
+
+  it('tells a subscribed page when it was pushed and when the page above was popped', async () => {
+    const calls: string[] = []
+    const aware = { didPush: () => calls.push('push'), didPopNext: () => calls.push('popNext') }
+    routeObserver.subscribe(Nav.stack[0], aware)
+    void Nav.push('/detail')
+    await settle()
+    Nav.back()
+    expect(calls).toEqual(['push', 'popNext'])
+    routeObserver.unsubscribe(aware)
+  })
+})
+
+describe('registry outside a page', () => {
+  it('keeps the first controller of a class and drops the second', () => {
+    const first = Get.put(new CounterController('a'))
+    const second = Get.put(new CounterController('b'))
+    expect(second).toBe(first)
+    expect(Get.find(CounterController).tag).toBe('a')
+    Get.resetDetached()
+  })
+})
+
+void useRouteEntry

@@ -1,0 +1,266 @@
+import { defineAsyncComponent, getCurrentInstance, inject, markRaw, shallowReactive, type Component } from 'vue'
+import { AppPlatform } from '@/platform/device/AppPlatform'
+import { Get, OVERLAY_ENTRY, ROUTE_ENTRY, setTopEntrySource } from './Get'
+import { RouteEntry, type OverlayEntry, type Transition } from './RouteEntry'
+import { routeObserver } from './RouteObserver'
+
+export interface RouteDef {
+  name: string
+  /** Loads the page component (split by route). */
+  page: () => Promise<{ default: Component }>
+  transition?: Transition
+}
+
+export interface OverlayOptions {
+  /** Back key, browser back and taps outside close it (default true for sheets, false for dialogs). */
+  dismissible?: boolean
+}
+
+const routes = new Map<string, { def: RouteDef; component: Component }>()
+/** The stack, bottom first. Pages below the top stay mounted with their state. */
+const stack = shallowReactive<RouteEntry[]>([])
+let nextOverlayId = 1
+
+setTopEntrySource(() => stack[stack.length - 1])
+
+function defaultTransition(): Transition {
+  return AppPlatform.isAndroid ? 'fade' : 'slideRight'
+}
+
+function makeEntry(name: string, arg: unknown, resolve: (r: unknown) => void): RouteEntry | undefined {
+  const route = routes.get(name)
+  if (!route) {
+    console.debug(`no route named ${name}`)
+    resolve(undefined)
+    return undefined
+  }
+  return new RouteEntry(name, arg, route.component, route.def.transition ?? defaultTransition(), resolve)
+}
+
+function dispose(entry: RouteEntry, result: unknown) {
+  if (entry.closed) return
+  entry.closed = true
+  for (const o of [...entry.overlays]) closeOverlay(o, undefined, true)
+  routeObserver.forget(entry)
+  Get.closeScope(entry)
+  entry.resolve(result)
+}
+
+function removeEntries(entries: RouteEntry[], result: unknown, silent: boolean) {
+  for (const e of entries) {
+    e.silentLeave = silent
+    dispose(e, result)
+  }
+  historySync()
+}
+
+function closeOverlay(o: OverlayEntry, result: unknown, immediate = false) {
+  if (!o.show && !immediate) return
+  o.show = false
+  o.resolve(result)
+  Get.closeScope(o)
+  const list = o.owner.overlays
+  const remove = () => {
+    const i = list.indexOf(o)
+    if (i >= 0) list.splice(i, 1)
+  }
+  if (immediate) remove()
+  else setTimeout(remove, 320) // let the popup animate out first
+  historySync()
+}
+
+function topOverlay(): OverlayEntry | undefined {
+  const top = stack[stack.length - 1]
+  if (!top) return undefined
+  for (let i = top.overlays.length - 1; i >= 0; i--) if (top.overlays[i].show) return top.overlays[i]
+  return undefined
+}
+
+function openOverlay(kind: 'sheet' | 'dialog', component: Component, props: Record<string, unknown>, options: OverlayOptions) {
+  const owner = (getCurrentInstance() && inject(ROUTE_ENTRY, undefined)) || stack[stack.length - 1]
+  return new Promise<unknown>((resolve) => {
+    if (!owner) return resolve(undefined)
+    const overlay = shallowReactive<OverlayEntry>({
+      id: nextOverlayId++,
+      kind,
+      component: markRaw(component),
+      props,
+      dismissible: options.dismissible ?? kind === 'sheet',
+      show: true,
+      resolve,
+      controllers: new Map(),
+      owner,
+    })
+    owner.overlays.push(overlay)
+    historySync()
+  })
+}
+
+// ---- browser history: one extra entry while there is anything to go back from ----
+let armed = false
+let ignoreNextPop = false
+
+function depth(): number {
+  const top = stack[stack.length - 1]
+  return stack.length - 1 + (top ? top.overlays.filter((o) => o.show).length : 0)
+}
+
+function historySync() {
+  if (typeof window === 'undefined' || !window.history) return
+  if (depth() > 0 && !armed) {
+    window.history.pushState({ korvi: true }, '')
+    armed = true
+  } else if (depth() === 0 && armed) {
+    armed = false
+    ignoreNextPop = true
+    window.history.back()
+  }
+}
+
+function onPopState() {
+  if (ignoreNextPop) {
+    ignoreNextPop = false
+    return
+  }
+  armed = false
+  Nav.handleBackKey()
+  historySync()
+}
+
+/**
+ * The stack navigator. Pages are opened by route name with at most one argument, handed over by reference;
+ * `push` resolves with what `back` gives the page when it closes.
+ */
+export const Nav = {
+  stack: stack as readonly RouteEntry[],
+
+  /** Installs the route table; called once by the root view. */
+  setRoutes(defs: RouteDef[]) {
+    routes.clear()
+    for (const def of defs) routes.set(def.name, { def, component: markRaw(defineAsyncComponent(() => def.page().then((m) => m.default))) })
+  },
+
+  hasRoute(name: string): boolean {
+    return routes.has(name)
+  },
+
+  /** Starts the stack with one page (the first route). */
+  start(name: string, arg?: unknown) {
+    if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
+    void Nav.replaceAll(name, arg)
+  },
+
+  push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
+      if (!entry) return
+      stack.push(entry)
+      historySync()
+    })
+  },
+
+  /** Closes the topmost sheet or dialog, else the top page, handing `result` to whoever opened it. */
+  back(result?: unknown) {
+    const overlay = topOverlay()
+    if (overlay) return closeOverlay(overlay, result)
+    if (stack.length <= 1) return
+    const top = stack.pop()!
+    removeEntries([top], result, false)
+    routeObserver.notifyPopNext(stack[stack.length - 1])
+  },
+
+  /** Replaces the top page (or the topmost sheet, like a sheet that hands over to the sign-in page). */
+  replace<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    const overlay = topOverlay()
+    if (overlay) {
+      closeOverlay(overlay, undefined)
+      return Nav.push<T>(name, arg)
+    }
+    return new Promise((resolve) => {
+      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
+      if (!entry) return
+      const old = stack.pop()
+      stack.push(entry)
+      if (old) removeEntries([old], undefined, true)
+    })
+  },
+
+  /** Replaces the whole stack with one page. */
+  replaceAll<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
+      if (!entry) return
+      const old = stack.splice(0, stack.length)
+      stack.push(entry)
+      removeEntries(old.reverse(), undefined, true)
+    })
+  },
+
+  /** Opens a bottom sheet over the current page; resolves with what the sheet closes with. */
+  openSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}) {
+    return openOverlay('sheet', component, props, options) as Promise<T | undefined>
+  },
+
+  /** Opens a centred dialog over the current page; by default only its own buttons close it. */
+  openDialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}) {
+    return openOverlay('dialog', component, props, options) as Promise<T | undefined>
+  },
+
+  /** Closes a given sheet or dialog (used by the overlay host when the popup is dismissed). */
+  closeOverlay(overlay: OverlayEntry, result?: unknown) {
+    closeOverlay(overlay, result)
+  },
+
+  /**
+   * The back key: closes the topmost sheet or dialog when it may be dismissed (a dialog that may not be
+   * dismissed swallows the key), else goes back a page. Returns false at the root with nothing to close.
+   */
+  handleBackKey(): boolean {
+    const overlay = topOverlay()
+    if (overlay) {
+      if (overlay.dismissible) closeOverlay(overlay, undefined)
+      return true
+    }
+    if (stack.length > 1) {
+      Nav.back()
+      return true
+    }
+    return false
+  },
+
+  current(): RouteEntry | undefined {
+    return stack[stack.length - 1]
+  },
+
+  /** Test helper: empty the stack without animations. */
+  resetForTests() {
+    for (const e of stack.splice(0, stack.length)) dispose(e, undefined)
+    armed = false
+    ignoreNextPop = false
+  },
+}
+
+/** The route entry of the page being set up. */
+export function useRouteEntry(): RouteEntry {
+  const entry = inject(ROUTE_ENTRY, undefined)
+  if (!entry) throw new Error('useRouteEntry outside a page')
+  return entry
+}
+
+/** The argument the page was opened with, by reference. */
+export function useRouteArg<T = unknown>(): T {
+  return useRouteEntry().arg as T
+}
+
+/** Inside a sheet or dialog: close it with a result. */
+export function useSheet() {
+  const overlay = inject(OVERLAY_ENTRY, null)
+  return {
+    close(result?: unknown) {
+      if (overlay) closeOverlay(overlay, result)
+    },
+    get isOpen() {
+      return overlay?.show ?? false
+    },
+  }
+}
