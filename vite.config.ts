@@ -7,5 +7,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', outDir: process.env.KORVI_OUT_DIR || 'dist' },
+  // Pictures stay files: the app loads them from the device anyway, and inlined ones would swell the first screen's code.
+  build: { target: 'es2022', outDir: process.env.KORVI_OUT_DIR || 'dist', assetsInlineLimit: 0 },
 })

@@ -27,9 +27,19 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+export interface PhoneContextOptions {
+  /**
+   * The user agreement counts as accepted before the first start (default), so the shell shows no
+   * agreement dialog; tests of that dialog pass false.
+   */
+  agreed?: boolean
+  /** A login token stored before the first start. */
+  token?: string
+}
+
 /** A phone-sized context: 375×812, zh-CN, Asia/Shanghai, touch. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -37,9 +47,26 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  const { agreed = true, token } = options
+  // Written where the app's key-value store and secure storage keep them in a browser, once per context.
+  await context.addInitScript(
+    ({ agreed, token }) => {
+      if (localStorage.getItem('korvi-e2e-seeded')) return
+      localStorage.setItem('korvi-e2e-seeded', '1')
+      if (agreed) localStorage.setItem('CapacitorStorage.serviceDialogStatus', 'true')
+      if (token) localStorage.setItem('capacitor-storage_token', token)
+    },
+    { agreed, token: token ?? '' },
+  )
+  return context
 }
 
 /** Address of the built app served for the e2e run. */
 export function appUrl(path = '/'): string {
   return inject('appOrigin') + path
+}
+
+/** Address of the build that acts as Android (splash first, update check, http downloads allowed). */
+export function appUrlAndroid(path = '/'): string {
+  return inject('appOriginAndroid') + path
 }

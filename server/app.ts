@@ -1,5 +1,27 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+// The stand-in back end: the REST paths, media host, analytics sink and
+// messaging relay the app talks to, with in-memory state seeded at start.
+// `npm start` runs it through main.ts; tests create it in-process.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import { Outbox, registerAuth } from './auth'
+import { registerCatalogue } from './catalogue'
+import { registerConfig } from './config'
+import { makeApi, type Ctx } from './context'
+import { Codes, Refusal } from './envelope'
+import { Faults, installFaults } from './faults'
+import { registerGifts } from './gifts'
+import { registerMedia } from './media'
+import { registerOrders } from './orders'
+import { Relay, registerRelay } from './relay'
+import { registerRooms } from './rooms'
+import { newUser, seed } from './seed'
+import { readSettings, type Settings } from './settings'
+import { registerSink } from './sink'
+import { Store } from './store'
+import { registerUsers } from './users'
+
+export type { Fault } from './faults'
+export { DEMO_ACCOUNTS } from './seed'
 
 export interface StandInOptions {
   /** Print SMS codes and requests on the console (off in tests). */
@@ -8,24 +30,106 @@ export interface StandInOptions {
 
 export interface StandIn {
   app: FastifyInstance
+  store: Store
+  outbox: Outbox
+  faults: Faults
+  relay: Relay
+  settings: Settings
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
   close(): Promise<void>
 }
 
+const json = (code: number, message: string) => JSON.stringify({ code, message })
+
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const app = Fastify({ logger: false })
-  await app.register(cors, { origin: true })
+  const log = options.log ?? false
+  const settings = readSettings()
+  const store = new Store()
+  const outbox = new Outbox()
+  const faults = new Faults()
+  // Open connections (stalled bodies, sockets) must not hold up close().
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 })
+
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
+  installFaults(app, faults)
+
+  // Bodies: JSON for the API (an empty body counts as none), raw bytes for everything else.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal(Codes.badInput, '请求内容不是有效的JSON', 400), undefined)
+    }
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    reply.type('application/json; charset=utf-8')
+    if (error instanceof Refusal) return reply.code(error.status).send(json(error.code, error.message))
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status === 413) return reply.code(413).send(json(413, '请求内容过大'))
+    if (status >= 400 && status < 500) return reply.code(400).send(json(Codes.badInput, '请求格式错误'))
+    if (log) console.error(`[stand-in] ${request.method} ${request.url} failed:`, error)
+    return reply.code(500).send(json(Codes.server, '服务器内部错误'))
+  })
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('application/json; charset=utf-8').send(json(Codes.notFound, '接口不存在')),
+  )
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(`[stand-in] ${request.method} ${request.url.split('?')[0]} → ${reply.statusCode}`)
+    })
+  }
+
   app.get('/health', async () => ({ code: 1, message: 'ok' }))
-  void options
+
+  const ctx: Ctx = {
+    app,
+    api: makeApi(app, store),
+    store,
+    outbox,
+    settings,
+    log,
+    createCustomer: (phone) => newUser(store, phone),
+    notify: () => {},
+  }
+  registerAuth(ctx)
+  registerUsers(ctx)
+  registerCatalogue(ctx)
+  registerConfig(ctx)
+  registerMedia(ctx)
+  registerSink(ctx)
+  registerOrders(ctx)
+  registerGifts(ctx)
+  registerRooms(ctx)
+  const relay = await registerRelay(ctx)
+  ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
+
+  await seed(store, settings)
+  relay.seedGroups()
+  await app.ready()
+
   return {
     app,
+    store,
+    outbox,
+    faults,
+    relay,
+    settings,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
       const addr = app.server.address()
       const p = typeof addr === 'object' && addr ? addr.port : port
-      return `http://127.0.0.1:${p}`
+      store.origin = `http://127.0.0.1:${p}`
+      return store.origin
     },
-    close: () => app.close(),
+    async close() {
+      relay.closeAll()
+      await app.close()
+    },
   }
 }

@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_SINK?: string
   readonly VITE_REFUSED_WEB_PREFIX?: string
   readonly VITE_FORCE_PLATFORM?: string
+  readonly VITE_ANALYTICS_FLUSH_MS?: string
+  readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
 }

@@ -1,9 +1,47 @@
 import { createApp } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
+import { HttpUtils } from '@/core/http/HttpUtils'
 import { Nav } from '@/core/nav/Navigator'
 import { pages } from '@/core/nav/pages'
+import { initScreenUnits } from '@/core/ui/ScreenUtil'
+import { AppLifecycle } from '@/platform/appinfo/AppLifecycle'
 import { AppPlatform } from '@/platform/device/AppPlatform'
+import { SecureStore } from '@/platform/secure/SecureStore'
+import { KeyValueStore } from '@/platform/storage/KeyValueStore'
+import { MemoryStorage } from '@/platform/storage/StringStorage'
 
-Nav.setRoutes(pages)
-createApp(App).mount('#app')
-Nav.start(AppPlatform.isAndroid ? '/splash' : '/main')
+/** A store that cannot be opened is replaced by an empty one in memory, so the app still starts. */
+async function openStore(store: typeof KeyValueStore, name: string): Promise<void> {
+  try {
+    await store.open()
+  } catch (e) {
+    if (import.meta.env.DEV) console.debug(`${name} 打开失败`, e)
+    store.useStorage(new MemoryStorage())
+  }
+}
+
+function step(name: string, run: () => void): void {
+  try {
+    run()
+  } catch (e) {
+    if (import.meta.env.DEV) console.debug(`启动步骤失败：${name}`, e)
+  }
+}
+
+async function main(): Promise<void> {
+  step('http', () => HttpUtils.initDio())
+  step('screen', () => initScreenUnits())
+  await Promise.all([openStore(KeyValueStore, 'KeyValueStore'), openStore(SecureStore, 'SecureStore')])
+  Locale.use('zh-CN', zhCN)
+  Nav.setRoutes(pages)
+  createApp(App).mount('#app')
+  // The system back key closes the top sheet or page; at the root it leaves the app.
+  AppLifecycle.onBackButton(() => {
+    if (!Nav.handleBackKey()) AppLifecycle.exitApp()
+  })
+  Nav.start(AppPlatform.isAndroid ? '/splash' : '/main')
+}
+
+void main()

@@ -107,6 +107,8 @@ function depth(): number {
 
 function historySync() {
   if (typeof window === 'undefined' || !window.history) return
+  // Our own back() has not landed yet: pushing now would be undone by it, so re-sync when it lands.
+  if (ignoreNextPop) return
   if (depth() > 0 && !armed) {
     window.history.pushState({ korvi: true }, '')
     armed = true
@@ -120,6 +122,7 @@ function historySync() {
 function onPopState() {
   if (ignoreNextPop) {
     ignoreNextPop = false
+    historySync()
     return
   }
   armed = false

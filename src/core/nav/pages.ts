@@ -4,4 +4,13 @@ import type { RouteDef } from './Navigator'
 export const pages: RouteDef[] = [
   { name: '/splash', page: () => import('@/core/shell/SplashPage.vue') },
   { name: '/main', page: () => import('@/core/shell/MainPage.vue') },
+  { name: '/login', page: () => import('@/core/login/LoginPhonePage.vue'), transition: 'slideUp' },
+  { name: '/login/password', page: () => import('@/core/login/LoginPasswordPage.vue'), transition: 'slideUp' },
+  { name: '/loginVerification', page: () => import('@/core/login/LoginVerficationPage.vue') },
+  { name: '/match_ds', page: () => import('@/orders/match/MatchDSPage.vue') },
+  { name: '/orderList', page: () => import('@/orders/list/OrderListPage.vue') },
+  { name: '/orderDetail', page: () => import('@/orders/detail/OrderDetailPage.vue') },
+  { name: '/acceptOrder', page: () => import('@/orders/accept/AcceptOrderPage.vue') },
+  { name: '/acceptOrderHome', page: () => import('@/orders/hub/AcceptOrderHomePage.vue'), transition: 'slideUp' },
+  { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
 ]

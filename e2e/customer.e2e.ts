@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { newUser } from '../server/seed'
+import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+
+const screens = 'e2e/screens'
+const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
+const { customer } = DEMO_ACCOUNTS
+
+const layers = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')))
+const home = (page: Page) => page.locator('[data-route="/main"] .home-page')
+const placeSheet = (page: Page) => page.locator('.place-order')
+const match = (page: Page) => page.locator('[data-route="/match_ds"] .match-page')
+
+/** Types into the minutes field and leaves it, as a user tapping elsewhere would. */
+async function typeMinutes(page: Page, text: string) {
+  const field = page.locator('.place-order-minutes')
+  await field.fill(text)
+  await field.blur()
+}
+
+const sheetTexts = async (page: Page) => ({
+  minutes: await page.locator('.place-order-minutes').inputValue(),
+  total: (await page.locator('.place-order-total').textContent())?.trim(),
+  hours: (await page.locator('.place-order-hours').textContent())?.trim(),
+})
+
+describe("the customer's road to an order", () => {
+  let standIn: StandIn
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+  /** Frames the app sent to the messaging relay, by op. */
+  const imOps: string[] = []
+
+  const tracked = (event: string) => standIn.store.analytics.filter((e) => e.event === event)
+  const customerRow = () => standIn.store.users.get(customer.userId)!
+
+  beforeAll(async () => {
+    mkdirSync(screens, { recursive: true })
+    standIn = await createStandIn()
+    await standIn.listen(E2E_API_PORT)
+    browser = await launchBrowser()
+    context = await newPhoneContext(browser)
+    page = await context.newPage()
+    page.on('websocket', (ws) => {
+      ws.on('framesent', (f) => {
+        try {
+          imOps.push(String(JSON.parse(String(f.payload)).op))
+        } catch {
+          // not a frame of ours
+        }
+      })
+    })
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await standIn?.close()
+  })
+
+  it('signs in with the password; the home tab shows the tiles, the banner and the live rooms', async () => {
+    await page.goto(appUrl('/'))
+    await home(page).waitFor()
+    // Signed out there is no message icon.
+    expect(await page.locator('.home-message').count()).toBe(0)
+
+    await page.getByText('我的', { exact: true }).last().click()
+    await page.getByRole('button', { name: '密码登录' }).click()
+    await page.locator('.login-password-page input[type=tel]').fill(customer.phone)
+    await page.locator('.login-password-page input[type=password]').fill(customer.password)
+    await page.locator('[data-route="/login/password"] .consent-agree').click()
+    await page.locator('.login-password-page .login-button').click()
+    await expect.poll(() => layers(page), { timeout: 10000 }).toEqual(['/main'])
+
+    await expect.poll(() => home(page).locator('.home-tile img').count(), { timeout: 10000 }).toBe(6)
+    await expect.poll(() => home(page).locator('.room-card').count()).toBeGreaterThanOrEqual(3)
+    await home(page).locator('.home-banner').waitFor()
+    expect(await home(page).locator('.home-dot').count()).toBe(3)
+    expect(await home(page).locator('.home-message').isVisible()).toBe(true)
+    const firstRoom = home(page).locator('.room-card').first()
+    expect(await firstRoom.locator('.room-watch').textContent()).toBe('围观')
+    expect((await firstRoom.locator('.room-name').textContent())?.length).toBeGreaterThan(0)
+    // Let the pictures arrive before the screenshot.
+    await page.waitForLoadState('networkidle')
+    await page.screenshot({ path: `${screens}/customer-home.png` })
+    await home(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(200)
+    await page.screenshot({ path: `${screens}/customer-home-rooms.png` })
+    await home(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0))
+  })
+
+  it('a system notice raises the home badge about a second later', async () => {
+    // Messaging signs in about a second after the profile and then reads the count once.
+    await expect.poll(() => imOps.includes('getConversation'), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(300)
+    const before = standIn.relay.unreadCount(customer.uid, 'system')
+    const sentAt = Date.now()
+    standIn.relay.sendSystemNotice(customer.uid, { message_type: 101, id: 1, title: '钱包到账', msgId: '', timestamp: Math.floor(sentAt / 1000) })
+    const badge = home(page).locator('.home-badge')
+    await badge.waitFor({ timeout: 5000 })
+    const after = Date.now() - sentAt
+    expect(await badge.textContent()).toBe(String(before + 1))
+    expect(after).toBeGreaterThanOrEqual(900)
+    expect(after).toBeLessThan(4000)
+  })
+
+  it('a tile of type "1" sends its event and opens the place-order sheet for its game', async () => {
+    standIn.store.analytics.length = 0
+    await home(page).locator('.home-tile').nth(1).click()
+    await placeSheet(page).waitFor()
+    await expect.poll(() => tracked('home_page_item1_click').map((e) => e.properties.position), { timeout: 5000 }).toEqual(['1'])
+    await expect.poll(() => tracked('place_order_show').length, { timeout: 5000 }).toBe(1)
+
+    const game = standIn.store.games.get('2')!
+    expect(await placeSheet(page).locator('.place-order-title').textContent()).toBe('即时订单')
+    await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(game.name)
+    expect(await placeSheet(page).locator('.place-order-price-value').textContent()).toBe(`${game.godPriceMinute + game.platformPriceMinute}大神币`)
+    expect(await sheetTexts(page)).toEqual({ minutes: '30', total: '120.00', hours: '共0.5小时' })
+    expect(await placeSheet(page).locator('.place-order-remark').getAttribute('placeholder')).toBe(game.remarkTemplate)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screens}/customer-place-order.png` })
+    await placeSheet(page).locator('.place-order-close').click()
+    await placeSheet(page).waitFor({ state: 'detached' })
+  })
+
+  it('the game picker lists the catalogue and hands the picked game to the sheet', async () => {
+    await home(page).locator('.home-more').click()
+    const picker = page.locator('.select-game')
+    await picker.waitFor()
+    await expect.poll(() => picker.locator('.select-game-row').count()).toBe(standIn.store.games.size)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screens}/customer-picker.png` })
+    await picker.locator('.select-game-row').nth(0).click()
+    await placeSheet(page).waitFor()
+    await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(standIn.store.games.get('1')!.name)
+  })
+
+  it('clamps the minutes of a real-time order and shows the price line, the total and the hours', async () => {
+    expect(await placeSheet(page).locator('.place-order-price-value').textContent()).toBe('3大神币')
+    await typeMinutes(page, '3')
+    expect(await sheetTexts(page)).toEqual({ minutes: '30', total: '90.00', hours: '共0.5小时' })
+    await typeMinutes(page, '500')
+    expect(await sheetTexts(page)).toEqual({ minutes: '480', total: '1440.00', hours: '共8.0小时' })
+    await typeMinutes(page, '4x5')
+    expect(await sheetTexts(page)).toEqual({ minutes: '45', total: '135.00', hours: '共0.8小时' })
+  })
+
+  it('places the order, shows it on the match page, and cancelling it refunds the coins', async () => {
+    standIn.store.analytics.length = 0
+    const coinsBefore = customerRow().coin
+    await typeMinutes(page, '30')
+    await page.locator('.place-order-remark').fill('国服 晚上')
+    // The field is clamped on the way out as well: "3" left in it is sent as 30 minutes.
+    await page.locator('.place-order-minutes').fill('3')
+    await page.locator('.place-order-button').click()
+    await match(page).waitFor({ timeout: 10000 })
+    await expect.poll(() => tracked('create_order_click').length, { timeout: 5000 }).toBe(1)
+    expect(await layers(page)).toEqual(['/main', '/match_ds'])
+
+    const order = [...standIn.store.orders.values()].filter((o) => o.userId === customer.userId).at(-1)!
+    expect(order).toMatchObject({ status: 'unprocessing', type: 'realtime', orderDuration: 1800, remark: '国服 晚上', gameId: '1' })
+    expect(customerRow().coin).toBe(coinsBefore - 90)
+
+    const card = match(page).locator('.match-card')
+    await expect.poll(() => card.locator('.match-cost-value').textContent()).toBe('90.00')
+    expect((await card.locator('.match-game-name').textContent())?.replace(/[\s\u200b]/g, '')).toBe(standIn.store.games.get('1')!.name)
+    expect(await card.locator('.match-value').allTextContents()).toEqual(['即时订单', '国服 晚上', '30分钟'])
+    expect(await card.locator('.match-status').textContent()).toBe('待接单')
+    expect(await match(page).locator('.match-centre-time').textContent()).toBe('12:34')
+    // The radar runs and spots come and go.
+    await expect.poll(() => match(page).locator('.enemy-target').count(), { timeout: 5000 }).toBeGreaterThanOrEqual(3)
+    await page.waitForTimeout(1200)
+    await page.screenshot({ path: `${screens}/customer-match.png` })
+
+    await match(page).getByRole('button', { name: '更多' }).click()
+    await page.locator('.cancel-order').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${screens}/customer-cancel-sheet.png` })
+    // "取消" closes the sheet and sends nothing.
+    await page.locator('.cancel-order-item.dismiss').click()
+    await page.locator('.cancel-order').waitFor({ state: 'detached' })
+    expect(order.status).toBe('unprocessing')
+
+    await match(page).getByRole('button', { name: '更多' }).click()
+    await page.locator('.cancel-order-item.confirm').click()
+    await expect.poll(() => layers(page), { timeout: 10000 }).toEqual(['/main'])
+    expect(order.status).toBe('cancel')
+    expect(customerRow().coin).toBe(coinsBefore)
+  })
+
+  it('a customer short of coins gets the "温馨提示" alert and the sheet stays', async () => {
+    const poor = newUser(standIn.store, '13700000099', { coin: 10, realVerified: true })
+    const ctx = await newPhoneContext(browser, { token: standIn.store.issueToken(poor.id) })
+    const p = await ctx.newPage()
+    const creates: number[] = []
+    p.on('response', (r) => {
+      if (r.url() === `${apiOrigin}/v1/gameorder/create`) creates.push(r.status())
+    })
+    await p.goto(appUrl('/'))
+    await expect.poll(() => home(p).locator('.home-tile').count(), { timeout: 10000 }).toBe(6)
+    await home(p).locator('.home-tile').first().click()
+    await placeSheet(p).waitFor()
+    await p.locator('.place-order-button').click()
+    const alert = p.locator('.alert-card')
+    await alert.waitFor()
+    expect(await alert.locator('.alert-title').textContent()).toBe('温馨提示')
+    expect(await alert.locator('.alert-content').textContent()).toBe('您的账号余额不足，请充值')
+    expect(await alert.locator('.alert-confirm').textContent()).toBe('去充值')
+    await p.waitForTimeout(300)
+    await p.screenshot({ path: `${screens}/customer-short-balance.png` })
+    await alert.locator('.alert-cancel').click()
+    await alert.waitFor({ state: 'detached' })
+    expect(await placeSheet(p).isVisible()).toBe(true)
+    expect(creates).toHaveLength(1)
+    expect([...standIn.store.orders.values()].some((o) => o.userId === poor.id)).toBe(false)
+    await ctx.close()
+  })
+})

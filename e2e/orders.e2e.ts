@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { placeOrder } from '../server/seed'
+import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+
+const screens = 'e2e/screens'
+const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
+const { customer, player } = DEMO_ACCOUNTS
+
+type Reply = Record<string, unknown> & { code: number | string; message: string }
+
+/** A signed call to the stand-in, as another device of that user would make it. */
+async function call(token: string, path: string, body: Record<string, unknown>): Promise<Reply> {
+  const r = await fetch(apiOrigin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  return (await r.json()) as Reply
+}
+
+/** A phone already signed in (the harness stores the token where the app keeps it). */
+async function signedInPhone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page; lists: Record<string, unknown>[] }> {
+  const context = await newPhoneContext(browser, { token })
+  const page = await context.newPage()
+  const lists: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url() === `${apiOrigin}/v1/gameorder/list` && r.method() === 'POST') lists.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  await page.goto(appUrl('/'))
+  await page.locator('[data-route="/main"]').waitFor()
+  return { context, page, lists }
+}
+
+async function openCentre(page: Page) {
+  await page.getByText('我的', { exact: true }).last().click()
+  await page.locator('.user-center-page').waitFor()
+}
+
+async function openOrderList(page: Page, tile: '订单' | '大神订单') {
+  await openCentre(page)
+  await page.locator('.user-center-page .more-item', { hasText: new RegExp(`^${tile}$`) }).click()
+  await page.locator('[data-route="/orderList"] .order-list-page').waitFor()
+}
+
+const rowOf = (page: Page, orderNo: string) => page.locator(`[data-route="/orderList"] .order-list-item[data-order-no="${orderNo}"]`)
+const detail = (page: Page) => page.locator('[data-route="/orderDetail"]').last()
+
+/** The countdown's text in seconds ("1小时0分钟5秒" → 3605). */
+function secondsOf(text: string): number {
+  const m = /^(?:(\d+)小时)?(?:(\d+)分钟)?(?:(\d+)秒)?$/.exec(text.trim())
+  if (!m) throw new Error(`not a remaining time: ${text}`)
+  return Number(m[1] ?? 0) * 3600 + Number(m[2] ?? 0) * 60 + Number(m[3] ?? 0)
+}
+
+async function countdown(page: Page): Promise<number> {
+  return secondsOf((await detail(page).locator('[data-testid="countdown"]').textContent()) ?? '')
+}
+
+async function pickFilter(page: Page, filter: 'status' | 'type' | 'game', label: string) {
+  await page.locator(`[data-filter="${filter}"]`).click()
+  const item = page.locator('.van-popover:visible .van-popover__action', { hasText: label }).first()
+  await item.waitFor()
+  await item.click()
+  // Let the menu fade out, so the next one is the only menu on screen.
+  await expect.poll(() => page.locator('.van-popover:visible').count()).toBe(0)
+}
+
+describe('order service', () => {
+  let standIn: StandIn
+  let browser: Browser
+  let customerToken: string
+  let playerToken: string
+  let cust: Awaited<ReturnType<typeof signedInPhone>>
+  let play: Awaited<ReturnType<typeof signedInPhone>>
+  let placedNo: string
+  let placedId: string
+
+  beforeAll(async () => {
+    mkdirSync(screens, { recursive: true })
+    standIn = await createStandIn()
+    await standIn.listen(E2E_API_PORT)
+    customerToken = standIn.store.issueToken(customer.userId)
+    playerToken = standIn.store.issueToken(player.userId)
+    // An order the customer placed earlier, taken and started by the demo player.
+    const placed = await call(customerToken, '/v1/gameorder/create', { game_id: '1', order_duration: 3600, order_type: 'realtime', remark: '晚上九点后可以开始' })
+    expect(placed.code).toBe(1)
+    placedNo = placed.orderNo as string
+    placedId = placed.id as string
+    browser = await launchBrowser()
+    cust = await signedInPhone(browser, customerToken)
+    play = await signedInPhone(browser, playerToken)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await standIn?.close()
+  })
+
+  it('lists the customer’s orders newest first, with filters in the request as chosen', async () => {
+    const { page, lists } = cust
+    await openCentre(page)
+    await expect.poll(() => page.locator('[data-testid="phone"]').textContent()).toBe('138****0001')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${screens}/orders-centre.png` })
+
+    await openOrderList(page, '订单')
+    await rowOf(page, placedNo).waitFor()
+    expect(await page.locator('.order-list-item').first().getAttribute('data-order-no')).toBe(placedNo)
+    expect(await rowOf(page, placedNo).textContent()).toContain('待接单')
+    expect(lists[0]).toEqual({ game_id: null, order_type: null, status: null, action: 'send', page: 0, limit: 20 })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${screens}/orders-list.png` })
+
+    const last = () => lists[lists.length - 1]
+    await pickFilter(page, 'status', '待接单')
+    await expect.poll(last).toMatchObject({ status: 'unprocessing', page: 0 })
+    await pickFilter(page, 'type', '即时订单')
+    await expect.poll(last).toMatchObject({ status: 'unprocessing', order_type: 'realtime' })
+    await pickFilter(page, 'game', '全部')
+    await expect.poll(last).toMatchObject({ game_id: 0, order_type: 'realtime' })
+    await pickFilter(page, 'type', '全部')
+    await expect.poll(last).toMatchObject({ order_type: 'all' })
+    await pickFilter(page, 'status', '全部')
+    await expect.poll(last).toEqual({ game_id: 0, order_type: 'all', status: null, action: 'send', page: 0, limit: 20 })
+    await rowOf(page, placedNo).waitFor()
+  })
+
+  it('pages by 20 and stops at the total', async () => {
+    const { page, lists } = cust
+    const store = standIn.store
+    const me = store.users.get(customer.userId)!
+    // Enough old orders for three pages; the wallet stays as it was, the later tip pays from it.
+    const wallet = { coin: me.coin, freezeCoin: me.freezeCoin }
+    for (let i = 0; i < 45; i++) placeOrder(store, me, store.games.get('2')!, 'task', 60, '', store.now() - 10 * 86400000 - i * 60000)
+    Object.assign(me, wallet)
+    const total = [...store.orders.values()].filter((o) => o.userId === me.id).length
+    const before = lists.length
+    await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
+    // Pull down to refresh.
+    await pull(page, 'down')
+    await expect.poll(() => lists.length).toBeGreaterThan(before)
+    for (let i = 0; i < 10; i++) {
+      await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      await page.waitForTimeout(250)
+    }
+    await expect.poll(() => page.locator('.load-more-footer').textContent(), { timeout: 8000 }).toBe('没有更多数据了!')
+    // Rows are drawn only near the screen; the list holds them all.
+    expect(Number(await page.locator('.order-list-sub .rows').getAttribute('data-count'))).toBe(total)
+    expect(await page.locator('.order-list-item').count()).toBeLessThan(total)
+    // Drawn around the screen: the oldest order at the bottom, and the newest again at the top.
+    const mine = [...store.orders.values()].filter((o) => o.userId === me.id).sort((a, b) => a.createdAt - b.createdAt)
+    await expect(rowOf(page, mine[0]!.orderNo).isVisible()).resolves.toBe(true)
+    await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
+    await expect.poll(() => rowOf(page, mine[mine.length - 1]!.orderNo).isVisible()).toBe(true)
+    const pages = lists.slice(before).map((b) => b.page)
+    expect(pages).toEqual(Array.from({ length: Math.ceil(total / 20) }, (_, i) => i))
+  })
+
+  it('counts a running order down each second, and shows the stand-in’s time after a pause and a resume', async () => {
+    expect((await call(playerToken, '/v1/gameorder/accept', { id: placedId })).code).toBe(1)
+    expect((await call(playerToken, '/v1/gameorder/start', { id: placedId })).code).toBe(1)
+    const { page } = cust
+    await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
+    await pull(page, 'down')
+    await expect.poll(() => rowOf(page, placedNo).textContent()).toContain('进行中')
+    await rowOf(page, placedNo).click()
+    await detail(page).locator('[data-testid="countdown"]').waitFor()
+    await expect.poll(() => countdown(page)).toBeGreaterThan(3500)
+    const first = await countdown(page)
+    await page.waitForTimeout(2100)
+    const later = await countdown(page)
+    const laterAt = Date.now()
+    expect(first - later).toBeGreaterThanOrEqual(2)
+    expect(first - later).toBeLessThanOrEqual(3)
+    expect(await detail(page).locator('[data-testid="tiles"]').textContent()).toBe('进入房间结束订单')
+    await page.screenshot({ path: `${screens}/orders-detail.png` })
+
+    // The player pauses from the own detail page.
+    const p = play.page
+    await openOrderList(p, '大神订单')
+    await rowOf(p, placedNo).click()
+    await detail(p).locator('.more-item', { hasText: '暂停订单' }).click()
+    await expect.poll(() => detail(p).locator('[data-testid="status"]').textContent()).toBe('暂停中')
+    expect(await detail(p).locator('[data-testid="tiles"]').textContent()).toBe('进入房间')
+    await p.waitForTimeout(3000)
+    expect((await call(playerToken, '/v1/gameorder/start', { id: placedId })).code).toBe(1)
+
+    // Opening the order again shows what the stand-in counts, not the old countdown.
+    await page.locator('[data-route="/orderDetail"] .back-button').click()
+    await page.waitForTimeout(400)
+    await rowOf(page, placedNo).click()
+    const order = standIn.store.orders.get(placedId)!
+    await expect
+      .poll(async () => Math.abs((await countdown(page)) - standIn.store.surplusSeconds(order)))
+      .toBeLessThanOrEqual(1)
+    // A countdown that ran on through the 3 s pause would be at least that much lower.
+    const unpaused = later - Math.round((Date.now() - laterAt) / 1000)
+    expect(await countdown(page)).toBeGreaterThanOrEqual(unpaused + 2)
+  })
+
+  it('lets the customer end, rate and tip the order', async () => {
+    const { page } = cust
+    await detail(page).locator('.more-item', { hasText: '结束订单' }).click()
+    await expect.poll(() => detail(page).locator('[data-testid="status"]').textContent()).toBe('已完成')
+    expect(await detail(page).locator('[data-testid="tiles"]').textContent()).toBe('评价打赏投诉')
+    expect(await detail(page).textContent()).toContain('结束时间：')
+
+    await detail(page).locator('.more-item', { hasText: '评价' }).click()
+    const sheet = page.locator('.ratin-view')
+    await sheet.waitFor()
+    await sheet.locator('.van-rate__item').nth(3).click()
+    await sheet.locator('.tag', { hasText: '技术好' }).click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screens}/orders-rating.png` })
+    const rated = page.waitForRequest((r) => r.url().endsWith('/v1/game/order/evaluation/create'))
+    await sheet.locator('.submit').click()
+    expect((await rated).postDataJSON()).toEqual({ game_order_id: placedId, remark: '技术好', star: 40 })
+    await page.getByText('评价成功!').waitFor()
+    await sheet.waitFor({ state: 'hidden' })
+
+    const store = standIn.store
+    const payer = store.users.get(customer.userId)!
+    const payee = store.users.get(player.userId)!
+    const [coinBefore, playerBefore] = [payer.coin, payee.coin]
+    await detail(page).locator('.more-item', { hasText: '打赏' }).click()
+    const tip = page.locator('.order-gift-page')
+    await tip.locator('.order-gift-item').first().waitFor()
+    await expect.poll(() => tip.locator('.order-gift-item.chosen').count()).toBe(1)
+    await tip.locator('.order-gift-item').nth(1).click()
+    await tip.getByRole('button', { name: '增加' }).click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screens}/orders-tip.png` })
+    const sent = page.waitForRequest((r) => r.url().endsWith('/v1/gift/send'))
+    await tip.locator('.give').click()
+    const body = (await sent).postDataJSON() as { gift_id: string; count: number; to_user_id: number }
+    expect(body).toMatchObject({ count: 2, to_user_id: Number(player.userId) })
+    await page.getByText('打赏成功!').waitFor()
+    await tip.waitFor({ state: 'hidden' })
+    const price = store.gifts.get(body.gift_id)!.price
+    expect(payer.coin).toBeCloseTo(coinBefore - price * 2, 2)
+    expect(payee.coin).toBeCloseTo(playerBefore + price * 2, 2)
+    // The sheet's balance follows the refreshed wallet.
+    await detail(page).locator('.more-item', { hasText: '打赏' }).click()
+    await expect.poll(() => page.locator('.order-gift-page [data-testid="balance"]').last().textContent()).toBe(String(payer.coin))
+  })
+
+  /** A touch drag on the order list (pull-to-refresh needs real touch events). */
+  async function pull(page: Page, direction: 'down') {
+    void direction
+    const box = (await page.locator('.order-list-sub').boundingBox())!
+    const x = box.x + box.width / 2
+    const y0 = box.y + 40
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await page.waitForTimeout(600)
+  }
+})

@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { newUser, placeOrder } from '../server/seed'
+import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+
+const screens = 'e2e/screens'
+const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
+const { customer, player } = DEMO_ACCOUNTS
+const DRAW = '/v1/gameorder/rand_get'
+
+type Body = Record<string, unknown>
+
+interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Bodies of the requests to the stand-in, by path, in the order they were sent. */
+  sent: (path: string) => Body[]
+}
+
+/** A signed-in phone on the home tab, once the catalogue and (for a player) the player record are cached. */
+async function signedInPhone(browser: Browser, token: string, { fakeClock = false } = {}): Promise<Phone> {
+  const context = await newPhoneContext(browser, { token })
+  const page = await context.newPage()
+  if (fakeClock) await page.clock.install()
+  const requests: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().startsWith(apiOrigin) && r.method() === 'POST') requests.push(r)
+  })
+  const loaded = Promise.all([
+    page.waitForResponse((r) => r.url() === `${apiOrigin}/v1/game/list`),
+    page.waitForResponse((r) => r.url() === `${apiOrigin}/v1/game/god/get`),
+  ])
+  await page.goto(appUrl('/'))
+  await page.locator('[data-route="/main"] .main-bar').waitFor()
+  await loaded
+  const sent = (path: string) => requests.filter((r) => r.url() === apiOrigin + path).map((r) => (r.postDataJSON() ?? {}) as Body)
+  return { context, page, sent }
+}
+
+const hub = (page: Page) => page.locator('[data-route="/acceptOrderHome"]')
+const taking = (page: Page) => page.locator('[data-route="/acceptOrder"]')
+const cards = (page: Page) => taking(page).locator('.card-stack-item')
+const topCard = (page: Page) => taking(page).locator('.card-stack-item[data-position="0"]')
+const topOrderId = (page: Page) => topCard(page).locator('.order-card').getAttribute('data-order-id')
+
+async function openHub(page: Page) {
+  await page.locator('.main-bar__centre').click()
+  await hub(page).locator('.item').first().waitFor()
+}
+
+/** Hub → "我是大神" → order taking → "开始\n接单", until the first cards are shown. */
+async function startTaking(phone: Phone) {
+  const { page } = phone
+  await openHub(page)
+  await hub(page).getByText('我是大神').click()
+  await taking(page).getByText('开始\n接单').click()
+  await topCard(page).waitFor()
+}
+
+/** A finger drag on the top card, from its middle by (dx, dy). */
+async function touchDrag(page: Page, dx: number, dy: number) {
+  const box = (await topCard(page).boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 3
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function settle(page: Page) {
+  await page.waitForTimeout(450)
+}
+
+describe('player order taking', () => {
+  let standIn: StandIn
+  let browser: Browser
+  let customerToken: string
+  let playerToken: string
+  let play: Phone
+
+  beforeAll(async () => {
+    mkdirSync(screens, { recursive: true })
+    standIn = await createStandIn()
+    await standIn.listen(E2E_API_PORT)
+    customerToken = standIn.store.issueToken(customer.userId)
+    playerToken = standIn.store.issueToken(player.userId)
+    // Enough waiting orders of the first two games for a few draws.
+    const store = standIn.store
+    // Placed by another customer, so the demo customer's balance stays for the order placed below.
+    const buyer = newUser(store, '13900000099', { coin: 100000 })
+    for (let i = 0; i < 8; i++) {
+      placeOrder(store, buyer, store.games.get('1')!, i % 2 ? 'task' : 'realtime', 30 + 30 * i, i % 3 ? '' : '晚上九点后可以开始，需要会指挥的大神')
+      placeOrder(store, buyer, store.games.get('2')!, 'realtime', 60, '')
+    }
+    browser = await launchBrowser()
+    play = await signedInPhone(browser, playerToken)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await standIn?.close()
+  })
+
+  it('offers "我是大神" on the order hub to the approved player only', async () => {
+    const cust = await signedInPhone(browser, customerToken)
+    await openHub(cust.page)
+    await expect.poll(() => hub(cust.page).locator('.item').count()).toBe(2)
+    expect(await hub(cust.page).getByText('我是大神').count()).toBe(0)
+    await cust.context.close()
+
+    await openHub(play.page)
+    await hub(play.page).getByText('我是大神').waitFor()
+    expect(await hub(play.page).locator('.item-title').allTextContents()).toEqual(['即时订单', '任务订单', '我是大神'])
+    // The marquee is running over the top picture.
+    const x0 = await hub(play.page).locator('.generated-marquee .track').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
+    await play.page.waitForTimeout(1200)
+    const x1 = await hub(play.page).locator('.generated-marquee .track').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
+    expect(x1).toBeLessThan(x0 - 30)
+    await play.page.screenshot({ path: `${screens}/player-hub.png` })
+    await hub(play.page).locator('.close').click()
+    await hub(play.page).waitFor({ state: 'detached' })
+  })
+
+  it('"开始\\n接单" draws two cards for the first certified game', async () => {
+    const { page, sent } = play
+    await openHub(page)
+    await hub(page).getByText('我是大神').click()
+    await taking(page).getByText('开始\n接单').waitFor()
+    await hub(page).waitFor({ state: 'detached' })
+    expect(await taking(page).locator('.game-chip').textContent()).toBe('星域争锋')
+    await settle(page)
+    await page.screenshot({ path: `${screens}/player-intro.png` })
+
+    await taking(page).getByText('开始\n接单').click()
+    await topCard(page).waitFor()
+    expect(sent(DRAW).at(-1)).toEqual({ game_id: '1', limit: 2, page: 0 })
+    await expect.poll(() => cards(page).count()).toBe(2)
+    expect(await topCard(page).locator('.game-name').textContent()).toBe('星域争锋')
+    await settle(page)
+    await page.screenshot({ path: `${screens}/player-cards.png` })
+  })
+
+  it('springs a short drag back and throws a card dragged past half the width, drawing one more', async () => {
+    const { page, sent } = play
+    const first = await topOrderId(page)
+    await touchDrag(page, 60, 10)
+    await settle(page)
+    expect(await topOrderId(page)).toBe(first)
+    expect(sent(DRAW)).toHaveLength(1)
+
+    await touchDrag(page, 240, 20)
+    await expect.poll(() => sent(DRAW).length).toBe(2)
+    expect(sent(DRAW)[1]).toEqual({ game_id: '1', limit: 1, page: 0 })
+    await expect.poll(() => cards(page).count()).toBe(2)
+    expect(await topCard(page).getAttribute('data-index')).toBe('1')
+
+    // Upward past half the height counts as well.
+    const box = (await topCard(page).boundingBox())!
+    await touchDrag(page, 0, -box.height * 0.6)
+    await expect.poll(() => sent(DRAW).length).toBe(3)
+    expect(await topCard(page).getAttribute('data-index')).toBe('2')
+  })
+
+  it('drops the old stack when another game is chosen', async () => {
+    const { page, sent } = play
+    await taking(page).locator('.game-chip').click()
+    const sheet = page.locator('.select-game')
+    await sheet.waitFor()
+    expect(await sheet.locator('.select-game-row').allTextContents()).toEqual(['星域争锋', '幻境突围', '极速狂飙'].map((n) => expect.stringContaining(n)))
+    await sheet.locator('.select-game-row', { hasText: '幻境突围' }).click()
+    await expect.poll(() => sent(DRAW).at(-1)).toEqual({ game_id: '2', limit: 2, page: 0 })
+    await topCard(page).waitFor()
+    expect(await topCard(page).getAttribute('data-index')).toBe('0')
+    expect(await taking(page).locator('.game-name').allTextContents()).toEqual(['幻境突围', '幻境突围'])
+    expect(await taking(page).locator('.game-chip').textContent()).toBe('幻境突围')
+  })
+
+  it('draws by kind from the order-type panel, which stays open until the dimmed part is tapped', async () => {
+    const { page, sent } = play
+    await taking(page).getByRole('button', { name: '订单类型' }).click()
+    const panel = taking(page).locator('.order-type-panel')
+    await panel.getByText('即时订单').click()
+    await expect.poll(() => sent(DRAW).at(-1)).toEqual({ game_id: '2', limit: 2, page: 0, order_type: 'realtime' })
+    await topCard(page).waitFor()
+    expect(await panel.locator('.chip.current').textContent()).toContain('即时订单')
+    await settle(page)
+    await page.screenshot({ path: `${screens}/player-order-type.png` })
+    await taking(page).locator('[data-testid="order-type-mask"]').click({ position: { x: 180, y: 400 } })
+    await panel.waitFor({ state: 'detached' })
+  })
+
+  it('"接受" accepts the order on the stand-in and marks the own room online for it', async () => {
+    const { page, sent } = play
+    const id = (await topOrderId(page))!
+    await topCard(page).getByText('接受').click()
+    await expect.poll(() => sent('/v1/game/room/update').length).toBe(1)
+    expect(sent('/v1/gameorder/accept')).toEqual([{ id }])
+    expect(sent('/v1/game/room/update')[0]).toEqual({ status: 'online', orderId: id })
+    const order = standIn.store.orders.get(id)!
+    expect([order.status, order.godId]).toEqual(['processing', player.godId])
+    const room = standIn.store.roomOfGod(player.godId)!
+    expect([room.status, room.orderId]).toEqual(['online', id])
+    // The player record is read for the room.
+    await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
+  })
+
+  it("shows a customer's new order as a card to the player, who accepts it", async () => {
+    const store = standIn.store
+    // Only the new order waits for the third game.
+    for (const o of store.orders.values()) if (o.gameId === '3' && o.status === 'unprocessing') o.status = 'cancel'
+    const cust = await signedInPhone(browser, customerToken)
+    await openHub(cust.page)
+    await hub(cust.page).getByText('即时订单').click()
+    await cust.page.locator('.select-game .select-game-row', { hasText: '极速狂飙' }).click()
+    await cust.page.locator('.place-order-remark').fill('要会开车的大神')
+    await cust.page.getByText('立即下单').click()
+    await cust.page.locator('[data-route="/match_ds"]').waitFor()
+    const placed = [...store.orders.values()].find((o) => o.gameId === '3' && o.status === 'unprocessing')!
+    expect(placed.remark).toBe('要会开车的大神')
+
+    const { page, sent } = play
+    await taking(page).locator('.game-chip').click()
+    await page.locator('.select-game .select-game-row', { hasText: '极速狂飙' }).click()
+    await expect.poll(() => sent(DRAW).at(-1)).toMatchObject({ game_id: '3', limit: 2 })
+    await expect.poll(() => topOrderId(page)).toBe(placed.id)
+    expect(await topCard(page).locator('.remark').textContent()).toContain('要\u200B会\u200B开\u200B车')
+    expect(await cards(page).count()).toBe(1)
+    await topCard(page).getByText('接受').click()
+    await expect.poll(() => store.orders.get(placed.id)!.status).toBe('processing')
+    expect(store.orders.get(placed.id)!.godId).toBe(player.godId)
+    await cust.context.close()
+  })
+
+  it('counts the top card down from 10 and skips it by itself after about 11 s', async () => {
+    const phone = await signedInPhone(browser, playerToken, { fakeClock: true })
+    const { page, sent } = phone
+    await startTaking(phone)
+    const first = await topOrderId(page)
+    const label = () => topCard(page).locator('.skip').textContent()
+    await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 100)))
+    expect(await label()).toBe('换一个(10)')
+    await page.clock.runFor(1000)
+    expect(await label()).toBe('换一个(9)')
+    await page.clock.runFor(9000)
+    expect(await label()).toBe('换一个(0)')
+    expect(await topOrderId(page)).toBe(first)
+    expect(sent(DRAW)).toHaveLength(1)
+
+    await page.clock.runFor(1000)
+    // The throw itself is a CSS transition, which runs on real time.
+    await expect.poll(() => sent(DRAW).length).toBe(2)
+    expect(sent(DRAW)[1]).toMatchObject({ limit: 1 })
+    expect(await topCard(page).getAttribute('data-index')).toBe('1')
+    expect(await label()).toBe('换一个(10)')
+    await page.clock.runFor(1000)
+    expect(await label()).toBe('换一个(9)')
+    await phone.context.close()
+  })
+})

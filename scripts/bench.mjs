@@ -1,0 +1,166 @@
+// `npm run bench`: builds the app, opens it in chromium with a 4× CPU slow-down and prints, per scenario,
+// the gzip size of the JavaScript and CSS the screen loaded, first and largest contentful paint and
+// total blocking time. A script, not a test: it only reports.
+//
+// Scenarios: the ones below, plus every `scripts/bench/*.mjs` that default-exports a list of them.
+// A scenario is { name, path?, android?, agreed?, signedIn?, prepare?({ standIn }), ready?(page), measure?(page, { cdp, standIn }) }:
+// `ready` waits for what the screen shows (default: the shell's bottom bar); `measure` returns figures of its
+// own ({ label: number }), printed as the median of the runs.
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const API_PORT = Number(process.env.BENCH_API_PORT || 18797)
+const CPU_SLOWDOWN = 4
+const RUNS = Number(process.env.BENCH_RUNS || 3)
+
+/** @type {Array<object>} */
+export const scenarios = []
+export function addScenario(s) {
+  scenarios.push(s)
+}
+
+const shellReady = (page) => page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 20000 })
+
+addScenario({
+  name: 'first start (agreement dialog over the home tab)',
+  agreed: false,
+  ready: (page) => page.locator('.service-dialog').waitFor({ timeout: 20000 }),
+})
+addScenario({ name: 'returning start (home tab, signed out)', agreed: true })
+addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signedIn: true })
+
+async function loadExtraScenarios() {
+  const dir = join(root, 'scripts', 'bench')
+  let files = []
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
+  } catch {
+    return
+  }
+  for (const f of files) {
+    const mod = await import(pathToFileURL(join(dir, f)).href)
+    for (const s of mod.default ?? []) addScenario(s)
+  }
+}
+
+// Collected in the page from the first byte on.
+const observeScript = () => {
+  const m = (window.__bench = { fcp: 0, lcp: 0, longTasks: [] })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) m.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) m.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+function gzipSizeOf(outDir, url, cache) {
+  const path = join(outDir, decodeURIComponent(new URL(url).pathname))
+  if (!cache.has(path)) cache.set(path, gzipSync(readFileSync(path), { level: 6 }).length)
+  return cache.get(path)
+}
+
+async function runOnce(browser, scenario, env) {
+  const { standIn, appOrigin, outDir, newPhoneContext } = env
+  await scenario.prepare?.({ standIn })
+  const token = scenario.signedIn ? standIn.store.issueToken(scenario.userId ?? '10001') : undefined
+  const context = await newPhoneContext(browser, { agreed: scenario.agreed ?? true, token })
+  await context.addInitScript(observeScript)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(appOrigin + (scenario.path ?? '/'))
+  await (scenario.ready ?? shellReady)(page)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  const m = await page.evaluate(() => window.__bench)
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: e.name.split('?')[0], start: e.startTime })),
+  )
+  const cache = env.gzipCache
+  // What was asked for until the largest paint is the first screen's; later loads (analytics, prefetches) are listed apart.
+  const sizes = { js: 0, css: 0, laterJs: 0, files: 0 }
+  for (const r of resources) {
+    if (!r.name.startsWith(appOrigin) || !/\.(m?js|css)$/.test(r.name)) continue
+    const size = gzipSizeOf(outDir, r.name, cache)
+    const first = r.start <= m.lcp
+    if (r.name.endsWith('.css')) sizes.css += first ? size : 0
+    else if (first) sizes.js += size
+    else sizes.laterJs += size
+    if (first) sizes.files++
+  }
+  // The entry script and style sheet are part of the document, not resource entries.
+  for (const url of await page.evaluate(() => [
+    ...Array.from(document.querySelectorAll('script[src]'), (e) => e.src),
+    ...Array.from(document.querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"]'), (e) => e.href),
+  ])) {
+    if (!url.startsWith(appOrigin) || resources.some((r) => r.name === url)) continue
+    const size = gzipSizeOf(outDir, url, cache)
+    if (url.endsWith('.css')) sizes.css += size
+    else sizes.js += size
+    sizes.files++
+  }
+  const tbt = m.longTasks.filter(([start]) => start >= m.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+  // A scenario's own figures, measured after the first screen ({ label: number }).
+  const extra = scenario.measure ? await scenario.measure(page, { cdp, standIn }) : undefined
+  await context.close()
+  return { ...sizes, fcp: m.fcp, lcp: m.lcp, tbt, extra }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const only = process.argv.slice(2)
+  await loadExtraScenarios()
+  const chosen = only.length ? scenarios.filter((s) => only.some((o) => s.name.includes(o))) : scenarios
+
+  const { build, preview } = await import('vite')
+  const { tsImport } = await import('tsx/esm/api')
+  const outDir = join(root, 'dist-bench')
+  process.env.VITE_API_HOST = `http://127.0.0.1:${API_PORT}`
+  process.env.KORVI_OUT_DIR = 'dist-bench'
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+
+  const { createStandIn } = await tsImport('../server/app.ts', import.meta.url)
+  const { launchBrowser, newPhoneContext } = await tsImport('../e2e/harness.ts', import.meta.url)
+  const standIn = await createStandIn()
+  await standIn.listen(API_PORT)
+  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+  const addr = server.httpServer.address()
+  const appOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const browser = await launchBrowser()
+  const env = { standIn, appOrigin, outDir, newPhoneContext, gzipCache: new Map() }
+
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+  const ms = (n) => `${Math.round(n)} ms`
+  try {
+    console.log(`\nchromium, 375×812, CPU ${CPU_SLOWDOWN}× slower, loopback; median of ${RUNS} runs; gzip -6 sizes\n`)
+    for (const s of chosen) {
+      const runs = []
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, s, env))
+      const pick = (k) => median(runs.map((r) => r[k]))
+      console.log(s.name)
+      console.log(`  first screen: JS ${kb(pick('js'))}  CSS ${kb(pick('css'))}  (${pick('files')} files); JS loaded after it ${kb(pick('laterJs'))}`)
+      console.log(`  FCP ${ms(pick('fcp'))}  LCP ${ms(pick('lcp'))}  TBT ${ms(pick('tbt'))}`)
+      for (const key of Object.keys(runs[0].extra ?? {})) console.log(`  ${key}: ${median(runs.map((r) => r.extra[key]))}`)
+      console.log('')
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+    await standIn.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,135 @@
+// Order list scenario for `npm run bench`: the customer's list paged up to 1,000 orders. Prints, per
+// run, how long appending one page takes (reply received → rows on screen) and the frame rate while
+// the full list is scrolled by touch.
+import { tsImport } from 'tsx/esm/api'
+
+const TARGET = 1000
+const PAGE = 20
+const runs = []
+
+/** Adds old orders to the demo customer until the list holds TARGET; the wallet is left as it was. */
+async function prepare({ standIn }) {
+  const { placeOrder } = await tsImport('../../server/seed.ts', import.meta.url)
+  const store = standIn.store
+  const me = store.users.get('10001')
+  const have = [...store.orders.values()].filter((o) => o.userId === me.id).length
+  const wallet = { coin: me.coin, freezeCoin: me.freezeCoin }
+  const games = [...store.games.values()]
+  for (let i = have; i < TARGET; i++) {
+    const game = games[i % games.length]
+    placeOrder(store, me, game, i % 2 ? 'task' : 'realtime', 60, '', store.now() - 30 * 86400000 - i * 60000)
+  }
+  Object.assign(me, wallet)
+}
+
+// In the page: every time rows are added, when that happened and when the next frame was painted.
+// Matched afterwards with the list replies' arrival times from resource timing.
+const probe = () => {
+  const b = (window.__orderBench = { appends: [] })
+  const watch = () => {
+    const box = document.querySelector('.order-list-sub .rows')
+    if (!box) return void setTimeout(watch, 50)
+    let rows = Number(box.dataset.count)
+    new MutationObserver(() => {
+      const n = Number(box.dataset.count)
+      if (n <= rows) return
+      rows = n
+      const seen = performance.now()
+      requestAnimationFrame(() => setTimeout(() => b.appends.push({ seen, painted: performance.now(), rows: n }), 0))
+    }).observe(box, { attributes: true, attributeFilter: ['data-count'] })
+  }
+  watch()
+}
+
+/** Per append: from the list reply's last byte to the frame that showed its rows. */
+const appendTimes = () =>
+  window.__orderBench.appends.map((a) => {
+    const replies = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/v1/gameorder/list') && e.responseEnd <= a.seen)
+    return a.painted - replies[replies.length - 1].responseEnd
+  })
+
+const heldRows = (page) => page.locator('.order-list-sub .rows').evaluate((e) => Number(e.dataset.count))
+
+async function measureAppends(page) {
+  const list = page.locator('.order-list-sub')
+  await page.evaluate(probe)
+  let count = await heldRows(page)
+  while (count < TARGET) {
+    await list.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await page.waitForFunction((n) => Number(document.querySelector('.order-list-sub .rows').dataset.count) > n, count, { timeout: 20000 })
+    count = await heldRows(page)
+  }
+  await page.waitForTimeout(500)
+  return page.evaluate(appendTimes)
+}
+
+async function measureScroll(page) {
+  const box = await page.locator('.order-list-sub').boundingBox()
+  // Just below the top: a drag that starts at the very top belongs to pull-to-refresh.
+  await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 1))
+  await page.waitForTimeout(300)
+  await page.evaluate(() => {
+    const f = (window.__frames = { times: [], on: true })
+    const tick = (t) => {
+      f.times.push(t)
+      if (f.on) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  const cdp = await page.context().newCDPSession(page)
+  const started = Date.now()
+  // Finger drags up the list, 15 px per move at 60 moves a second, as a thumb scrolls.
+  const x = Math.round(box.x + box.width / 2)
+  const y0 = Math.round(box.y + box.height - 80)
+  for (let drag = 0; drag < 16; drag++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+    for (let i = 1; i <= 30; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 - i * 15 }] })
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const seconds = (Date.now() - started) / 1000
+  await cdp.detach()
+  const times = await page.evaluate(() => {
+    window.__frames.on = false
+    return window.__frames.times
+  })
+  const gaps = times.slice(1).map((t, i) => t - times[i])
+  const spanMs = times[times.length - 1] - times[0]
+  const top = await page.locator('.order-list-sub').evaluate((e) => e.scrollTop)
+  return { fps: (gaps.length * 1000) / spanMs, slowFrames: gaps.filter((g) => g > 1000 / 50).length, frames: gaps.length, seconds, scrolled: top }
+}
+
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))]
+}
+
+export default [
+  {
+    name: 'order list paged to 1,000 orders (append, scroll)',
+    signedIn: true,
+    userId: '10001',
+    prepare,
+    async ready(page) {
+      await page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 20000 })
+      await page.getByText('我的', { exact: true }).last().click()
+      await page.locator('.user-center-page .more-item', { hasText: /^订单$/ }).click()
+      await page.locator('.order-list-item').first().waitFor({ timeout: 20000 })
+      const appends = await measureAppends(page)
+      const scroll = await measureScroll(page)
+      runs.push({ appends, scroll })
+      const ms = (n) => `${n.toFixed(1)} ms`
+      console.log(
+        `  run ${runs.length}: ${appends.length} appends of ${PAGE} rows to ${TARGET}: median ${ms(pct(appends, 0.5))}, p95 ${ms(pct(appends, 0.95))}, max ${ms(Math.max(...appends))}; ` +
+          `last 10 (950–1000 rows) median ${ms(pct(appends.slice(-10), 0.5))}`,
+      )
+      console.log(
+        `  run ${runs.length}: touch scroll of the 1,000 rows: ${scroll.fps.toFixed(1)} fps over ${scroll.frames} frames, ${scroll.slowFrames} frames over 20 ms, scrolled ${Math.round(scroll.scrolled)} px`,
+      )
+    },
+  },
+]

@@ -1,0 +1,156 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStandIn, type StandIn } from './app'
+import { DEMO_ACCOUNTS } from './seed'
+import { call, manualClock } from './testkit'
+
+let s: StandIn
+beforeEach(async () => {
+  s = await createStandIn()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const PHONE = '13712345678'
+const sendSms = (phone = PHONE) => call(s, '/v1/send_sms', { phone })
+const codeLogin = (code: string, phone = PHONE) => call(s, '/v1/login', { phone, code, type: 1 })
+
+describe('sign-in by SMS code', () => {
+  it('sends a random 4-digit code to the outbox, never in a reply, and signs a new phone in as a new customer', async () => {
+    const sent = await sendSms()
+    expect(sent.body).toMatchObject({ code: 1 })
+    const code = s.outbox.lastCode(PHONE)!
+    expect(code).toMatch(/^\d{4}$/)
+    expect(sent.text).not.toContain(code)
+
+    const before = s.store.users.size
+    const login = await codeLogin(code)
+    expect(login.body.code).toBe(1)
+    expect(typeof login.body.token).toBe('string')
+    expect(s.store.users.size).toBe(before + 1)
+
+    const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: login.body.token as string })
+    const user = me.body.user as Record<string, unknown>
+    expect(user).toMatchObject({ phone: PHONE, realVerified: false })
+    expect(user).not.toHaveProperty('password')
+    expect(JSON.stringify(me.body)).not.toContain('passwordHash')
+  })
+
+  it('prints the code on the console only when logging is on', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await sendSms()
+    expect(spy.mock.calls.flat().join('\n')).not.toContain('SMS code')
+    const loud = await createStandIn({ log: true })
+    await call(loud, '/v1/send_sms', { phone: PHONE })
+    expect(spy).toHaveBeenCalledWith(`[stand-in] SMS code for ${PHONE}: ${loud.outbox.lastCode(PHONE)}`)
+    spy.mockRestore()
+    await loud.close()
+  })
+
+  it('accepts a code once only', async () => {
+    await sendSms()
+    const code = s.outbox.lastCode(PHONE)!
+    expect((await codeLogin(code)).body.code).toBe(1)
+    const again = await codeLogin(code)
+    expect(again.body.code).not.toBe(1)
+    expect(again.body.message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('lets a code expire after 5 minutes', async () => {
+    const clock = manualClock(s)
+    await sendSms()
+    const code = s.outbox.lastCode(PHONE)!
+    clock.advance(5 * 60 * 1000)
+    expect((await codeLogin(code)).body.message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('voids the code after 5 wrong tries, even when the right one follows', async () => {
+    await sendSms()
+    const code = s.outbox.lastCode(PHONE)!
+    const wrong = code === '0000' ? '1111' : '0000'
+    const messages: unknown[] = []
+    for (let i = 0; i < 5; i++) messages.push((await codeLogin(wrong)).body.message)
+    expect(messages.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
+    expect(messages[4]).toBe('验证码错误次数过多，请重新获取')
+    expect((await codeLogin(code)).body.code).not.toBe(1)
+  })
+
+  it('sends at most one code per phone per 60 s', async () => {
+    const clock = manualClock(s)
+    await sendSms()
+    const second = await sendSms()
+    expect(second.body.code).toBe(429)
+    expect(second.body.message).toMatch(/频繁/)
+    expect(s.outbox.sms).toHaveLength(1)
+    expect((await sendSms('13712345679')).body.code).toBe(1)
+    clock.advance(60 * 1000)
+    expect((await sendSms()).body.code).toBe(1)
+    // The newer code replaces the older one.
+    expect(s.outbox.sms.filter((m) => m.phone === PHONE)).toHaveLength(2)
+    expect((await codeLogin(s.outbox.lastCode(PHONE)!)).body.code).toBe(1)
+  })
+
+  it('refuses a code login for a phone that was never sent a code', async () => {
+    expect((await codeLogin('1234')).body.message).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe('sign-in by password', () => {
+  it.each([
+    ['the demo customer', DEMO_ACCOUNTS.customer.phone, DEMO_ACCOUNTS.customer.password, 1],
+    ['the demo player', DEMO_ACCOUNTS.player.phone, DEMO_ACCOUNTS.player.password, 1],
+    ['a wrong password', DEMO_ACCOUNTS.customer.phone, 'nope', 400],
+    ['an unknown phone', '13911112222', DEMO_ACCOUNTS.customer.password, 400],
+  ])('%s', async (_name, phone, password, code) => {
+    const r = await call(s, '/v1/login', { phone, password, type: 2 })
+    expect(r.body.code).toBe(code)
+    if (code === 1) expect(r.body.token).toEqual(expect.any(String))
+    else expect(r.body.message).toBe('手机号或密码错误')
+  })
+
+  it('keeps passwords only as salted hashes', async () => {
+    const hashes = [...s.store.users.values()].map((u) => u.passwordHash).filter(Boolean) as string[]
+    expect(hashes).toHaveLength(2)
+    for (const h of hashes) {
+      expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
+      expect(h).not.toContain(DEMO_ACCOUNTS.customer.password)
+    }
+  })
+})
+
+describe('bearer token rule', () => {
+  const guarded: [string, 'GET' | 'POST'][] = [
+    ['/v1/user/get', 'GET'],
+    ['/v1/user/wallet/get', 'GET'],
+    ['/v1/game/god/get', 'POST'],
+    ['/v1/game/list', 'POST'],
+    ['/v1/appconfig/get', 'POST'],
+    ['/v1/version/get', 'POST'],
+    ['/v2/file/upload/get', 'POST'],
+    ['/v1/gameorder/create', 'POST'],
+    ['/v1/tim/token', 'POST'],
+  ]
+
+  it.each(guarded)('%s refuses a request without a token or with an unknown one', async (path, method) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const r = await call(s, path, method === 'POST' ? {} : undefined, { method, token })
+      expect(r.status).toBe(401)
+      expect(r.body).toEqual({ code: 401, message: '请先登录' })
+    }
+  })
+
+  it('lets signed-out requests reach sign-in, legal pages, default pictures and the sink', async () => {
+    expect((await sendSms()).body.code).toBe(1)
+    for (const path of ['/userAgreement.html', '/privacyAgreement.html', '/avatar/default/head_1.png']) {
+      expect((await call(s, path, undefined, { method: 'GET' })).status).toBe(200)
+    }
+    expect((await call(s, '/v1/sink/', undefined, { method: 'POST', raw: 'data=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).status).toBe(200)
+  })
+
+  it('accepts a token issued in-process', async () => {
+    const token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const r = await call(s, '/v1/user/wallet/get', undefined, { method: 'GET', token })
+    expect(r.body).toMatchObject({ code: 1, coin: expect.any(Number), freezeCoin: expect.any(Number) })
+  })
+})

@@ -1,0 +1,70 @@
+// The stand-in's replies, read by the app's own strict record readers: a key of
+// the wrong JSON kind anywhere makes the read throw.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AdvertiseList } from '@/core/records/Advertises'
+import { Games } from '@/core/records/Games'
+import { GameList } from '@/core/records/GameList'
+import { GameOrder } from '@/core/records/GameOrder'
+import { GiftModel } from '@/core/records/GiftModel'
+import { GodGame } from '@/core/records/GodGame'
+import { GodModel } from '@/core/records/GodModel'
+import { HomeGameList } from '@/core/records/HomeGame'
+import { HomeRoom } from '@/core/records/HomeRoom'
+import { OrderData } from '@/core/records/OrderData'
+import { OrderRandomGet } from '@/core/records/OrderRandomGet'
+import { UpdateInfo } from '@/core/records/UpdateInfo'
+import type { JsonMap } from '@/core/records/Json'
+import { createStandIn, type StandIn } from './app'
+import { DEMO_ACCOUNTS } from './seed'
+import { call } from './testkit'
+
+let s: StandIn
+let customer: string
+let player: string
+beforeAll(async () => {
+  s = await createStandIn()
+  customer = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  player = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+})
+afterAll(async () => {
+  await s.close()
+})
+
+const post = async (path: string, body: unknown, token = customer) => (await call(s, path, body, { token })).body as JsonMap
+
+describe("replies read by the app's records", () => {
+  it('catalogue, tiles, banners and rooms', async () => {
+    const games = GameList.fromJson(await post('/v1/game/list', { page: 0, limit: 10 }))
+    expect(games.count).toBe(8)
+    expect(Games.fromJson((await post('/v1/game/get', { id: 1 })).game as JsonMap).name).toBe('星域争锋')
+    expect(HomeGameList.fromJson(await post('/v1/operation/list', { page: 0, limit: 10 })).operations?.length).toBeGreaterThan(0)
+    expect(AdvertiseList.fromJson(await post('/v1/advertise/list', { page: 0, limit: 5 })).advertises?.length).toBeGreaterThan(0)
+    const rooms = (await post('/v1/game/room/list', { page: 0, limit: 10 })).rooms as JsonMap[]
+    expect(rooms.map((r) => HomeRoom.fromJson(r).god?.user?.nickName)).toHaveLength(3)
+  })
+
+  it('player records, own and public', async () => {
+    const own = (await post('/v1/game/god/get', undefined, player)).god as JsonMap
+    expect(GodModel.fromJson(own).status).toBe('enable')
+    expect((own.godGames as JsonMap[]).map((g) => GodGame.fromJson(g).game?.name)).toHaveLength(3)
+    const pub = (await post('/v1/game/god/get', { id: '202' })).god as JsonMap
+    expect(GodModel.fromJson(pub).room?.gameOrder?.user?.id).toBe(DEMO_ACCOUNTS.customer.userId)
+  })
+
+  it('orders: list, draw, detail', async () => {
+    const list = OrderData.fromMap(await post('/v1/gameorder/list', { game_id: null, order_type: null, status: null, action: 'send', page: 0, limit: 20 }))
+    expect(list.gameOrders?.length).toBeGreaterThan(0)
+    const drawn = OrderRandomGet.fromJson(await post('/v1/gameorder/rand_get', { game_id: '1', limit: 2, page: 0 }, player))
+    expect(drawn.gameOrders?.length).toBe(2)
+    for (const o of list.gameOrders!) {
+      const detail = await post('/v1/gameorder/get', { orderNo: o.value.orderNo, id: o.value.id })
+      expect(GameOrder.fromMap(detail.gameOrder as JsonMap).orderNo).toBe(o.value.orderNo)
+    }
+  })
+
+  it('gifts and the release', async () => {
+    const gifts = (await post('/v1/gift/list', { page: 0, limit: 100 })).gifts as JsonMap[]
+    expect(gifts.map((g) => GiftModel.fromJson(g).price)).toContain(9.9)
+    expect(UpdateInfo.fromJson((await post('/v1/version/get', { platform: 'android_64' })).version as JsonMap).versionCode).toBe(1)
+  })
+})

@@ -1,0 +1,471 @@
+/*
+ * Messaging relay: a WebSocket at "/im" standing in for the hosted chat service.
+ *
+ * Frames are JSON objects, one per WebSocket text message.
+ *
+ * Requests (client → relay) carry `op` and `rid` (text or number, at most 64
+ * characters); the relay answers each with exactly one reply carrying the same rid:
+ *   {op:'reply', rid, code: 0 | <error>, desc?: text, data?: object}
+ *
+ *   {op:'login', rid, userId, sig}        userId = the user's uid, sig = `sig` of "/v1/tim/token"
+ *                                         → data {userId}. Logging in again as another user logs out first.
+ *   {op:'logout', rid}
+ *   {op:'ping', rid}
+ *   {op:'sendC2CMessage', rid, userID, textElem?: {text}, customElem?: {data, desc?, extension?}}
+ *                                         exactly one of textElem/customElem → data {message}
+ *   {op:'createGroup', rid, groupType:'AVChatRoom', groupName?}   → data {groupID}; the creator is a member
+ *   {op:'joinGroup', rid, groupID, groupType?:'AVChatRoom', message?}  (joining twice is fine)
+ *   {op:'quitGroup', rid, groupID}
+ *   {op:'sendGroupMessage', rid, groupID, textElem? | customElem?, priority?: 'high'|'normal'|'low'|'lowest'}
+ *                                         sender must be a member → data {message}
+ *   {op:'getConversation', rid, conversationID:'c2c_<peer>'}
+ *                                         → data {conversation: {conversationID, userID, unreadCount, lastMessage} | null}
+ *   {op:'getConversationList', rid}       → data {conversations: [...]} newest activity first
+ *   {op:'markC2CMessageAsRead', rid, userID}   sets that conversation's unreadCount to 0
+ *   {op:'getC2CHistoryMessageList', rid, userID, count?: 1..100 (20), lastMsgID?}
+ *                                         → data {messages: [...]} newest first, older than lastMsgID when given
+ * Every op but login and ping needs a logged-in connection.
+ *
+ * Events (relay → client): {op:'event', type, ...}
+ *   type 'message'           {message}            a one-to-one or group message for this user
+ *   type 'groupMemberEnter'  {groupID, members}   members: [{userID, nickName, faceUrl}], sent to every
+ *                                                 member including the one who entered
+ *   type 'groupMemberLeave'  {groupID, members}
+ *
+ * A message: {msgID, conversationID ('c2c_<peer>' or 'group_<groupID>'), userID (the peer, c2c only),
+ *   groupID (group only), sender (uid, stamped by the relay; a `from`/`sender` in a request is
+ *   ignored), nickName, faceUrl, timestamp (seconds), elemType (1 text, 2 custom), textElem {text},
+ *   customElem {data, desc, extension}, priority, isSelf}.
+ * The relay does not echo a message to the connection that sent it; the sender's other connections get it.
+ * Group membership of this live-room type lasts while the user has a connection open.
+ *
+ * System notices come from the reserved user "system" (conversation "c2c_system") as custom messages
+ * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service".
+ *
+ * A frame that is not JSON, not an object or has no op gets {op:'error', code: 4001, desc}; a frame
+ * with an op but bad fields gets a reply with an error code. Error codes:
+ *   4001 bad frame, 4002 unknown op, 4003 bad parameters, 6014 not logged in, 6206 bad signature,
+ *   20003 unknown user, 10010 group not found, 10007 not a member of the group.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import websocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import type { Ctx } from './context'
+import type { Store } from './store'
+import { SERVICE_UID, SYSTEM_UID } from './wire'
+
+export const RelayCodes = {
+  ok: 0,
+  badFrame: 4001,
+  unknownOp: 4002,
+  badParams: 4003,
+  notLoggedIn: 6014,
+  badSig: 6206,
+  unknownUser: 20003,
+  noGroup: 10010,
+  notMember: 10007,
+} as const
+
+export type Priority = 'high' | 'normal' | 'low' | 'lowest'
+
+export interface RelayMessage {
+  msgID: string
+  sender: string
+  /** One-to-one receiver; absent for group messages. */
+  receiver?: string
+  groupID?: string
+  nickName: string
+  faceUrl: string
+  timestamp: number
+  elemType: 1 | 2
+  textElem?: { text: string }
+  customElem?: { data: string; desc: string; extension: string }
+  priority: Priority
+}
+
+interface Conversation {
+  messages: RelayMessage[]
+  unreadCount: number
+}
+
+interface Group {
+  id: string
+  owner: string
+  name: string
+  members: Set<string>
+}
+
+interface Session {
+  socket: WebSocket
+  uid: string | null
+}
+
+class FrameError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const HISTORY_CAP = 1000
+const PRIORITIES: readonly Priority[] = ['high', 'normal', 'low', 'lowest']
+
+export function imSignature(key: Buffer, uid: string): string {
+  return createHmac('sha256', key).update(`im:${uid}`).digest('hex')
+}
+
+export class Relay {
+  private sessions = new Set<Session>()
+  private conversations = new Map<string, Map<string, Conversation>>()
+  private groups = new Map<string, Group>()
+  private greeted = new Set<string>()
+
+  constructor(
+    private readonly store: Store,
+    private readonly key: Buffer,
+  ) {}
+
+  signatureFor(uid: string): string {
+    return imSignature(this.key, uid)
+  }
+
+  /** Groups for the rooms that already have one, owned by their players. */
+  seedGroups(): void {
+    for (const room of this.store.rooms.values()) {
+      if (!room.groupId || this.groups.has(room.groupId)) continue
+      const god = this.store.gods.get(room.godId)
+      const owner = god ? this.store.users.get(god.userId)?.uid : undefined
+      this.groups.set(room.groupId, { id: room.groupId, owner: owner ?? '', name: room.roomName, members: new Set() })
+    }
+  }
+
+  hasGroup(id: string): boolean {
+    return this.groups.has(id)
+  }
+
+  groupMembers(id: string): string[] {
+    return [...(this.groups.get(id)?.members ?? [])]
+  }
+
+  /** One-to-one custom message from "system"; `data` is sent as JSON text. */
+  sendSystemNotice(toUid: string, data: Record<string, unknown> | string, desc = ''): RelayMessage {
+    const message = this.makeMessage(SYSTEM_UID, {
+      customElem: { data: typeof data === 'string' ? data : JSON.stringify(data), desc, extension: '' },
+    })
+    message.receiver = toUid
+    this.storeC2C(message)
+    this.deliverTo(toUid, message, null)
+    return message
+  }
+
+  unreadCount(uid: string, peer: string): number {
+    return this.conversations.get(uid)?.get(peer)?.unreadCount ?? 0
+  }
+
+  history(uid: string, peer: string): RelayMessage[] {
+    return [...(this.conversations.get(uid)?.get(peer)?.messages ?? [])]
+  }
+
+  closeAll(): void {
+    for (const s of this.sessions) s.socket.terminate()
+    this.sessions.clear()
+  }
+
+  attach(socket: WebSocket): void {
+    const session: Session = { socket, uid: null }
+    this.sessions.add(session)
+    socket.on('message', (raw, isBinary) => {
+      try {
+        this.onFrame(session, isBinary ? null : raw.toString())
+      } catch (err) {
+        // Nothing a frame does may take the relay down.
+        this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: err instanceof Error ? err.message : '帧处理失败' })
+      }
+    })
+    socket.on('close', () => {
+      this.sessions.delete(session)
+      if (session.uid) this.dropPresence(session.uid)
+    })
+    socket.on('error', () => socket.terminate())
+  }
+
+  private onFrame(session: Session, text: string | null): void {
+    let frame: unknown
+    try {
+      frame = text === null ? undefined : JSON.parse(text)
+    } catch {
+      frame = undefined
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof (frame as { op?: unknown }).op !== 'string') {
+      this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: '无法识别的消息帧' })
+      return
+    }
+    const f = frame as Record<string, unknown>
+    const rid = f.rid
+    if (!((typeof rid === 'string' && rid.length <= 64) || (typeof rid === 'number' && Number.isFinite(rid)))) {
+      this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: '缺少请求编号 rid' })
+      return
+    }
+    try {
+      const data = this.handle(session, f.op as string, f)
+      this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) })
+    } catch (err) {
+      if (!(err instanceof FrameError)) throw err
+      this.send(session, { op: 'reply', rid, code: err.code, desc: err.message })
+    }
+  }
+
+  private handle(session: Session, op: string, f: Record<string, unknown>): Record<string, unknown> | undefined {
+    if (op === 'ping') return undefined
+    if (op === 'login') return this.login(session, f)
+    const known = [
+      'logout',
+      'sendC2CMessage',
+      'createGroup',
+      'joinGroup',
+      'quitGroup',
+      'sendGroupMessage',
+      'getConversation',
+      'getConversationList',
+      'markC2CMessageAsRead',
+      'getC2CHistoryMessageList',
+    ]
+    if (!known.includes(op)) throw new FrameError(RelayCodes.unknownOp, `不支持的操作 ${op.slice(0, 40)}`)
+    const me = session.uid
+    if (!me) throw new FrameError(RelayCodes.notLoggedIn, '请先登录')
+    switch (op) {
+      case 'logout':
+        session.uid = null
+        this.dropPresence(me)
+        return undefined
+      case 'sendC2CMessage': {
+        const to = text(f, 'userID', 64)
+        if (to === SYSTEM_UID || (to !== SERVICE_UID && !this.store.userByUid(to)))
+          throw new FrameError(RelayCodes.unknownUser, '用户不存在')
+        const message = this.makeMessage(me, readElem(f))
+        message.receiver = to
+        this.storeC2C(message)
+        this.deliverTo(to, message, null)
+        if (to !== me) this.deliverTo(me, message, session)
+        if (to === SERVICE_UID) this.greet(me)
+        return { message: this.view(message, me) }
+      }
+      case 'createGroup': {
+        if (f.groupType !== 'AVChatRoom') throw new FrameError(RelayCodes.badParams, '仅支持 AVChatRoom 群组')
+        const name = f.groupName === undefined || f.groupName === null ? '' : text(f, 'groupName', 64, true)
+        let id: string
+        do id = `@TGS#a${randomBytes(6).toString('hex')}`
+        while (this.groups.has(id))
+        this.groups.set(id, { id, owner: me, name, members: new Set([me]) })
+        return { groupID: id }
+      }
+      case 'joinGroup': {
+        const group = this.group(text(f, 'groupID', 64))
+        if (f.groupType !== undefined && f.groupType !== null && f.groupType !== 'AVChatRoom')
+          throw new FrameError(RelayCodes.badParams, '群组类型不匹配')
+        group.members.add(me)
+        this.broadcastMembers(group, 'groupMemberEnter', [me])
+        return undefined
+      }
+      case 'quitGroup': {
+        const group = this.group(text(f, 'groupID', 64))
+        if (group.members.delete(me)) this.broadcastMembers(group, 'groupMemberLeave', [me])
+        return undefined
+      }
+      case 'sendGroupMessage': {
+        const group = this.group(text(f, 'groupID', 64))
+        if (!group.members.has(me)) throw new FrameError(RelayCodes.notMember, '您不在该群组中')
+        let priority: Priority = 'normal'
+        if (f.priority !== undefined && f.priority !== null) {
+          if (!PRIORITIES.includes(f.priority as Priority)) throw new FrameError(RelayCodes.badParams, '参数 priority 无效')
+          priority = f.priority as Priority
+        }
+        const message = this.makeMessage(me, readElem(f), priority)
+        message.groupID = group.id
+        for (const uid of group.members) this.deliverTo(uid, message, session)
+        return { message: this.view(message, me) }
+      }
+      case 'getConversation': {
+        const id = text(f, 'conversationID', 80)
+        if (!id.startsWith('c2c_')) return { conversation: null }
+        return { conversation: this.conversationView(me, id.slice(4)) }
+      }
+      case 'getConversationList': {
+        const convs = [...(this.conversations.get(me)?.keys() ?? [])]
+          .map((peer) => this.conversationView(me, peer)!)
+          .sort((a, b) => (b.lastMessage?.timestamp ?? 0) - (a.lastMessage?.timestamp ?? 0))
+        return { conversations: convs }
+      }
+      case 'markC2CMessageAsRead': {
+        const conv = this.conversations.get(me)?.get(text(f, 'userID', 64))
+        if (conv) conv.unreadCount = 0
+        return undefined
+      }
+      case 'getC2CHistoryMessageList': {
+        const peer = text(f, 'userID', 64)
+        let count = 20
+        if (f.count !== undefined && f.count !== null) {
+          if (typeof f.count !== 'number' || !Number.isInteger(f.count) || f.count < 1 || f.count > 100)
+            throw new FrameError(RelayCodes.badParams, '参数 count 无效')
+          count = f.count
+        }
+        const all = this.conversations.get(me)?.get(peer)?.messages ?? []
+        let end = all.length
+        if (f.lastMsgID !== undefined && f.lastMsgID !== null && f.lastMsgID !== '') {
+          const last = text(f, 'lastMsgID', 64)
+          const i = all.findIndex((m) => m.msgID === last)
+          end = i < 0 ? 0 : i
+        }
+        const page = all.slice(Math.max(0, end - count), end).reverse()
+        return { messages: page.map((m) => this.view(m, me)) }
+      }
+    }
+    return undefined
+  }
+
+  private login(session: Session, f: Record<string, unknown>): Record<string, unknown> {
+    const userId = text(f, 'userId', 64)
+    const sig = text(f, 'sig', 200)
+    const expected = Buffer.from(this.signatureFor(userId))
+    const given = Buffer.from(sig)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new FrameError(RelayCodes.badSig, '签名无效')
+    // Reserved ids never sign in, whatever signature is shown.
+    if (userId === SYSTEM_UID || userId === SERVICE_UID || !this.store.userByUid(userId))
+      throw new FrameError(RelayCodes.unknownUser, '用户不存在')
+    if (session.uid && session.uid !== userId) {
+      const old = session.uid
+      session.uid = null
+      this.dropPresence(old)
+    }
+    session.uid = userId
+    return { userId }
+  }
+
+  private group(id: string): Group {
+    const g = this.groups.get(id)
+    if (!g) throw new FrameError(RelayCodes.noGroup, '群组不存在')
+    return g
+  }
+
+  private profile(uid: string): { nickName: string; faceUrl: string } {
+    if (uid === SYSTEM_UID) return { nickName: '系统通知', faceUrl: '' }
+    if (uid === SERVICE_UID) return { nickName: '在线客服', faceUrl: '' }
+    const u = this.store.userByUid(uid)
+    return u ? { nickName: u.nickname, faceUrl: this.store.url(u.avatar) } : { nickName: '', faceUrl: '' }
+  }
+
+  private makeMessage(sender: string, elem: Pick<RelayMessage, 'textElem' | 'customElem'>, priority: Priority = 'normal'): RelayMessage {
+    return {
+      msgID: `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`,
+      sender,
+      ...this.profile(sender),
+      timestamp: Math.floor(this.store.now() / 1000),
+      elemType: elem.textElem ? 1 : 2,
+      ...elem,
+      priority,
+    }
+  }
+
+  private conv(owner: string, peer: string): Conversation {
+    let byPeer = this.conversations.get(owner)
+    if (!byPeer) this.conversations.set(owner, (byPeer = new Map()))
+    let c = byPeer.get(peer)
+    if (!c) byPeer.set(peer, (c = { messages: [], unreadCount: 0 }))
+    return c
+  }
+
+  private storeC2C(m: RelayMessage): void {
+    const to = m.receiver!
+    const inbox = this.conv(to, m.sender)
+    inbox.messages.push(m)
+    if (to !== m.sender) inbox.unreadCount++
+    if (inbox.messages.length > HISTORY_CAP) inbox.messages.shift()
+    if (to !== m.sender && m.sender !== SYSTEM_UID && m.sender !== SERVICE_UID) {
+      const outbox = this.conv(m.sender, to)
+      outbox.messages.push(m)
+      if (outbox.messages.length > HISTORY_CAP) outbox.messages.shift()
+    }
+  }
+
+  private greet(uid: string): void {
+    if (this.greeted.has(uid)) return
+    this.greeted.add(uid)
+    const reply = this.makeMessage(SERVICE_UID, { textElem: { text: '您好，客服已收到您的消息，请稍候，我们会尽快回复您。' } })
+    reply.receiver = uid
+    this.storeC2C(reply)
+    this.deliverTo(uid, reply, null)
+  }
+
+  /** The message as `viewer` sees it. */
+  private view(m: RelayMessage, viewer: string): Record<string, unknown> {
+    const { receiver, ...rest } = m
+    if (m.groupID) return { ...rest, conversationID: `group_${m.groupID}`, isSelf: m.sender === viewer }
+    const peer = m.sender === viewer ? receiver! : m.sender
+    return { ...rest, conversationID: `c2c_${peer}`, userID: peer, isSelf: m.sender === viewer }
+  }
+
+  private conversationView(owner: string, peer: string) {
+    const c = this.conversations.get(owner)?.get(peer)
+    if (!c) return null
+    const last = c.messages[c.messages.length - 1]
+    return {
+      conversationID: `c2c_${peer}`,
+      userID: peer,
+      unreadCount: c.unreadCount,
+      lastMessage: last ? (this.view(last, owner) as { timestamp: number }) : null,
+    }
+  }
+
+  private deliverTo(uid: string, m: RelayMessage, except: Session | null): void {
+    for (const s of this.sessions)
+      if (s.uid === uid && s !== except) this.send(s, { op: 'event', type: 'message', message: this.view(m, uid) })
+  }
+
+  private broadcastMembers(group: Group, type: 'groupMemberEnter' | 'groupMemberLeave', uids: string[]): void {
+    const members = uids.map((userID) => ({ userID, ...this.profile(userID) }))
+    for (const s of this.sessions)
+      if (s.uid && group.members.has(s.uid)) this.send(s, { op: 'event', type, groupID: group.id, members })
+  }
+
+  /** Live-room membership ends with the user's last connection. */
+  private dropPresence(uid: string): void {
+    for (const s of this.sessions) if (s.uid === uid) return
+    for (const g of this.groups.values()) if (g.members.delete(uid)) this.broadcastMembers(g, 'groupMemberLeave', [uid])
+  }
+
+  private send(session: Session, frame: Record<string, unknown>): void {
+    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
+  }
+}
+
+function text(f: Record<string, unknown>, key: string, max: number, allowEmpty = false): string {
+  const v = f[key]
+  if (typeof v !== 'string' || (!allowEmpty && v === '') || v.length > max)
+    throw new FrameError(RelayCodes.badParams, `参数 ${key} 无效`)
+  return v
+}
+
+function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | 'customElem'> {
+  const t = f.textElem
+  const c = f.customElem
+  if ((t === undefined || t === null) === (c === undefined || c === null))
+    throw new FrameError(RelayCodes.badParams, '需要 textElem 或 customElem 其中之一')
+  if (t !== undefined && t !== null) {
+    if (typeof t !== 'object' || Array.isArray(t)) throw new FrameError(RelayCodes.badParams, '参数 textElem 无效')
+    return { textElem: { text: text(t as Record<string, unknown>, 'text', 2000, true) } }
+  }
+  if (typeof c !== 'object' || Array.isArray(c)) throw new FrameError(RelayCodes.badParams, '参数 customElem 无效')
+  const e = c as Record<string, unknown>
+  const opt = (key: string, max: number) => (e[key] === undefined || e[key] === null ? '' : text(e, key, max, true))
+  return { customElem: { data: text(e, 'data', 10000, true), desc: opt('desc', 2000), extension: opt('extension', 10000) } }
+}
+
+export async function registerRelay(ctx: Ctx): Promise<Relay> {
+  const relay = new Relay(ctx.store, ctx.settings.signingKey)
+  await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
+  return relay
+}

@@ -1,0 +1,287 @@
+// The JSON shapes the stand-in sends and reads, said once. Reply records are
+// named after the client records that read them; the kinds matter because the
+// client's readers are strict: ids, counts and times are decimal/ISO text,
+// prices are numbers, a few scores and coin figures are integers.
+
+export type Id = string
+/** ISO 8601 date-time text. */
+export type IsoTime = string
+
+export interface Envelope {
+  code: number | string
+  message: string
+}
+
+/** Catalogue entry (`Games`); inside orders and certified games the same keys without `remarkTemplate`. */
+export interface GameJson {
+  id: Id
+  name: string
+  gameImage: string
+  /** Whole coins per minute: order records read these as integers. */
+  godPriceMinute: number
+  platformPriceMinute: number
+  status: string
+  sort: string
+  godSecurityDeposit: number
+  remarkTemplate?: string | null
+}
+
+/** Five-field account inside player records and orders; `phone` is only ever the caller's own. */
+export interface UserBriefJson {
+  id: Id
+  uid: string
+  phone: string | null
+  avatar: string
+  nickName: string
+}
+
+/** Six-field account inside the home tab's rooms. */
+export interface HomeUserJson extends UserBriefJson {
+  gender: string
+}
+
+/** The caller's own profile under `user` of "/v1/user/get"; never carries a password. */
+export interface ProfileJson {
+  id: Id
+  uid: string
+  phone: string
+  channel: string
+  platform: string
+  status: string
+  nickname: string
+  age: string
+  gender: string
+  backgroundImage: string
+  sign: string
+  avatar: string
+  remark: string
+  state: string
+  followingCount: string
+  followerCount: string
+  realVerified: boolean
+}
+
+export interface LiveInfoJson {
+  liveUrl1080p: string
+  liveUrl720p: string
+  liveUrl540p: string
+  liveUrlDefault: string
+}
+
+export interface RoomJson {
+  id: Id
+  godId: Id
+  orderId: Id | null
+  roomId: string
+  roomName: string
+  roomType: 'open' | 'private'
+  groupId: string
+  status: 'online' | 'offline'
+  hot: string
+  createdAt: IsoTime
+  updatedAt: IsoTime
+  gameOrder: GameOrderJson | null
+  liveStatus: 'online' | 'offline'
+  liveUrl: string
+  liveInfo: LiveInfoJson
+  liveSnapshotUrl: string
+  operationText1: string
+  operationText2: string
+  operationText3: string
+  gameStatus: 'online' | 'offline'
+}
+
+/** `GodModel`; the own record adds `godGames`. */
+export interface GodJson {
+  id: Id
+  userId: Id
+  /** Integer. */
+  score: number
+  serviceDuration: string
+  status: string
+  createAt: IsoTime
+  updateAt: IsoTime
+  room: RoomJson | null
+  user: UserBriefJson | null
+  followingCount: string
+  followerCount: string
+  orderCount: string
+  title: string
+  image: string
+  operationText1: string
+  operationText2: string
+  operationText3: string
+  godGames?: GodGameJson[]
+}
+
+export interface GodGameJson {
+  id: Id
+  godId: Id
+  gameId: Id
+  score: number
+  serviceDuration: string
+  status: string
+  /** Integers. */
+  totalFreezeCoin: number
+  laveFreezeCoin: number
+  createAt: IsoTime
+  updateAt: IsoTime
+  game: GameJson
+}
+
+export interface GameOrderJson {
+  id: Id
+  userId: Id
+  gameId: Id
+  orderNo: string
+  godId: Id | null
+  status: OrderStatus
+  /** Seconds left, decimal text. */
+  surplusDuration: string
+  startAt: IsoTime | null
+  stopAt: IsoTime | null
+  overAt: IsoTime | null
+  godUserId: Id | null
+  godPriceMinute: number
+  platformPriceMinute: number
+  /** Booked seconds, decimal text. */
+  orderDuration: string
+  type: OrderKind
+  remark: string
+  totalPrice: number
+  godTotalPrice: number
+  user?: UserBriefJson | null
+  game?: GameJson | null
+  god?: GodJson | null
+}
+
+/** The player inside a home-tab room. */
+export interface HomeGodJson {
+  id: Id
+  userId: Id
+  score: number
+  serviceDuration: string
+  status: string
+  createAt: IsoTime
+  updateAt: IsoTime
+  user: HomeUserJson | null
+  followingCount: string
+  followerCount: string
+}
+
+export type HomeRoomJson = Omit<RoomJson, 'liveUrl' | 'liveInfo'> & { god: HomeGodJson | null }
+
+/** Adverts and operation tiles share the keys. */
+export interface FeedItemJson {
+  id: Id
+  name: string
+  position: string
+  /** "1" orders `gameId`, "2" opens `jumpUrl`. */
+  type: string
+  showImg: string
+  channel: string
+  remark: string
+  sort: string
+  status: string
+  jumpUrl: string | null
+  gameId: Id | null
+}
+
+export interface GiftJson {
+  id: Id
+  name: string
+  giftImg: string
+  price: number
+  sort: string
+  status: string
+}
+
+export interface UpdateInfoJson {
+  id: Id
+  name: string
+  description: string
+  version: string
+  /** Integer build number. */
+  versionCode: number
+  platform: string
+  forceUpdate: boolean
+  status: string
+  updateNote: string
+  downloadUrl: string
+  createAt: IsoTime
+  updateAt: IsoTime
+  /** Bytes, decimal text. */
+  fileSize: string
+}
+
+/** Decoded form of the configuration's Base64 `data`. */
+export interface AppConfigData {
+  verified: { pop_up: boolean; constraint: boolean }
+}
+
+export const ORDER_STATUSES = ['unprocessing', 'processing', 'cancel', 'finish', 'start', 'stop'] as const
+export type OrderStatus = (typeof ORDER_STATUSES)[number]
+export const ORDER_KINDS = ['realtime', 'task'] as const
+export type OrderKind = (typeof ORDER_KINDS)[number]
+
+/** Booked minutes allowed per kind (the place-order sheet clamps to the same). */
+export const ORDER_MINUTES: Record<OrderKind, { min: number; max: number }> = {
+  realtime: { min: 30, max: 480 },
+  task: { min: 60, max: 99999 },
+}
+
+/** The only remarks a rating may carry besides the empty text. */
+export const RATING_TAGS = ['技术差', '态度不好', '线下交易', '效率高', '技术好', '按时完成'] as const
+
+/** Upload folders and what each holds. */
+export const UPLOAD_FOLDERS = ['avatar', 'report', 'dsInfo'] as const
+
+/** Reserved messaging ids: system notices come from SYSTEM_UID; SERVICE_UID is customer service. */
+export const SYSTEM_UID = 'system'
+export const SERVICE_UID = 'service'
+
+/** Request bodies, as the client sends them. */
+export interface LoginBody {
+  phone: string
+  type: 1 | 2
+  code?: string
+  password?: string
+}
+export interface CreateOrderBody {
+  game_id: Id
+  order_duration: number
+  order_type: OrderKind
+  remark: string
+}
+export interface OrderListBody {
+  game_id: Id | 0 | null
+  order_type: OrderKind | 'all' | null
+  status: OrderStatus | null
+  action: 'send' | 'accept'
+  page: number
+  limit: number
+}
+export interface RandGetBody {
+  game_id: Id
+  limit: number
+  page: number
+  order_type?: OrderKind
+}
+export interface RoomUpdateBody {
+  status?: 'online' | 'offline'
+  liveStatus?: 'online' | 'offline'
+  gameStatus?: 'online' | 'offline'
+  roomType?: 'open' | 'private'
+  groupId?: string
+  orderId?: Id
+}
+export interface GiftSendBody {
+  gift_id: Id
+  count: number
+  to_user_id: number | Id
+}
+export interface EvaluationBody {
+  game_order_id: Id
+  remark: string
+  star: number
+}

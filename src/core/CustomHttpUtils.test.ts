@@ -1,0 +1,185 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { IncomingMessage } from 'node:http'
+import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../server/app'
+import { DioUtils } from '@/core/http/DioUtils'
+import { HttpUtils } from '@/core/http/HttpUtils'
+import { UserUtils } from '@/core/session/UserUtils'
+import { Toast } from '@/core/ui/Toast'
+import { SecureStore } from '@/platform/secure/SecureStore'
+import { KeyValueStore } from '@/platform/storage/KeyValueStore'
+import { MemoryStorage } from '@/platform/storage/StringStorage'
+import { CustomHttpUtils } from './CustomHttpUtils'
+import { CustomUtils } from './CustomUtils'
+
+let standIn: StandIn
+let origin: string
+const putAuth: (string | undefined)[] = []
+let overlay: string[] = []
+
+const approvedPlayer = () => ({
+  god: standIn.store.gods.get(DEMO_ACCOUNTS.player.godId)!,
+  user: standIn.store.users.get(DEMO_ACCOUNTS.player.userId)!,
+})
+const customer = () => standIn.store.users.get(DEMO_ACCOUNTS.customer.userId)!
+const signIn = (userId: string) => CustomUtils.setToekn(standIn.store.issueToken(userId))
+const todayKey = (uid: string, ext = 'jpg') => {
+  const d = new Date()
+  const ymd = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return `avatar/${uid}/${ymd}/${Date.now()}.${ext}`
+}
+
+beforeAll(async () => {
+  standIn = await createStandIn()
+  standIn.app.server.on('request', (req: IncomingMessage) => {
+    if (req.method === 'PUT') putAuth.push(req.headers.authorization)
+  })
+  origin = await standIn.listen()
+})
+
+afterAll(() => standIn.close())
+
+beforeEach(() => {
+  SecureStore.useStorage(new MemoryStorage())
+  KeyValueStore.useStorage(new MemoryStorage())
+  UserUtils.clear()
+  HttpUtils.initDio()
+  DioUtils.setBaseUrlForTests(origin, { connectTimeout: 2000, receiveTimeout: 2000 })
+  overlay = []
+  putAuth.length = 0
+  vi.spyOn(Toast, 'loading').mockImplementation((t) => void overlay.push(`loading:${t}`))
+  vi.spyOn(Toast, 'dismiss').mockImplementation(() => void overlay.push('dismiss'))
+  vi.spyOn(Toast, 'error').mockImplementation((m) => void overlay.push(`error:${m}`))
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  standIn.faults.clear()
+  vi.restoreAllMocks()
+})
+
+describe('shared account calls', () => {
+  it('getUserInfo fills the session store from the profile, then calls back', async () => {
+    const user = customer()
+    signIn(user.id)
+    const callback = vi.fn()
+    await CustomHttpUtils.getUserInfo({ callback })
+    expect(callback).toHaveBeenCalledOnce()
+    expect([UserUtils.id.value, UserUtils.uid.value, UserUtils.nickname.value]).toEqual([user.id, user.uid, user.nickname])
+    expect(UserUtils.password.value).toBe('')
+  })
+
+  it('getUserInfo refused (signed out) changes nothing and does not call back', async () => {
+    CustomUtils.setToekn('')
+    const callback = vi.fn()
+    await CustomHttpUtils.getUserInfo({ callback })
+    expect(callback).not.toHaveBeenCalled()
+    expect(UserUtils.id.value).toBe('')
+  })
+
+  it.each([
+    ['an approved player', 'enable', true],
+    ['a disabled player, who still gets games and ids', 'disable', false],
+  ])('getDsInfo for %s', async (_name, status, isGod) => {
+    const { god, user } = approvedPlayer()
+    const saved = god.status
+    god.status = status
+    try {
+      signIn(user.id)
+      await CustomHttpUtils.getDsInfo()
+      expect(UserUtils.isGod.value).toBe(isGod)
+      expect(UserUtils.godId.value).toBe(god.id)
+      expect(UserUtils.roomId.value).not.toBe('')
+      const games = CustomUtils.getGodGameList()
+      expect(games.length).toBeGreaterThan(0)
+      expect(games.every((g) => g.godId === god.id)).toBe(true)
+    } finally {
+      god.status = saved
+    }
+  })
+
+  it.each([
+    [100, '100'],
+    [12.5, '12.5'],
+  ])('getCoinInfo stores the balance %d as the text %s', async (coin, text) => {
+    const user = customer()
+    const saved = user.coin
+    user.coin = coin
+    try {
+      signIn(user.id)
+      await CustomHttpUtils.getCoinInfo()
+      expect(UserUtils.coin.value).toBe(text)
+      expect(UserUtils.freezeCoin.value).toBe(String(user.freezeCoin))
+    } finally {
+      user.coin = saved
+    }
+  })
+})
+
+describe('uploadFile', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+
+  async function upload(key: string, data: Uint8Array | Blob = bytes) {
+    const calls: string[] = []
+    await CustomHttpUtils.uploadFile(
+      key,
+      data,
+      (url) => {
+        calls.push(`success:${url}`)
+        overlay.push('success')
+      },
+      () => {
+        calls.push('fail')
+        overlay.push('fail')
+      },
+    )
+    return calls
+  }
+
+  it('puts the bytes to the signed address without the bearer token, dismissing the overlay before success', async () => {
+    const user = customer()
+    signIn(user.id)
+    const key = todayKey(user.uid)
+    // A view of a larger buffer: only the viewed bytes may go out.
+    const view = new Uint8Array([9, 9, ...bytes, 9]).subarray(2, 2 + bytes.length)
+    expect(await upload(key, view)).toEqual([`success:${origin}/${key}`])
+    expect(overlay).toEqual(['loading:图片上传中...', 'dismiss', 'success'])
+    expect([...standIn.store.media.get(key)!.bytes]).toEqual([...bytes])
+    expect(putAuth).toEqual([undefined])
+  })
+
+  it('a PUT answered 403 calls fail once and removes the overlay', async () => {
+    const user = customer()
+    signIn(user.id)
+    // The signed address expires between signing and sending.
+    const realNow = standIn.store.now
+    vi.mocked(Toast.loading).mockImplementation((t) => {
+      overlay.push(`loading:${t}`)
+      standIn.store.now = () => realNow() + 60 * 60 * 1000
+    })
+    try {
+      expect(await upload(todayKey(user.uid))).toEqual(['fail'])
+    } finally {
+      standIn.store.now = realNow
+    }
+    expect(putAuth).toHaveLength(1)
+    expect(overlay).toEqual(['loading:图片上传中...', 'dismiss', 'fail'])
+  })
+
+  it('a refused address request calls fail, with no overlay and no toast', async () => {
+    const user = customer()
+    signIn(user.id)
+    expect(await upload(todayKey('999999'))).toEqual(['fail'])
+    expect(overlay).toEqual(['fail'])
+  })
+
+  it.each([
+    ['the address request', '/v2/file/upload/get', ['error:网络异常，请检查你的网络！', 'fail']],
+    ['the PUT', '/upload/*', ['loading:图片上传中...', 'dismiss', 'fail']],
+  ])('a dropped connection during %s calls fail', async (_name, path, expected) => {
+    const user = customer()
+    signIn(user.id)
+    standIn.faults.set(path, { dropConnection: true })
+    expect(await upload(todayKey(user.uid))).toEqual(['fail'])
+    expect(overlay).toEqual(expected)
+  })
+})

@@ -1,0 +1,118 @@
+import axios from 'axios'
+import { HttpUtils } from '@/core/http/HttpUtils'
+import { GodGame } from '@/core/records/GodGame'
+import { isJsonMap, type JsonMap } from '@/core/records/Json'
+import { UserUtils } from '@/core/session/UserUtils'
+import { Toast } from '@/core/ui/Toast'
+import { updateRoomInfo } from '@/room/RoomEntry'
+import { getImToekn } from '@/room/TimToken'
+import { CustomUtils } from './CustomUtils'
+
+/** A balance as text: an integer as its digits, a fraction in its shortest form, a text unchanged. */
+function balanceText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+/** Runs a caller's callback without letting what it throws escape into the upload. */
+function guard(run: () => void): void {
+  try {
+    run()
+  } catch (e) {
+    if (import.meta.env.DEV) console.debug('上传回调异常：', e)
+  }
+}
+
+/** A signed-storage PUT that hangs must not leave the overlay up forever. */
+const uploadTimeoutMs = 120_000
+
+/** Back-end calls that several screens share, and the upload to signed storage addresses. */
+export class CustomHttpUtils {
+  /** Own profile into the session store, then `callback`; nothing happens when the call fails. */
+  static getUserInfo({ callback }: { callback?: () => void } = {}): Promise<void> {
+    return HttpUtils.get('/v1/user/get', (reply) => {
+      if (!isJsonMap(reply.user)) return
+      UserUtils.fromMap(reply.user)
+      callback?.()
+    })
+  }
+
+  /** Own player record: the approved flag, the certified games and the player's ids. */
+  static getDsInfo(): Promise<void> {
+    return HttpUtils.post('/v1/game/god/get', null, (reply) => {
+      const god = isJsonMap(reply.god) ? reply.god : undefined
+      UserUtils.isGod.value = god?.status === 'enable'
+      if (!god) return
+      // No list means no certified games.
+      const games = Array.isArray(god.godGames) ? god.godGames.filter(isJsonMap) : []
+      CustomUtils.setGodGameList(games.map((m) => GodGame.fromJson(m)))
+      const room: JsonMap = isJsonMap(god.room) ? god.room : {}
+      UserUtils.fromMap({ godId: god.id, roomId: room.roomId, groupId: room.groupId })
+    })
+  }
+
+  /** Coin balances into the session store, as text. */
+  static getCoinInfo(): Promise<void> {
+    return HttpUtils.get('/v1/user/wallet/get', (reply) => {
+      UserUtils.fromMap({ coin: balanceText(reply.coin), freezeCoin: balanceText(reply.freezeCoin) })
+    })
+  }
+
+  /**
+   * Uploads bytes under an object key: asks the back end for a signed address, PUTs the bytes there
+   * under the overlay "图片上传中...", and calls `success` with the public address. Every way it can
+   * fail (refused or failed address request, unusable address, PUT failure or non-2xx status) calls
+   * `fail`. The overlay is gone before either callback runs. Resolves when the outcome has been reported.
+   */
+  static uploadFile(key: string, data: Uint8Array | Blob, success: (url: string) => void, fail?: () => void): Promise<void> {
+    const failed = () => {
+      if (fail) guard(fail)
+    }
+    return new Promise<void>((done) => {
+      void HttpUtils.post(
+        '/v2/file/upload/get',
+        { uri: key },
+        (reply) => {
+          const { uploadUrl, requestUrl } = reply
+          if (typeof uploadUrl !== 'string' || typeof requestUrl !== 'string') {
+            failed()
+            done()
+            return
+          }
+          Toast.loading('图片上传中...')
+          // A plain client: no base address, no bearer token, no interceptors.
+          axios
+            .put(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+              timeout: uploadTimeoutMs,
+              transformRequest: [(body: unknown) => body],
+              validateStatus: (status) => status >= 200 && status < 300,
+            })
+            .then(
+              () => {
+                Toast.dismiss()
+                guard(() => success(requestUrl))
+              },
+              () => {
+                Toast.dismiss()
+                failed()
+              },
+            )
+            .finally(done)
+        },
+        {
+          fail: () => {
+            failed()
+            done()
+          },
+        },
+      )
+    })
+  }
+
+  /** Changes the signed-in player's own room (src/room/RoomEntry.ts). */
+  static readonly updateRoomInfo = updateRoomInfo
+  /** Messaging credentials and sign-in (src/room/TimToken.ts). */
+  static readonly getImToekn = getImToekn
+}

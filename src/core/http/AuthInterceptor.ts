@@ -1,0 +1,24 @@
+import type { InternalAxiosRequestConfig } from 'axios'
+import { LoginToken } from '@/core/session/LoginToken'
+
+/** Adds "Authorization: Bearer <token>" to API requests; the token is read afresh for every request. */
+export class AuthInterceptor {
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (config.url === '/v1/login') return config
+    // The credential goes to the API host only, never to an absolute address elsewhere.
+    if (!AuthInterceptor.isApiOrigin(config)) return config
+    const token = LoginToken.get()
+    if (token !== '') config.headers.set('Authorization', `Bearer ${token}`)
+    return config
+  }
+
+  private static isApiOrigin(config: InternalAxiosRequestConfig): boolean {
+    if (!config.baseURL) return false
+    try {
+      const api = new URL(config.baseURL)
+      return new URL(config.url ?? '', api).origin === api.origin
+    } catch {
+      return false
+    }
+  }
+}

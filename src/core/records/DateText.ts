@@ -1,0 +1,33 @@
+import dayjs from 'dayjs'
+
+// Server date-times: the date, a "T" or a blank, the time with optional seconds and fractions,
+// then an optional "Z" or offset. Without a zone the text already is local time.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?$/
+
+/** Epoch milliseconds of a server date-time, or undefined when the text is not one. */
+export function parseServerDateTime(text: string): number | undefined {
+  const m = DATE_TIME.exec(text)
+  if (!m) return undefined
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => Number(p ?? 0))
+  const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000)
+  const zoned = m[8] !== undefined || m[9] !== undefined
+  // setFullYear, not the Date constructor, so years below 100 are not moved into the 1900s.
+  const d = new Date(0)
+  if (zoned) {
+    d.setUTCFullYear(year, month - 1, day)
+    d.setUTCHours(hour, minute, second, ms)
+    const offset = m[9] ? (m[9] === '-' ? -1 : 1) * (+m[10] * 60 + +(m[11] ?? 0)) : 0
+    return d.getTime() - offset * 60_000
+  }
+  d.setFullYear(year, month - 1, day)
+  d.setHours(hour, minute, second, ms)
+  return d.getTime()
+}
+
+/** A server date-time as local "yyyy-MM-dd HH:mm"; empty for an empty or unreadable text. */
+export function localMinuteText(text: string | undefined): string {
+  if (!text) return ''
+  const at = parseServerDateTime(text)
+  return at === undefined ? '' : dayjs(at).format('YYYY-MM-DD HH:mm')
+}

@@ -1,0 +1,76 @@
+import { computed, nextTick, onBeforeUnmount, onMounted, onUpdated, ref, watch, type Ref } from 'vue'
+
+/** Rows kept drawn above and below the visible ones, so a fast fling does not show blanks. */
+const OVERSCAN = 3
+/** Drawn before the row height is known (and where there is no layout, as in tests: everything). */
+const FIRST_WINDOW = 30
+
+/**
+ * Draws only the rows of a long list of equal-height rows that are near the visible part of
+ * `scroller`; `rows` is the element holding them (its top is where row 0 starts). The height of
+ * one row, margin included, is measured from the first drawn row.
+ */
+export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<HTMLElement | undefined>, count: Ref<number>) {
+  const rowHeight = ref(0)
+  const first = ref(0)
+  const visible = ref(FIRST_WINDOW)
+  const noLayout = ref(false)
+
+  function measure() {
+    if (rowHeight.value > 0 || noLayout.value) return
+    const row = rows.value?.querySelector<HTMLElement>(':scope > div > *')
+    if (!row) return
+    const style = getComputedStyle(row)
+    const h = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
+    if (h > 0) {
+      rowHeight.value = h
+      update()
+    } else {
+      noLayout.value = true
+    }
+  }
+
+  function update() {
+    const el = scroller.value
+    const box = rows.value
+    const h = rowHeight.value
+    if (!el || !box || h <= 0) return
+    // Where row 0 sits in the scrolled content (below the refresh header and any padding).
+    const offset = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    const top = el.scrollTop - offset
+    const start = Math.max(0, Math.floor(top / h) - OVERSCAN)
+    const shown = Math.ceil(el.clientHeight / h) + 2 * OVERSCAN
+    if (start !== first.value) first.value = start
+    if (shown !== visible.value) visible.value = shown
+  }
+
+  function onResize() {
+    rowHeight.value = 0
+    noLayout.value = false
+    first.value = 0
+    measure()
+  }
+
+  onMounted(() => {
+    measure()
+    scroller.value?.addEventListener('scroll', update, { passive: true })
+    window.addEventListener('resize', onResize)
+  })
+  onUpdated(measure)
+  // A shorter list (a refresh, another filter) may have pulled the scroll position up with it.
+  watch(count, () => void nextTick(update))
+  onBeforeUnmount(() => {
+    scroller.value?.removeEventListener('scroll', update)
+    window.removeEventListener('resize', onResize)
+  })
+
+  const range = computed(() => {
+    if (noLayout.value) return { start: 0, end: count.value }
+    const start = Math.min(first.value, Math.max(0, count.value - 1))
+    return { start, end: Math.min(count.value, start + visible.value) }
+  })
+  /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
+  const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
+  const shiftStyle = computed(() => (rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {}))
+  return { range, boxStyle, shiftStyle, update }
+}

@@ -1,0 +1,212 @@
+import { shallowRef } from 'vue'
+import { AppSettings } from '@/core/config/AppSettings'
+import { CustomUtils } from '@/core/CustomUtils'
+import { HttpUtils } from '@/core/http/HttpUtils'
+import { Controller } from '@/core/nav/Controller'
+import { Nav } from '@/core/nav/Navigator'
+import { GameOrder } from '@/core/records/GameOrder'
+import { Games } from '@/core/records/Games'
+import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
+import { Toast } from '@/core/ui/Toast'
+import { wpx } from '@/core/ui/ScreenUtil'
+import { mathRandom, placeSpots, radarPhase, type RandomSource, type UserIconDataPosition } from './MatchRadar'
+
+/** A placed spot with what its view needs: a key and the avatar it picked once. */
+export interface MatchSpot extends UserIconDataPosition {
+  id: number
+  avatar: string
+}
+
+/** Animation frames; the page uses the browser's, tests drive their own. */
+export interface FrameSource {
+  request(callback: (now: number) => void): number
+  cancel(handle: number): void
+}
+
+const browserFrames: FrameSource = {
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (handle) => cancelAnimationFrame(handle),
+}
+
+export interface MatchDSOptions {
+  frames?: FrameSource
+  random?: RandomSource
+}
+
+/** A new batch waits this long after the last one. */
+const SCAN_PAUSE_MS = 3000
+const AVATAR_COUNT = 10
+
+function orderSeconds(order: GameOrder): number {
+  return parseDecimalInt(order.orderDuration ?? '0') ?? 0
+}
+
+/** "即时订单" for a real-time order, "任务订单" otherwise (also while the order is not known). */
+export function orderTypeText(order: GameOrder): string {
+  return order.type === 'realtime' ? '即时订单' : '任务订单'
+}
+
+/** 1800 s → "30分钟", 3600 s → "1小时00分钟", 5400 s → "1小时30分钟". */
+export function orderDurationText(order: GameOrder): string {
+  const s = orderSeconds(order)
+  const h = Math.trunc(s / 3600)
+  const m = Math.trunc((s - 3600 * h) / 60)
+  if (h < 1) return `${m}分钟`
+  return `${h}小时${String(m).padStart(2, '0')}分钟`
+}
+
+/** What the order costs: seconds × the two prices per minute / 60, with two decimals. */
+export function dsCoinText(order: GameOrder): string {
+  const s = orderSeconds(order)
+  return ((s * ((order.godPriceMinute ?? 0) + (order.platformPriceMinute ?? 0))) / 60).toFixed(2)
+}
+
+/**
+ * The match waiting page: the order as it was when the page opened, the radar and its avatar spots,
+ * and cancelling the order.
+ */
+export class MatchDSController extends Controller {
+  readonly order = shallowRef(new GameOrder())
+  readonly game = shallowRef(new Games())
+  /** The avatar spots in the scan area, oldest first; a spot leaves when its fade has ended. */
+  readonly iconPositions = shallowRef<MatchSpot[]>([])
+  scanBusy = false
+  /** Laid-out size of the scan area in CSS px; unset until the view has measured it. */
+  scanSize: { width: number; height: number } | undefined
+  /** Paints the radar at phase t; set by the view that holds the canvas. */
+  painter: ((t: number) => void) | undefined
+
+  private readonly frames: FrameSource
+  private readonly random: RandomSource
+  private frame: number | undefined
+  private startedAt: number | undefined
+  private busyTimer: ReturnType<typeof setTimeout> | undefined
+  private nextSpotId = 1
+  private closing = false
+  private closed = false
+
+  constructor(
+    private readonly orderNumber: string | undefined,
+    options: MatchDSOptions = {},
+  ) {
+    super()
+    this.frames = options.frames ?? browserFrames
+    this.random = options.random ?? mathRandom
+  }
+
+  override onInit(): void {
+    this._startAnimation()
+    this.iconPositions.value = []
+    this.scanBusy = false
+    void this._requestOrderInfo(this.orderNumber)
+  }
+
+  /** Every frame and timer goes with the page. */
+  override onClose(): void {
+    this.closed = true
+    this.stopAnimation()
+    if (this.busyTimer !== undefined) clearTimeout(this.busyTimer)
+    this.busyTimer = undefined
+    this.painter = undefined
+  }
+
+  /** Restarts the radar from phase 0, one turn every 5 s, without end. */
+  _startAnimation(): void {
+    this.stopAnimation()
+    this.startedAt = undefined
+    const tick = (now: number) => {
+      if (this.closed) return
+      this.startedAt ??= now
+      this.onTick(radarPhase(now - this.startedAt))
+      this.frame = this.frames.request(tick)
+    }
+    this.frame = this.frames.request(tick)
+  }
+
+  private stopAnimation(): void {
+    if (this.frame !== undefined) this.frames.cancel(this.frame)
+    this.frame = undefined
+  }
+
+  /** One frame: paint the radar, and place a batch once the area has a size and the last pause is over. */
+  onTick(t: number): void {
+    this.painter?.(t)
+    const size = this.scanSize
+    if (!size || size.width <= 0 || size.height <= 0) return
+    if (this.scanBusy) return
+    this.scanBusy = true
+    this._onScanUpdated(size)
+  }
+
+  _onScanUpdated(size: { width: number; height: number }): void {
+    const batch = placeSpots(size.width, size.height, this.random, { margin: wpx(20), centre: wpx(70) })
+    const spots = batch.map((p) => ({ ...p, id: this.nextSpotId++, avatar: this.pickAvatar() }))
+    this.iconPositions.value = [...this.iconPositions.value, ...spots]
+    this.busyTimer = setTimeout(() => {
+      this.busyTimer = undefined
+      this.scanBusy = false
+    }, SCAN_PAUSE_MS)
+  }
+
+  /** A spot whose fade has ended leaves the list, so the list does not grow while the page is open. */
+  dropSpot(id: number): void {
+    this.iconPositions.value = this.iconPositions.value.filter((s) => s.id !== id)
+  }
+
+  private pickAvatar(): string {
+    return `${AppSettings.mediaHost}/avatar/default/head_${this.random.nextInt(AVATAR_COUNT) + 1}.png`
+  }
+
+  _requestOrderInfo(orderNo: string | undefined): Promise<void> {
+    return HttpUtils.post('/v1/gameorder/get', { orderNo }, (reply) => {
+      if (this.closed || !isJsonMap(reply.gameOrder)) return
+      let order: GameOrder
+      try {
+        order = GameOrder.fromMap(reply.gameOrder)
+      } catch (e) {
+        if (import.meta.env.DEV) console.debug('订单无法解析', e)
+        return
+      }
+      this.order.value = order
+      this.game.value = this.lookUpGame(order)
+    })
+  }
+
+  /** The ordered game from the cached catalogue; an order of a game the cache lacks shows its own game record. */
+  private lookUpGame(order: GameOrder): Games {
+    const cached = CustomUtils.getGameList().find((g) => g.id === order.gameId)
+    if (cached) return cached
+    const g = new Games()
+    g.id = order.game?.id
+    g.name = order.game?.name
+    g.gameImage = order.game?.gameImage
+    return g
+  }
+
+  /**
+   * Cancels the order. Nothing is sent before the order's id is known, nor while a close is on its way;
+   * a successful close leaves the page.
+   */
+  closeOrder(): Promise<void> {
+    const id = this.order.value.id
+    if (id === undefined || this.closing || this.closed) return Promise.resolve()
+    this.closing = true
+    Toast.loading('正在处理...')
+    return HttpUtils.post(
+      '/v1/gameorder/close',
+      { id },
+      (reply) => {
+        Toast.dismiss()
+        if (reply.code === 1 && !this.closed) Nav.back()
+      },
+      {
+        fail: (_code, message) => {
+          Toast.dismiss()
+          Toast.error(message)
+        },
+      },
+    ).finally(() => {
+      this.closing = false
+    })
+  }
+}

@@ -1,0 +1,44 @@
+import { computed, ref } from 'vue'
+import { Controller } from '@/core/nav/Controller'
+import { HttpUtils } from '@/core/http/HttpUtils'
+import { Toast } from '@/core/ui/Toast'
+
+export const badTags = ['技术差', '态度不好', '线下交易'] as const
+export const goodTags = ['效率高', '技术好', '按时完成'] as const
+
+/** The rating sheet's choices: whole stars from 1 to 5 and at most one ready-made remark. */
+export class OrderRatingGet extends Controller {
+  readonly badTags = badTags
+  readonly goodTags = goodTags
+  readonly rating = ref(5)
+  readonly remark = ref('')
+  /** A rating is on its way: further taps on "提交" do nothing until it is answered. */
+  readonly submitting = ref(false)
+  readonly tags = computed(() => (this.rating.value > 3 ? this.goodTags : this.badTags))
+
+  setRating(stars: number): void {
+    this.rating.value = Math.min(5, Math.max(1, Math.trunc(stars)))
+    this.remark.value = ''
+  }
+
+  chooseTag(tag: string): void {
+    this.remark.value = tag
+  }
+
+  /** Sends the rating; `done` runs after "评价成功!". A refusal shows the server's message. */
+  submit(orderId: string | undefined, done: () => void): Promise<void> {
+    if (this.submitting.value) return Promise.resolve()
+    this.submitting.value = true
+    return HttpUtils.post(
+      '/v1/game/order/evaluation/create',
+      { game_order_id: orderId ?? null, remark: this.remark.value, star: this.rating.value * 10 },
+      () => {
+        Toast.success('评价成功!')
+        done()
+      },
+      { fail: (_code, message) => Toast.error(message) },
+    ).finally(() => {
+      this.submitting.value = false
+    })
+  }
+}

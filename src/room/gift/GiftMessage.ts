@@ -1,0 +1,97 @@
+import type { GiftModel } from '@/core/records/GiftModel'
+import { isJsonMap, jsonEquals, jsonHash, readInt, readText, type JsonMap } from '@/core/records/Json'
+
+/** The custom-message marker that tells a gift from every other custom message. */
+export const GIFT_MESSAGE_DATA = 'gift'
+
+/** One announced gift, as the notice queue shows it. */
+export class GiftMessage {
+  /** How many of the gift one send gave. */
+  count?: number
+  giftImg?: string
+  giftName?: string
+  /** The giver's avatar address. */
+  avatar?: string
+  /** The giver's nickname; not part of the message's JSON. */
+  nickName?: string
+  /** Identity of this announcement; not part of the message's JSON. */
+  id?: string
+
+  /** Reads the four message keys; `count` must be a JSON integer when present. */
+  static fromJson(map: JsonMap): GiftMessage {
+    const m = new GiftMessage()
+    m.count = readInt(map, 'count')
+    m.giftImg = readText(map, 'giftImg')
+    m.giftName = readText(map, 'giftName')
+    m.avatar = readText(map, 'avatar')
+    return m
+  }
+
+  toJson(): JsonMap {
+    return {
+      count: this.count ?? null,
+      giftImg: this.giftImg ?? null,
+      giftName: this.giftName ?? null,
+      avatar: this.avatar ?? null,
+      id: this.id ?? null,
+      nickName: this.nickName ?? null,
+    }
+  }
+
+  /** Equal when all six fields are: the notice queue finds a notice again by this. */
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof GiftMessage && jsonEquals(this.toJson(), other.toJson()))
+  }
+
+  get hashCode(): number {
+    return jsonHash(this.toJson())
+  }
+}
+
+/** The `extension` text of the group message a send announces: count, picture, name, giver's avatar. */
+export function giftMessageExtension(count: number, gift: GiftModel, avatar: string): string {
+  return JSON.stringify({ count, giftImg: gift.giftImg ?? '', giftName: gift.name ?? '', avatar })
+}
+
+/** What a received custom message element carries. */
+export interface CustomElement {
+  data?: string
+  extension?: string
+}
+
+/**
+ * A received custom message as a gift announcement, or undefined when it is not one (other `data`)
+ * or cannot be read (no extension, not a JSON object, a `count` that is not an integer).
+ */
+export function giftMessageFromCustom(element: CustomElement, messageId: string, senderNickName: string): GiftMessage | undefined {
+  if (element.data !== GIFT_MESSAGE_DATA || typeof element.extension !== 'string') return undefined
+  let decoded: unknown
+  try {
+    decoded = JSON.parse(element.extension)
+  } catch {
+    return undefined
+  }
+  if (!isJsonMap(decoded)) return undefined
+  let m: GiftMessage
+  try {
+    m = GiftMessage.fromJson(decoded)
+  } catch {
+    return undefined
+  }
+  m.id = messageId
+  m.nickName = senderNickName
+  return m
+}
+
+/** The giver's own announcement, shown at once since the giver never receives its own group message. */
+export function ownGiftMessage(
+  count: number,
+  gift: GiftModel,
+  me: { avatar: string; nickname: string; id: string },
+  now: number = Date.now(),
+): GiftMessage {
+  const m = GiftMessage.fromJson({ count, giftImg: gift.giftImg ?? null, giftName: gift.name ?? null, avatar: me.avatar })
+  m.id = `${now}${me.id}`
+  m.nickName = me.nickname
+  return m
+}

@@ -1,0 +1,116 @@
+import type {
+  CustomElem,
+  ImConversation,
+  ImGroupListener,
+  ImMessage,
+  ImMessageListener,
+  ImResult,
+  MessagingService,
+  SendMessageParams,
+} from '@/platform/messaging/Messaging'
+
+/**
+ * An in-memory messaging service for unit tests: every answer code can be set, calls are recorded,
+ * and `receive` hands a message to the registered listeners.
+ */
+export class FakeMessaging implements MessagingService {
+  codes = { init: 0, login: 0, create: 0, createMessage: 0, conversation: 0 }
+  unread: number | null = 0
+  createdGroupId = '@TGS#a1'
+  readonly calls: { op: string; args: unknown[] }[] = []
+  readonly msgListeners = new Set<ImMessageListener>()
+  readonly groupListeners = new Set<ImGroupListener>()
+  readonly sent: (SendMessageParams & { elem: unknown })[] = []
+  /** Resolves the conversation reads by hand when set. */
+  holdConversation = false
+  private held: (() => void)[] = []
+  private readonly created = new Map<string, unknown>()
+  private next = 1
+
+  private record(op: string, ...args: unknown[]) {
+    this.calls.push({ op, args })
+  }
+
+  ops(op: string) {
+    return this.calls.filter((c) => c.op === op)
+  }
+
+  receive(message: Partial<ImMessage>) {
+    const m = { msgID: 'm', sender: 'system', nickName: '', faceUrl: '', timestamp: 0, elemType: 2, conversationID: 'c2c_system', priority: 'normal', isSelf: false, ...message } as ImMessage
+    for (const l of [...this.msgListeners]) l.onRecvNewMessage?.(m)
+  }
+
+  releaseConversations() {
+    for (const r of this.held.splice(0)) r()
+  }
+
+  async initSDK(appId: number) {
+    this.record('initSDK', appId)
+    return { code: this.codes.init, desc: '' }
+  }
+  unInitSDK() {
+    this.record('unInitSDK')
+  }
+  async login(userID: string, userSig: string) {
+    this.record('login', userID, userSig)
+    return { code: this.codes.login, desc: '' }
+  }
+  async logout() {
+    this.record('logout')
+    return { code: 0, desc: '' }
+  }
+  async createGroup(params: unknown): Promise<ImResult<string>> {
+    this.record('createGroup', params)
+    return this.codes.create === 0 ? { code: 0, desc: '', data: this.createdGroupId } : { code: this.codes.create, desc: 'refused' }
+  }
+  async joinGroup(groupID: string, message: string, groupType: string) {
+    this.record('joinGroup', groupID, message, groupType)
+    return { code: 0, desc: '' }
+  }
+  async quitGroup(groupID: string) {
+    this.record('quitGroup', groupID)
+    return { code: 0, desc: '' }
+  }
+  addGroupListener(l: ImGroupListener) {
+    this.groupListeners.add(l)
+  }
+  removeGroupListener(l: ImGroupListener) {
+    this.groupListeners.delete(l)
+  }
+  addAdvancedMsgListener(l: ImMessageListener) {
+    this.msgListeners.add(l)
+  }
+  removeAdvancedMsgListener(l: ImMessageListener) {
+    this.msgListeners.delete(l)
+  }
+  private keep(elem: unknown): ImResult<{ id: string }> {
+    if (this.codes.createMessage !== 0) return { code: this.codes.createMessage, desc: '' }
+    const id = `c${this.next++}`
+    this.created.set(id, elem)
+    return { code: 0, desc: '', data: { id } }
+  }
+  async createTextMessage(text: string) {
+    return this.keep({ text })
+  }
+  async createCustomMessage(elem: CustomElem) {
+    return this.keep(elem)
+  }
+  async sendMessage(params: SendMessageParams): Promise<ImResult<ImMessage>> {
+    this.sent.push({ ...params, elem: this.created.get(params.id) })
+    return { code: 0, desc: '' }
+  }
+  async getC2CHistoryMessageList() {
+    return { code: 0, desc: '', data: [] }
+  }
+  async markC2CMessageAsRead(userID: string) {
+    this.record('markC2CMessageAsRead', userID)
+    return { code: 0, desc: '' }
+  }
+  async getConversation(conversationID: string): Promise<ImResult<ImConversation | null>> {
+    this.record('getConversation', conversationID)
+    if (this.holdConversation) await new Promise<void>((r) => this.held.push(r))
+    if (this.codes.conversation !== 0) return { code: this.codes.conversation, desc: '' }
+    const data = this.unread === null ? null : { conversationID, userID: 'system', unreadCount: this.unread }
+    return { code: 0, desc: '', data }
+  }
+}
