@@ -83,6 +83,7 @@ describe('player order taking', () => {
   let customerToken: string
   let playerToken: string
   let play: Phone
+  const events = () => standIn.store.analytics.map((e) => e.event)
 
   beforeAll(async () => {
     mkdirSync(screens, { recursive: true })
@@ -132,6 +133,7 @@ describe('player order taking', () => {
     await hub(page).getByText('我是大神').click()
     await taking(page).getByText('开始\n接单').waitFor()
     await hub(page).waitFor({ state: 'detached' })
+    await expect.poll(() => events()).toContain('my_god_click')
     expect(await taking(page).locator('.game-chip').textContent()).toBe('星域争锋')
     await settle(page)
     await page.screenshot({ path: `${screens}/player-intro.png` })
@@ -204,7 +206,7 @@ describe('player order taking', () => {
     const order = standIn.store.orders.get(id)!
     expect([order.status, order.godId]).toEqual(['processing', player.godId])
     const room = standIn.store.roomOfGod(player.godId)!
-    expect([room.status, room.orderId]).toEqual(['online', id])
+    await expect.poll(() => [room.status, room.orderId]).toEqual(['online', id])
     // The player record is read for the room.
     await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
   })
@@ -217,6 +219,7 @@ describe('player order taking', () => {
     await openHub(cust.page)
     await hub(cust.page).getByText('即时订单').click()
     await cust.page.locator('.select-game .select-game-row', { hasText: '极速狂飙' }).click()
+    await expect.poll(() => events()).toContain('realtime_order_click')
     await cust.page.locator('.place-order-remark').fill('要会开车的大神')
     await cust.page.getByText('立即下单').click()
     await cust.page.locator('[data-route="/match_ds"]').waitFor()
@@ -234,6 +237,32 @@ describe('player order taking', () => {
     await expect.poll(() => store.orders.get(placed.id)!.status).toBe('processing')
     expect(store.orders.get(placed.id)!.godId).toBe(player.godId)
     await cust.context.close()
+  })
+
+  it('shows the empty view when nothing is drawn, the loading ring while "刷新" waits, and the intro on "停止接单"', async () => {
+    const { page, sent } = play
+    // No waiting task orders for the third game: the new kind draws nothing.
+    await taking(page).getByRole('button', { name: '订单类型' }).click()
+    await taking(page).locator('.order-type-panel').getByText('任务订单').click()
+    await taking(page).locator('[data-testid="order-type-mask"]').click({ position: { x: 180, y: 400 } })
+    const empty = taking(page).getByText('没有更多订单')
+    await empty.waitFor()
+    expect(await cards(page).count()).toBe(0)
+
+    standIn.faults.set(DRAW, { delayMs: 1200 })
+    const draws = sent(DRAW).length
+    await taking(page).getByText('刷新').click()
+    await taking(page).locator('[data-testid="order-loading"]').waitFor()
+    expect(await empty.count()).toBe(0)
+    await page.screenshot({ path: `${screens}/player-loading.png` })
+    await empty.waitFor()
+    standIn.faults.clear()
+    expect(sent(DRAW).slice(draws)).toEqual([{ game_id: '3', limit: 2, page: 0, order_type: 'task' }])
+    await page.screenshot({ path: `${screens}/player-empty.png` })
+
+    await taking(page).getByText('停止接单').click()
+    await taking(page).getByText('开始\n接单').waitFor()
+    expect(sent(DRAW).length).toBe(draws + 1)
   })
 
   it('counts the top card down from 10 and skips it by itself after about 11 s', async () => {

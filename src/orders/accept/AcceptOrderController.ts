@@ -20,10 +20,6 @@ export class PageController {
     if (!this.disposed) this.page.value = index
   }
 
-  get isDisposed(): boolean {
-    return this.disposed
-  }
-
   dispose(): void {
     this.disposed = true
   }
