@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { newUser } from '../server/seed'
-import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+import { appUrl, newPhoneContext } from './harness'
+import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
-const screens = 'e2e/screens'
-const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
 const { customer } = DEMO_ACCOUNTS
 
-const layers = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')))
 const home = (page: Page) => page.locator('[data-route="/main"] .home-page')
 const placeSheet = (page: Page) => page.locator('.place-order')
 const match = (page: Page) => page.locator('[data-route="/match_ds"] .match-page')
@@ -40,10 +36,7 @@ describe("the customer's road to an order", () => {
   const customerRow = () => standIn.store.users.get(customer.userId)!
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
-    browser = await launchBrowser()
+    ;({ standIn, browser } = await startStandInAndBrowser())
     context = await newPhoneContext(browser)
     page = await context.newPage()
     page.on('websocket', (ws) => {
@@ -58,8 +51,7 @@ describe("the customer's road to an order", () => {
   })
   afterAll(async () => {
     await context?.close()
-    await browser?.close()
-    await standIn?.close()
+    await stopStandInAndBrowser(standIn, browser)
   })
 
   it('signs in with the password; the home tab shows the tiles, the banner and the live rooms', async () => {

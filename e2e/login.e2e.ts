@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
-
-const screens = 'e2e/screens'
-const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
-
-/** Names of the route layers on screen, bottom first. */
-const layers = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')))
+import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { appUrl, newPhoneContext } from './harness'
+import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 /** Every API request after sign-in, with its Authorization header. */
 function watchApi(page: Page) {
@@ -49,15 +42,9 @@ describe('sign-in', () => {
   let context: BrowserContext
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
-    browser = await launchBrowser()
+    ;({ standIn, browser } = await startStandInAndBrowser())
   })
-  afterAll(async () => {
-    await browser?.close()
-    await standIn?.close()
-  })
+  afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('signs in with an SMS code and lands on a single "/main"', async () => {
     context = await newPhoneContext(browser)

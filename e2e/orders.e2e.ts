@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { placeOrder } from '../server/seed'
-import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+import { appUrl, newPhoneContext } from './harness'
+import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
-const screens = 'e2e/screens'
-const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
 const { customer, player } = DEMO_ACCOUNTS
 
 type Reply = Record<string, unknown> & { code: number | string; message: string }
@@ -79,9 +77,7 @@ describe('order service', () => {
   let placedId: string
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
+    ;({ standIn, browser } = await startStandInAndBrowser())
     customerToken = standIn.store.issueToken(customer.userId)
     playerToken = standIn.store.issueToken(player.userId)
     // An order the customer placed earlier, taken and started by the demo player.
@@ -89,14 +85,10 @@ describe('order service', () => {
     expect(placed.code).toBe(1)
     placedNo = placed.orderNo as string
     placedId = placed.id as string
-    browser = await launchBrowser()
     cust = await signedInPhone(browser, customerToken)
     play = await signedInPhone(browser, playerToken)
   })
-  afterAll(async () => {
-    await browser?.close()
-    await standIn?.close()
-  })
+  afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('lists the customer’s orders newest first, with filters in the request as chosen', async () => {
     const { page, lists } = cust

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { newUser, placeOrder } from '../server/seed'
-import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+import { appUrl, newPhoneContext } from './harness'
+import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
-const screens = 'e2e/screens'
-const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
 const { customer, player } = DEMO_ACCOUNTS
 const DRAW = '/v1/gameorder/rand_get'
 
@@ -86,9 +84,7 @@ describe('player order taking', () => {
   const events = () => standIn.store.analytics.map((e) => e.event)
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
+    ;({ standIn, browser } = await startStandInAndBrowser())
     customerToken = standIn.store.issueToken(customer.userId)
     playerToken = standIn.store.issueToken(player.userId)
     // Enough waiting orders of the first two games for a few draws.
@@ -99,13 +95,9 @@ describe('player order taking', () => {
       placeOrder(store, buyer, store.games.get('1')!, i % 2 ? 'task' : 'realtime', 30 + 30 * i, i % 3 ? '' : '晚上九点后可以开始，需要会指挥的大神')
       placeOrder(store, buyer, store.games.get('2')!, 'realtime', 60, '')
     }
-    browser = await launchBrowser()
     play = await signedInPhone(browser, playerToken)
   })
-  afterAll(async () => {
-    await browser?.close()
-    await standIn?.close()
-  })
+  afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('offers "我是大神" on the order hub to the approved player only', async () => {
     const cust = await signedInPhone(browser, customerToken)

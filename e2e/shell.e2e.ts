@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { appUrl, appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
-
-const screens = 'e2e/screens'
-const apiOrigin = `http://127.0.0.1:${E2E_API_PORT}`
-
-const layers = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')))
+import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { appUrl, appUrlAndroid, newPhoneContext } from './harness'
+import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 /** API paths the page asked for, in order (pre-flight requests left out). */
 function watchApi(page: Page): string[] {
@@ -28,15 +22,9 @@ describe('shell', () => {
   const tracked = (event: string) => standIn.store.analytics.filter((e) => e.event === event)
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
-    browser = await launchBrowser()
+    ;({ standIn, browser } = await startStandInAndBrowser())
   })
-  afterAll(async () => {
-    await browser?.close()
-    await standIn?.close()
-  })
+  afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('asks for the agreement once: nothing but "同意" gets past it, then analytics and the update check start', async () => {
     standIn.store.analytics.length = 0

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { appUrlAndroid, newPhoneContext } from './harness'
+import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
-const screens = 'e2e/screens'
 const packagePath = '/download/korvi-1.1.0.apk'
 /** Where the Android build keeps the package (the app's external-storage folder, as the browser names it). */
 const storedAs = '/EXTERNAL/1.1.0/korvi-1.1.0.apk'
@@ -39,17 +38,11 @@ describe('update check (Android build)', () => {
   }
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
-    packageSize = (await (await fetch(`http://127.0.0.1:${E2E_API_PORT}${packagePath}`)).arrayBuffer()).byteLength
-    browser = await launchBrowser()
+    ;({ standIn, browser } = await startStandInAndBrowser())
+    packageSize = (await (await fetch(`${apiOrigin}${packagePath}`)).arrayBuffer()).byteLength
   })
   beforeEach(() => standIn.faults.clear())
-  afterAll(async () => {
-    await browser?.close()
-    await standIn?.close()
-  })
+  afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('offers a newer release, downloads it with progress and hands it to the installer; the next check offers "安装"', async () => {
     release()

@@ -1,28 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { createStandIn, type StandIn } from '../server/app'
-import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
-
-const screens = 'e2e/screens'
-
-const layers = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')))
+import type { Browser } from 'playwright-core'
+import type { StandIn } from '../server/app'
+import { appUrl, newPhoneContext } from './harness'
+import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 describe('in-app web page', () => {
   let standIn: StandIn
   let browser: Browser
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true })
-    standIn = await createStandIn()
-    await standIn.listen(E2E_API_PORT)
-    browser = await launchBrowser()
+    ;({ standIn, browser } = await startStandInAndBrowser())
   })
-  afterAll(async () => {
-    await browser?.close()
-    await standIn?.close()
-  })
+  afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('opens a legal page from the agreement dialog with its title, sandboxed, and comes back to the open dialog', async () => {
     const context = await newPhoneContext(browser, { agreed: false })
@@ -32,12 +21,12 @@ describe('in-app web page', () => {
 
     await page.getByRole('link', { name: '《用户协议》' }).click()
     await expect.poll(() => layers(page)).toEqual(['/main', '/webView'])
-    const legal = await (await fetch(`http://127.0.0.1:${E2E_API_PORT}/userAgreement.html`)).text()
+    const legal = await (await fetch(`${apiOrigin}/userAgreement.html`)).text()
     const title = /<title>([^<]*)<\/title>/.exec(legal)![1].trim()
     await expect.poll(() => page.locator('.web-page__title').textContent(), { timeout: 5000 }).toBe(title)
 
     const frame = page.locator('[data-route="/webView"] iframe')
-    expect(await frame.getAttribute('src')).toBe(`http://127.0.0.1:${E2E_API_PORT}/userAgreement.html`)
+    expect(await frame.getAttribute('src')).toBe(`${apiOrigin}/userAgreement.html`)
     // Scripts run, but the page may not navigate the app or open windows.
     const sandbox = (await frame.getAttribute('sandbox'))!.split(' ')
     expect(sandbox).toContain('allow-scripts')

@@ -7,6 +7,7 @@ import type {
   GameJson,
   GameOrderJson,
   GiftJson,
+  GodBaseJson,
   GodGameJson,
   GodJson,
   HomeGodJson,
@@ -119,6 +120,19 @@ function finishedCount(store: Store, godId: string): number {
   return n
 }
 
+/** The keys that open every player record, in reply order. */
+function godHead(g: GodRow): Omit<GodBaseJson, 'followingCount' | 'followerCount'> {
+  return {
+    id: g.id,
+    userId: g.userId,
+    score: Math.round(g.score),
+    serviceDuration: String(g.serviceMinutes),
+    status: g.status,
+    createAt: isoNow(g.createdAt),
+    updateAt: isoNow(g.updatedAt),
+  }
+}
+
 export function godJson(
   store: Store,
   g: GodRow,
@@ -127,13 +141,7 @@ export function godJson(
   const user = store.users.get(g.userId)
   const room = store.roomOfGod(g.id)
   const json: GodJson = {
-    id: g.id,
-    userId: g.userId,
-    score: Math.round(g.score),
-    serviceDuration: String(g.serviceMinutes),
-    status: g.status,
-    createAt: isoNow(g.createdAt),
-    updateAt: isoNow(g.updatedAt),
+    ...godHead(g),
     room: room ? roomJson(store, room, { viewer: opts.viewer, withOrder: opts.withRoomOrder ?? true }) : null,
     user: user ? userBrief(store, user, opts.own ? opts.viewer : undefined) : null,
     followingCount: String(user?.followingCount ?? 0),
@@ -210,13 +218,7 @@ export function orderJson(
 function homeGod(store: Store, g: GodRow): HomeGodJson {
   const user = store.users.get(g.userId)
   return {
-    id: g.id,
-    userId: g.userId,
-    score: Math.round(g.score),
-    serviceDuration: String(g.serviceMinutes),
-    status: g.status,
-    createAt: isoNow(g.createdAt),
-    updateAt: isoNow(g.updatedAt),
+    ...godHead(g),
     user: user ? homeUser(store, user) : null,
     followingCount: String(user?.followingCount ?? 0),
     followerCount: String(user?.followerCount ?? 0),

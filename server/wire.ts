@@ -91,8 +91,8 @@ export interface RoomJson {
   gameStatus: 'online' | 'offline'
 }
 
-/** `GodModel`; the own record adds `godGames`. */
-export interface GodJson {
+/** The keys every player record carries, wherever it is nested. */
+export interface GodBaseJson {
   id: Id
   userId: Id
   /** Integer. */
@@ -101,10 +101,14 @@ export interface GodJson {
   status: string
   createAt: IsoTime
   updateAt: IsoTime
-  room: RoomJson | null
-  user: UserBriefJson | null
   followingCount: string
   followerCount: string
+}
+
+/** `GodModel`; the own record adds `godGames`. */
+export interface GodJson extends GodBaseJson {
+  room: RoomJson | null
+  user: UserBriefJson | null
   orderCount: string
   title: string
   image: string
@@ -156,17 +160,8 @@ export interface GameOrderJson {
 }
 
 /** The player inside a home-tab room. */
-export interface HomeGodJson {
-  id: Id
-  userId: Id
-  score: number
-  serviceDuration: string
-  status: string
-  createAt: IsoTime
-  updateAt: IsoTime
+export interface HomeGodJson extends GodBaseJson {
   user: HomeUserJson | null
-  followingCount: string
-  followerCount: string
 }
 
 export type HomeRoomJson = Omit<RoomJson, 'liveUrl' | 'liveInfo'> & { god: HomeGodJson | null }

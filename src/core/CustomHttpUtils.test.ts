@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IncomingMessage } from 'node:http'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../server/app'
-import { DioUtils } from '@/core/http/DioUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import { SecureStore } from '@/platform/secure/SecureStore'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'
 import { MemoryStorage } from '@/platform/storage/StringStorage'
+import { resetHttpClient } from '@/test/HttpTestClient'
 import { CustomHttpUtils } from './CustomHttpUtils'
 import { CustomUtils } from './CustomUtils'
 
@@ -39,17 +37,10 @@ beforeAll(async () => {
 afterAll(() => standIn.close())
 
 beforeEach(() => {
-  SecureStore.useStorage(new MemoryStorage())
+  overlay = resetHttpClient(origin, 2000)
   KeyValueStore.useStorage(new MemoryStorage())
   UserUtils.clear()
-  HttpUtils.initDio()
-  DioUtils.setBaseUrlForTests(origin, { connectTimeout: 2000, receiveTimeout: 2000 })
-  overlay = []
   putAuth.length = 0
-  vi.spyOn(Toast, 'loading').mockImplementation((t) => void overlay.push(`loading:${t}`))
-  vi.spyOn(Toast, 'dismiss').mockImplementation(() => void overlay.push('dismiss'))
-  vi.spyOn(Toast, 'error').mockImplementation((m) => void overlay.push(`error:${m}`))
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
 afterEach(() => {

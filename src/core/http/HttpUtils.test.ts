@@ -3,9 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../../server/app'
 import { CustomUtils } from '@/core/CustomUtils'
-import { Toast } from '@/core/ui/Toast'
-import { SecureStore } from '@/platform/secure/SecureStore'
-import { MemoryStorage } from '@/platform/storage/StringStorage'
+import { resetHttpClient } from '@/test/HttpTestClient'
 import { DioUtils } from './DioUtils'
 import { HttpUtils, type JsonMap } from './HttpUtils'
 
@@ -73,16 +71,9 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  SecureStore.useStorage(new MemoryStorage())
+  overlay = resetHttpClient(origin, 400)
   CustomUtils.setToekn(token)
-  HttpUtils.initDio()
-  DioUtils.setBaseUrlForTests(origin, { connectTimeout: 400, receiveTimeout: 400 })
-  overlay = []
   seen.length = 0
-  vi.spyOn(Toast, 'loading').mockImplementation((t) => void overlay.push(`loading:${t}`))
-  vi.spyOn(Toast, 'dismiss').mockImplementation(() => void overlay.push('dismiss'))
-  vi.spyOn(Toast, 'error').mockImplementation((m) => void overlay.push(`error:${m}`))
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
 afterEach(() => {

@@ -105,6 +105,20 @@ describe('home tab', () => {
     if (opened) expect(m.webStart).toHaveBeenCalledWith(jumpUrl)
   })
 
+  it('a failed tile picture shows the error icon until a new reply replaces the tiles', async () => {
+    const { wrapper, c } = mountHome()
+    c.homeGameList.value = [tile({ id: 't0', showImg: 'http://x/broken.png' }), tile({ id: 't1' })]
+    await flushPromises()
+    await wrapper.find('.home-tile img').trigger('error')
+    expect(wrapper.findAll('.home-tile-error')).toHaveLength(1)
+
+    // The pull-down brings other tiles: the one now at index 0 loads its own picture.
+    c.homeGameList.value = [tile({ id: 't2', showImg: 'http://x/fine.png' })]
+    await flushPromises()
+    expect(wrapper.find('.home-tile-error').exists()).toBe(false)
+    expect(wrapper.find('.home-tile img').attributes('src')).toBe('http://x/fine.png')
+  })
+
   it('the banner takes no space without first-page adverts; no rooms leaves the title over the gap', async () => {
     const { wrapper } = mountHome()
     await flushPromises()

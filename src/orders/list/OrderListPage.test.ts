@@ -36,6 +36,7 @@ describe('order list page', () => {
     expect(rows[0].text()).toContain('进行中')
     expect(rows[0].text()).toContain('剩余时长：1分钟30秒')
     expect(rows[0].text()).toContain('120.0')
+    expect(rows[0].find('.unit').element.textContent).toBe('  大神币')
     expect(wrapper.find('.load-more-footer').text()).toBe('没有更多数据了!')
   })
 
@@ -62,5 +63,16 @@ describe('order list page', () => {
     await flushPromises()
     expect(wrapper.find('.rows').attributes('data-count')).toBe('40')
     expect(wrapper.find('.load-more-footer').text()).toBe('没有更多数据了!')
+  })
+
+  it('offers the kinds with their labels as written and sends the one chosen', async () => {
+    await wrapper.find('[data-filter="type"]').trigger('click')
+    await flushPromises()
+    const items = [...document.querySelectorAll('.menu-label')]
+    expect(items.map((i) => i.textContent)).toEqual(['    全部', '即时订单', '任务订单'])
+    ;(items[0]!.closest('[role="menuitem"]') as HTMLElement).click()
+    await flushPromises()
+    expect(http.last(LIST).body).toMatchObject({ order_type: 'all', page: 0 })
+    expect(wrapper.find('[data-filter="type"] .label').element.textContent).toBe('    全部')
   })
 })
