@@ -3,8 +3,11 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { inject } from 'vitest'
 
-/** Port the e2e build talks to; each test file starts its own stand-in there. */
-export const E2E_API_PORT = 18787
+/**
+ * Port the e2e build talks to; each test file starts its own stand-in there. `E2E_API_PORT` moves it, so
+ * that two checkouts can run their browser tests side by side.
+ */
+export const E2E_API_PORT = Number(process.env.E2E_API_PORT) || 18787
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
