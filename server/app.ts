@@ -1,8 +1,10 @@
 // The stand-in back end: the REST paths, media host, analytics sink and
-// messaging relay the app talks to, with in-memory state seeded at start.
-// `npm start` runs it through main.ts; tests create it in-process.
+// messaging relay the app talks to, over a PostgreSQL database (embedded
+// PGlite by default, seeded when empty). `npm start` runs it through main.ts
+// on a data directory; tests create it in-process on a memory database.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import { readFile, rm } from 'node:fs/promises'
 import { Outbox, registerAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
@@ -14,10 +16,12 @@ import { registerMedia } from './media'
 import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
-import { newUser, seed } from './seed'
+import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
+import { seed } from './seed'
 import { readSettings, type Settings } from './settings'
 import { registerSink } from './sink'
-import { Store } from './store'
+import { createUser, settleDue, Store } from './store'
+import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
 
 export type { Fault } from './faults'
@@ -26,6 +30,16 @@ export { DEMO_ACCOUNTS } from './seed'
 export interface StandInOptions {
   /** Print SMS codes and requests on the console (off in tests). */
   log?: boolean
+  /** PGlite data directory (database and uploads), or "memory" (the default: nothing kept). */
+  dataDir?: string
+  /** A PostgreSQL server to use instead of PGlite; uploads then go to `dataDir` (memory if "memory"). */
+  databaseUrl?: string
+  /** Schema on the server for the tables (tests give each stand-in its own). */
+  schema?: string
+  /** Start from the seed again, dropping what the database holds. */
+  reset?: boolean
+  /** How often running orders whose time is up are settled, ms (0: never by timer). */
+  settleEveryMs?: number
 }
 
 export interface StandIn {
@@ -35,6 +49,8 @@ export interface StandIn {
   faults: Faults
   relay: Relay
   settings: Settings
+  /** Every route the stand-in answers, as registered. */
+  routes: { method: string; url: string }[]
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
   close(): Promise<void>
@@ -42,15 +58,69 @@ export interface StandIn {
 
 const json = (code: number, message: string) => JSON.stringify({ code, message })
 
+let template: Promise<Blob> | undefined
+
+/** Migrates and seeds a fresh memory database and returns a copy of its files. */
+export async function buildSeedTemplate(settings: Settings = readSettings()): Promise<Blob> {
+  const database = await openDatabase({ dataDir: 'memory' })
+  try {
+    await migrate(database)
+    await seed(new Store(database, new MemoryFiles()), settings)
+    return await database.dump()
+  } finally {
+    await database.close()
+  }
+}
+
+/**
+ * A seeded memory database, made once per process (or once per test run,
+ * in the file STANDIN_SEED_TEMPLATE names): a memory stand-in opens a copy
+ * of it, several times faster than creating and seeding one.
+ */
+function seededTemplate(settings: Settings): Promise<Blob> {
+  template ??= (async () => {
+    const file = process.env.STANDIN_SEED_TEMPLATE
+    if (file) {
+      try {
+        return new Blob([await readFile(file)])
+      } catch {
+        // made afresh below
+      }
+    }
+    return buildSeedTemplate(settings)
+  })()
+  return template
+}
+
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const log = options.log ?? false
   const settings = readSettings()
-  const store = new Store()
+  const dataDir = options.dataDir ?? 'memory'
+  const memory = dataDir === 'memory'
+  if (options.reset && !options.databaseUrl && !memory) await rm(dataDir, { recursive: true, force: true })
+  const embeddedMemory = memory && !options.databaseUrl
+  const database = await openDatabase({
+    dataDir,
+    url: options.databaseUrl,
+    schema: options.schema,
+    template: embeddedMemory ? await seededTemplate(settings) : undefined,
+  })
+  const files = memory ? new MemoryFiles() : new DiskFiles(uploadsDir(dataDir))
+  if (options.reset) {
+    await dropAll(database)
+    await files.clear()
+  }
+  await migrate(database)
+  const store = new Store(database, files)
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 })
 
+  const routes: StandIn['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url })
+  })
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
   installFaults(app, faults)
 
@@ -94,8 +164,17 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     settings,
     log,
-    createCustomer: (phone) => newUser(store, phone),
-    notify: () => {},
+    createCustomer: async (phone) => {
+      try {
+        return await createUser(store, phone)
+      } catch (err) {
+        // Two first sign-ins of one phone at once: the other one opened the account.
+        const existing = await store.userByPhone(phone)
+        if (existing) return existing
+        throw err
+      }
+    },
+    notify: async () => {},
   }
   registerAuth(ctx)
   registerUsers(ctx)
@@ -107,11 +186,26 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerGifts(ctx)
   registerRooms(ctx)
   const relay = await registerRelay(ctx)
-  ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
+  ctx.notify = async (uid, data, desc) => {
+    await relay.sendSystemNotice(uid, data, desc)
+  }
 
-  await seed(store, settings)
-  relay.seedGroups()
+  if (await isEmpty(database.db)) await seed(store, settings)
+  await relay.start()
   await app.ready()
+
+  // Orders nobody reads still finish when their time is up.
+  const settleEveryMs = options.settleEveryMs ?? 1000
+  let settling: Promise<unknown> = Promise.resolve()
+  const timer =
+    settleEveryMs > 0
+      ? setInterval(() => {
+          settling = settleDue(store).catch((err: unknown) => {
+            if (log) console.error('[stand-in] settling orders failed:', err)
+          })
+        }, settleEveryMs)
+      : undefined
+  timer?.unref()
 
   return {
     app,
@@ -120,6 +214,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     faults,
     relay,
     settings,
+    routes,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
       const addr = app.server.address()
@@ -128,8 +223,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       return store.origin
     },
     async close() {
+      if (timer) clearInterval(timer)
       relay.closeAll()
       await app.close()
+      await settling
+      await database.close()
     },
   }
 }

@@ -1,6 +1,10 @@
 // Helpers for the stand-in's own tests: requests through fastify's inject
 // (no socket), replies decoded, and a movable clock.
-import type { StandIn } from './app'
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
+import { createStandIn, type StandIn, type StandInOptions } from './app'
+import { hundredths, move } from './store'
+import { walletJson } from './views'
 
 export interface Reply {
   status: number
@@ -42,4 +46,46 @@ export function manualClock(standIn: StandIn, start = Date.now()): { advance(ms:
     },
     now: () => t,
   }
+}
+
+/** A user's wallet in coins, as the client would read it. */
+export async function wallet(standIn: StandIn, userId: string | number): Promise<{ coin: number; freezeCoin: number }> {
+  const user = await standIn.store.user(userId)
+  if (!user) throw new Error(`no user ${userId}`)
+  return walletJson(user)
+}
+
+/** Sets a user's spendable balance (coins), booked as a ledger adjustment. */
+export async function setCoin(standIn: StandIn, userId: string | number, coins: number): Promise<void> {
+  const { store } = standIn
+  await store.tx(async (t) => {
+    const user = await t.selectFrom('users').select(['id', 'coin']).where('id', '=', Number(userId)).forUpdate().executeTakeFirstOrThrow()
+    await move(store, { userId: user.id, kind: 'adjust', coin: hundredths(coins) - user.coin, key: `adjust:${randomUUID()}` })
+  })
+}
+
+let schemas = 0
+
+/**
+ * A stand-in for a server test: on a memory database, or, when DATABASE_URL
+ * is set, on that PostgreSQL server in a schema of its own that is dropped
+ * again on close.
+ */
+export async function openStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const url = process.env.DATABASE_URL
+  if (!url) return createStandIn(options)
+  const schema = `standin_test_${process.pid}_${++schemas}_${randomUUID().slice(0, 8)}`
+  const standIn = await createStandIn({ ...options, databaseUrl: url, schema })
+  const close = standIn.close.bind(standIn)
+  standIn.close = async () => {
+    await close()
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`drop schema if exists "${schema}" cascade`)
+    } finally {
+      await client.end()
+    }
+  }
+  return standIn
 }
