@@ -1,6 +1,9 @@
 // Helpers for the stand-in's own tests: requests through fastify's inject
 // (no socket), replies decoded, and a movable clock.
 import { randomUUID } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { createStandIn, type StandIn, type StandInOptions } from './app'
 import { hundredths, move } from './store'
@@ -66,6 +69,37 @@ export async function setCoin(standIn: StandIn, userId: string | number, coins: 
 
 let schemas = 0
 
+const newSchemaName = () => `standin_test_${process.pid}_${++schemas}_${randomUUID().slice(0, 8)}`
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`drop schema if exists "${schema}" cascade`)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A place for stand-ins that outlive one another: a data directory, and a
+ * schema on the server when DATABASE_URL is set. `env` is the same for a
+ * stand-in started as a child process.
+ */
+export async function durableTarget(): Promise<{ options: StandInOptions; env: Record<string, string>; cleanup(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'korvi-standin-'))
+  const url = process.env.DATABASE_URL
+  const schema = url ? newSchemaName() : undefined
+  return {
+    options: { dataDir, databaseUrl: url, schema },
+    env: { STANDIN_DATA_DIR: dataDir, ...(url && schema ? { DATABASE_URL: url, STANDIN_DB_SCHEMA: schema } : {}) },
+    async cleanup() {
+      await rm(dataDir, { recursive: true, force: true })
+      if (url && schema) await dropSchema(url, schema)
+    },
+  }
+}
+
 /**
  * A stand-in for a server test: on a memory database, or, when DATABASE_URL
  * is set, on that PostgreSQL server in a schema of its own that is dropped
@@ -74,18 +108,12 @@ let schemas = 0
 export async function openStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const url = process.env.DATABASE_URL
   if (!url) return createStandIn(options)
-  const schema = `standin_test_${process.pid}_${++schemas}_${randomUUID().slice(0, 8)}`
+  const schema = newSchemaName()
   const standIn = await createStandIn({ ...options, databaseUrl: url, schema })
   const close = standIn.close.bind(standIn)
   standIn.close = async () => {
     await close()
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(`drop schema if exists "${schema}" cascade`)
-    } finally {
-      await client.end()
-    }
+    await dropSchema(url, schema)
   }
   return standIn
 }
