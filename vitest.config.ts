@@ -19,7 +19,8 @@ export default defineConfig({
           globalSetup: ['server/testSetup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
-          hookTimeout: 30000,
+          // Each stand-in opens an embedded database (a copy of one seeded per run); on a busy machine that can take seconds.
+          hookTimeout: 60000,
         },
       },
       {
