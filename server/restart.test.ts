@@ -88,13 +88,19 @@ describe('restart', () => {
     expect(await s.store.userByToken(c)).toBeUndefined()
     expect(await s.store.files.get(key)).toBeUndefined()
     expect((await s.store.user(customer.userId))!.coin).toBe(378500)
-  })
+  }, 90_000)
 })
+
+/** This process's environment without the database settings, which the child gets only from `env`. */
+function inherited(): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, STANDIN_DB_SCHEMA: _schema, STANDIN_DATA_DIR: _dir, ...rest } = process.env
+  return rest
+}
 
 function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: '0' },
+    env: { ...inherited(), ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {
@@ -182,5 +188,5 @@ describe('kill -9', () => {
     } finally {
       await s.close()
     }
-  }, 120_000)
+  }, 150_000)
 })

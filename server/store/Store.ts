@@ -20,7 +20,7 @@ export class Store {
   /** Clock used for every time the service records; tests may replace it. */
   now: () => number = () => Date.now()
 
-  private readonly ambient = new AsyncLocalStorage<Transaction<DB>>()
+  private readonly ambient = new AsyncLocalStorage<{ t: Transaction<DB>; afterCommit: (() => void)[] }>()
 
   constructor(
     readonly database: Database,
@@ -29,7 +29,7 @@ export class Store {
 
   /** The current transaction, or the database outside one. */
   get db(): Kysely<DB> {
-    return this.ambient.getStore() ?? this.database.db
+    return this.ambient.getStore()?.t ?? this.database.db
   }
 
   get inTransaction(): boolean {
@@ -42,15 +42,25 @@ export class Store {
    */
   async tx<T>(fn: (t: Kysely<DB>) => Promise<T>): Promise<T> {
     const current = this.ambient.getStore()
-    if (current) return fn(current)
+    if (current) return fn(current.t)
     for (let attempt = 1; ; attempt++) {
+      const afterCommit: (() => void)[] = []
       try {
-        return await this.database.db.transaction().execute((t) => this.ambient.run(t, () => fn(t)))
+        const result = await this.database.db.transaction().execute((t) => this.ambient.run({ t, afterCommit }, () => fn(t)))
+        for (const f of afterCommit) f()
+        return result
       } catch (err) {
         const code = (err as { code?: unknown }).code
         if (attempt >= MAX_TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
       }
     }
+  }
+
+  /** Runs `f` once the current transaction has committed (at once outside one); dropped on a rollback. */
+  afterCommit(f: () => void): void {
+    const current = this.ambient.getStore()
+    if (current) current.afterCommit.push(f)
+    else f()
   }
 
   // ---- reads by key -------------------------------------------------------------------------
