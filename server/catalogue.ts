@@ -19,7 +19,7 @@ export function registerCatalogue(ctx: Ctx): void {
   const enabledGames = () =>
     [...store.games.values()].filter((g) => g.status === 'enable').sort((a, b) => +a.sort - +b.sort || +a.id - +b.id)
 
-  api.post('/v1/game/list', ({ input }) => {
+  api.post('/v1/game/list', { public: true }, ({ input }) => {
     const { page, limit } = paging(input)
     const all = enabledGames()
     return ok({ count: String(all.length), games: slice(all, page, limit).map((g) => gameJson(store, g)) })
@@ -31,13 +31,13 @@ export function registerCatalogue(ctx: Ctx): void {
     return ok({ game: gameJson(store, game) })
   })
 
-  api.post('/v1/operation/list', ({ input }) => {
+  api.post('/v1/operation/list', { public: true }, ({ input }) => {
     const { page, limit } = paging(input)
     const all = store.operations.filter((o) => o.status === 'enable')
     return ok({ count: String(all.length), operations: slice(all, page, limit).map((o) => feedJson(store, o)) })
   })
 
-  api.post('/v1/advertise/list', ({ input }) => {
+  api.post('/v1/advertise/list', { public: true }, ({ input }) => {
     const { page, limit } = paging(input, 5)
     const all = store.adverts.filter((a) => a.status === 'enable')
     return ok({ count: String(all.length), advertises: slice(all, page, limit).map((a) => feedJson(store, a)) })

@@ -56,7 +56,7 @@ const ROOT_PAGE = page(
 export function registerConfig(ctx: Ctx): void {
   const { app, api, store } = ctx
 
-  api.post('/v1/appconfig/get', ({ input }) => {
+  api.post('/v1/appconfig/get', { public: true }, ({ input }) => {
     // Read for their kinds; the configuration is the same for every channel and version.
     input.optText('channel', { max: 40 })
     input.optText('platform', { max: 40 })
@@ -67,7 +67,7 @@ export function registerConfig(ctx: Ctx): void {
     return ok({ data: Buffer.from(JSON.stringify(data), 'utf8').toString('base64') })
   })
 
-  api.post('/v1/version/get', ({ input }) => {
+  api.post('/v1/version/get', { public: true }, ({ input }) => {
     const platform = input.oneOf('platform', PLATFORMS)
     const release = store.releases[platform]
     if (!release) return ok({ version: null }, '已是最新版本')

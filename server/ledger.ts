@@ -23,6 +23,16 @@ export function cancelOrder(store: Store, order: OrderRow, at = store.now()): vo
   order.runningSince = null
   order.overAt = at
   order.updatedAt = at
+  freeRoom(store, order, at)
+}
+
+/** An order that has ended is no longer what its player's room serves. */
+function freeRoom(store: Store, order: OrderRow, at: number): void {
+  for (const room of store.rooms.values()) {
+    if (room.orderId !== order.id) continue
+    room.orderId = null
+    room.updatedAt = at
+  }
 }
 
 /**
@@ -53,6 +63,7 @@ export function finishOrder(store: Store, order: OrderRow, at = store.now()): vo
   order.status = 'finish'
   order.overAt = at
   order.updatedAt = at
+  freeRoom(store, order, at)
 }
 
 /** A running order whose booked time is used up finishes by itself; checked lazily on every read. */

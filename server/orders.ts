@@ -11,6 +11,8 @@ import { ORDER_KINDS, ORDER_MINUTES, ORDER_STATUSES, RATING_TAGS, type OrderKind
 import { paging, slice } from './catalogue'
 
 const KIND_LABEL: Record<OrderKind, string> = { realtime: '即时订单', task: '任务订单' }
+/** Taken and not yet ended. */
+const HELD: readonly OrderStatus[] = ['processing', 'start', 'stop']
 
 /** The approved player record of the caller, certified for `gameId` when one is given. */
 export function certifiedGod(store: Store, user: UserRow, gameId?: string): GodRow {
@@ -127,15 +129,18 @@ export function registerOrders(ctx: Ctx): void {
     const order = orderOf(store, input.id('id'))
     const god = certifiedGod(store, user, order.gameId)
     if (order.userId === user.id) throw refuse.forbidden('不能接自己的订单')
+    // A repeated accept by the player who holds the order (a retry after a lost reply) is the same success.
+    if (order.godUserId === user.id && HELD.includes(order.status))
+      return ok({ gameOrder: orderJson(store, order, { viewer: user }) }, '接单成功')
     // Single event loop: the check and the change below run without interleaving, so only one accepter wins.
     if (order.status !== 'unprocessing')
-      throw refuse.conflict(order.status === 'cancel' ? '订单已取消' : '订单已被其他大神接单')
+      throw refuse.conflict(order.status === 'cancel' ? '订单已取消' : order.status === 'finish' ? '订单已结束' : '订单已被其他大神接单')
     order.godId = god.id
     order.godUserId = user.id
     order.status = 'processing'
     order.updatedAt = store.now()
     notice(order.userId, order, 1, '大神已接单', `${user.nickname}接了您的订单，请前往房间`)
-    return ok({}, '接单成功')
+    return ok({ gameOrder: orderJson(store, order, { viewer: user }) }, '接单成功')
   })
 
   api.post('/v1/gameorder/list', ({ input, user }) => {

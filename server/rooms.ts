@@ -16,7 +16,7 @@ const ON_OFF = ['online', 'offline'] as const
 export function registerRooms(ctx: Ctx): void {
   const { api, store, settings } = ctx
 
-  api.post('/v1/game/room/list', ({ input, user }) => {
+  api.post('/v1/game/room/list', { public: true }, ({ input, user }) => {
     const { page, limit } = paging(input)
     const all = [...store.rooms.values()]
       .filter((r) => r.status === 'online' && r.roomType === 'open')
@@ -38,6 +38,8 @@ export function registerRooms(ctx: Ctx): void {
     if (orderId !== undefined) {
       const order = store.orders.get(orderId)
       if (!order || order.godId !== god.id) throw refuse.forbidden('只能为自己服务的订单开启房间')
+      refreshOrder(store, order)
+      if (order.status === 'finish' || order.status === 'cancel') throw refuse.conflict('订单已结束')
     }
     if (status) room.status = status as OnOff
     if (liveStatus) room.liveStatus = liveStatus as OnOff

@@ -76,7 +76,10 @@ export function profileJson(store: Store, u: UserRow): ProfileJson {
 }
 
 function roomBase(store: Store, r: RoomRow, viewer: UserRow | undefined, withOrder: boolean) {
-  const order = withOrder && r.orderId ? store.orders.get(r.orderId) : undefined
+  const linked = withOrder && r.orderId ? store.orders.get(r.orderId) : undefined
+  // An order whose time ran out ends on this read, and then frees the room.
+  if (linked) refreshOrder(store, linked)
+  const order = linked && linked.id === r.orderId ? linked : undefined
   return {
     id: r.id,
     godId: r.godId,
