@@ -184,6 +184,36 @@ describe("the customer's road to an order", () => {
     expect(customerRow().coin).toBe(coinsBefore)
   })
 
+  it('a cancel tapped before the order has arrived waits for it on the sheet, then cancels', async () => {
+    const coinsBefore = customerRow().coin
+    standIn.faults.set('/v1/gameorder/get', { delayMs: 2500 })
+    try {
+      await home(page).locator('.home-tile').nth(1).click()
+      await placeSheet(page).waitFor()
+      await page.locator('.place-order-button').click()
+      await match(page).waitFor({ timeout: 10000 })
+      const order = [...standIn.store.orders.values()].filter((o) => o.userId === customer.userId).at(-1)!
+      expect(order.status).toBe('unprocessing')
+      // No made-up values while the record is on its way.
+      const card = match(page).locator('.match-card')
+      expect(await card.locator('[data-testid="placeholder"]').count()).toBe(3)
+      expect(await card.textContent()).not.toMatch(/0分钟|0\.00|任务订单/)
+      await page.screenshot({ path: `${screens}/customer-match-loading.png` })
+
+      await match(page).getByRole('button', { name: '更多' }).click()
+      const confirm = page.locator('.cancel-order-item.confirm')
+      await confirm.click()
+      await expect.poll(() => confirm.getAttribute('aria-busy')).toBe('true')
+      expect(await page.locator('.cancel-order').isVisible()).toBe(true)
+      await page.screenshot({ path: `${screens}/customer-cancel-waiting.png` })
+      await expect.poll(() => layers(page), { timeout: 10000 }).toEqual(['/main'])
+      expect(order.status).toBe('cancel')
+      expect(customerRow().coin).toBe(coinsBefore)
+    } finally {
+      standIn.faults.clear()
+    }
+  })
+
   it('a customer short of coins gets the "温馨提示" alert and the sheet stays', async () => {
     const poor = newUser(standIn.store, '13700000099', { coin: 10, realVerified: true })
     const ctx = await newPhoneContext(browser, { token: standIn.store.issueToken(poor.id) })
