@@ -177,6 +177,7 @@ describe('accepting an order', () => {
     open()
     onCards('1')
     const join = vi.spyOn(CustomUtils, 'joinRoom').mockResolvedValue()
+    vi.spyOn(CustomUtils, 'isLogin').mockReturnValue(true)
     const o = c.orders.value[0]!
     return { join, o }
   }
