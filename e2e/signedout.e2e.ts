@@ -19,9 +19,11 @@ describe('a new user, signed out', () => {
   it('sees the catalogue, the feed and the rooms, picks a game and is asked to sign in at "立即下单"', async () => {
     // One player without a picture of their own.
     const store = standIn.store
-    const room = [...store.rooms.values()].find((r) => r.status === 'online' && r.roomType === 'open')!
-    const bare = store.users.get(store.gods.get(room.godId)!.userId)!
-    bare.avatar = ''
+    const room = await store.db.selectFrom('rooms').selectAll().where('status', '=', 'online').where('roomType', '=', 'open').executeTakeFirstOrThrow()
+    const bare = (await store.user((await store.god(room.godId))!.userId))!
+    await store.db.updateTable('users').set({ avatar: '' }).where('id', '=', bare.id).execute()
+    const games = (await store.db.selectFrom('games').select('id').where('status', '=', 'enable').execute()).length
+    const firstGame = (await store.game(1))!.name
 
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
@@ -43,20 +45,20 @@ describe('a new user, signed out', () => {
 
     // "更多游戏" offers the whole catalogue; so do the hub's order cards.
     await home(page).locator('.home-more').click()
-    await expect.poll(() => picker(page).locator('.select-game-row').count()).toBe(store.games.size)
+    await expect.poll(() => picker(page).locator('.select-game-row').count()).toBe(games)
     await picker(page).locator('.select-game-close').click()
     await picker(page).waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '接单' }).click()
     const hub = page.locator('[data-route="/acceptOrderHome"]')
     await hub.getByText('即时订单').click()
-    await expect.poll(() => picker(page).locator('.select-game-row').count()).toBe(store.games.size)
+    await expect.poll(() => picker(page).locator('.select-game-row').count()).toBe(games)
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${screens}/signed-out-picker.png` })
     await picker(page).locator('.select-game-row').first().click()
 
     const sheet = page.locator('.place-order')
     await sheet.waitFor()
-    await expect.poll(() => sheet.locator('.place-order-game-name').textContent()).toBe(store.games.get('1')!.name)
+    await expect.poll(() => sheet.locator('.place-order-game-name').textContent()).toBe(firstGame)
     await sheet.locator('.place-order-button').click()
     await expect.poll(() => layers(page)).toEqual(['/main', '/acceptOrderHome', '/login'])
     await page.locator('[data-route="/login"] .login-phone-page').waitFor()

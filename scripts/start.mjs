@@ -1,6 +1,7 @@
 // `npm start`: install when needed, build the app and serve the production build, with the stand-in back end,
 // all on 127.0.0.1. `npm run dev` (`--dev`) serves the app from Vite's development server with hot reload
 // instead. PORT moves the stand-in, APP_PORT the app, so several can run side by side in one checkout.
+// Arguments: `--reset` starts the stand-in from its seed data again.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureInstall } from './ensure-install.mjs'
@@ -24,9 +25,12 @@ function fail(what, error) {
 // The app calls the stand-in at this address; Vite reads it when the build or the dev server starts.
 process.env.VITE_API_HOST = apiOrigin
 process.env.PORT = String(apiPort)
+// A stand-in on another port keeps its own data, so two of them never share one database.
+if (!process.env.STANDIN_DATA_DIR && !process.env.DATABASE_URL && apiPort !== 8787)
+  process.env.STANDIN_DATA_DIR = join(root, '.data', `standin-${apiPort}`)
 
 const { tsImport } = await import('tsx/esm/api')
-// Starts the stand-in on PORT and prints its demo accounts.
+// Starts the stand-in on PORT and prints its demo accounts; `npm start -- --reset` starts it from the seed again.
 await tsImport('../server/main.ts', import.meta.url).catch((e) => fail(`the stand-in on port ${apiPort}`, e))
 
 const vite = await import('vite')

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, type StandIn } from './app'
-import { DEMO_ACCOUNTS, newUser } from './seed'
+import { DEMO_ACCOUNTS } from './seed'
+import { createUser } from './store/accounts'
 import { call, manualClock } from './testkit'
 
 let s: StandIn
@@ -24,11 +25,12 @@ describe('sign-in by SMS code', () => {
     expect(code).toMatch(/^\d{4}$/)
     expect(sent.text).not.toContain(code)
 
-    const before = s.store.users.size
+    const users = async () => (await s.store.db.selectFrom('users').select('id').execute()).length
+    const before = await users()
     const login = await codeLogin(code)
     expect(login.body.code).toBe(1)
     expect(typeof login.body.token).toBe('string')
-    expect(s.store.users.size).toBe(before + 1)
+    expect(await users()).toBe(before + 1)
 
     const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: login.body.token as string })
     const user = me.body.user as Record<string, unknown>
@@ -134,7 +136,7 @@ describe('sign-in by password', () => {
   })
 
   it('keeps passwords only as salted hashes', async () => {
-    const hashes = [...s.store.users.values()].map((u) => u.passwordHash).filter(Boolean) as string[]
+    const hashes = (await s.store.db.selectFrom('users').select('passwordHash').execute()).map((u) => u.passwordHash).filter(Boolean) as string[]
     expect(hashes).toHaveLength(2)
     for (const h of hashes) {
       expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
@@ -174,7 +176,7 @@ describe('bearer token rule', () => {
 
   it.each(readPaths)('%s answers the same with no token, an unknown one and a valid one', async (path, body, key) => {
     // A new customer: no order of theirs shows their own phone in the rooms.
-    const valid = s.store.issueToken(newUser(s.store, '13700000001').id)
+    const valid = await s.store.issueToken((await createUser(s.store, '13700000001')).id)
     const replies = []
     for (const token of [undefined, 'not-a-token', valid]) {
       const r = await call(s, path, body, { token })
@@ -195,7 +197,7 @@ describe('bearer token rule', () => {
   })
 
   it('accepts a token issued in-process', async () => {
-    const token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const r = await call(s, '/v1/user/wallet/get', undefined, { method: 'GET', token })
     expect(r.body).toMatchObject({ code: 1, coin: expect.any(Number), freezeCoin: expect.any(Number) })
   })
