@@ -9,9 +9,9 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { createStandIn, type StandInOptions } from '../server/app'
 import { createUser, hundredths } from '../server/store'
+import { addPlayer, throwawayDatabase } from '../server/testkit'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CONNECTIONS = 50
@@ -30,19 +30,9 @@ async function prepare(options: StandInOptions): Promise<Pair[]> {
   const s = await createStandIn({ ...options, settleEveryMs: 0 })
   try {
     const pairs: Pair[] = []
-    const now = s.store.now()
     for (let i = 0; i < PAIRS; i++) {
       const c = await createUser(s.store, `1360000${String(i).padStart(4, '0')}`, { coin: hundredths(10_000_000) })
-      const p = await createUser(s.store, `1350000${String(i).padStart(4, '0')}`)
-      const god = await s.store.db
-        .insertInto('gods')
-        .values({ userId: p.id, status: 'enable', score: 5, serviceMinutes: 0, title: '', image: '', operationText1: '', operationText2: '', operationText3: '', createdAt: now, updatedAt: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await s.store.db
-        .insertInto('godGames')
-        .values({ godId: god.id, gameId: 1, score: 5, serviceMinutes: 0, status: 'enable', totalFreezeCoin: 0, laveFreezeCoin: 0, createdAt: now, updatedAt: now })
-        .execute()
+      const p = await addPlayer(s, `1350000${String(i).padStart(4, '0')}`)
       pairs.push({ customer: await s.store.issueToken(c.id), player: await s.store.issueToken(p.id), playerUserId: p.id })
     }
     return pairs
@@ -190,14 +180,11 @@ export async function runStandInLoad(): Promise<LoadResult[]> {
     results.push(await runOn('PGlite', { dataDir }, { STANDIN_DATA_DIR: dataDir }))
     const url = process.env.DATABASE_URL
     if (url) {
-      const schema = `standin_load_${process.pid}`
+      const server = await throwawayDatabase(url)
       try {
-        results.push(await runOn('PostgreSQL', { dataDir, databaseUrl: url, schema }, { STANDIN_DATA_DIR: dataDir, DATABASE_URL: url, STANDIN_DB_SCHEMA: schema }))
+        results.push(await runOn('PostgreSQL', { dataDir, databaseUrl: server.url }, { STANDIN_DATA_DIR: dataDir, DATABASE_URL: server.url }))
       } finally {
-        const client = new pg.Client({ connectionString: url })
-        await client.connect()
-        await client.query(`drop schema if exists "${schema}" cascade`)
-        await client.end()
+        await server.drop()
       }
     }
   } finally {

@@ -4,8 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { createUser } from './store'
-import { call, manualClock, openStandIn, setCoin, wallet } from './testkit'
+import { addPlayer, call, manualClock, openStandIn, setCoin, wallet } from './testkit'
 
 let s: StandIn
 afterEach(async () => {
@@ -19,17 +18,7 @@ const { customer, player } = DEMO_ACCOUNTS
 async function players(n: number): Promise<string[]> {
   const tokens: string[] = []
   for (let i = 0; i < n; i++) {
-    const user = await createUser(s.store, `1370000${String(i).padStart(4, '0')}`)
-    const now = s.store.now()
-    const god = await s.store.db
-      .insertInto('gods')
-      .values({ userId: user.id, status: 'enable', score: 5, serviceMinutes: 0, title: '', image: '', operationText1: '', operationText2: '', operationText3: '', createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await s.store.db
-      .insertInto('godGames')
-      .values({ godId: god.id, gameId: 1, score: 5, serviceMinutes: 0, status: 'enable', totalFreezeCoin: 0, laveFreezeCoin: 0, createdAt: now, updatedAt: now })
-      .execute()
+    const user = await addPlayer(s, `1370000${String(i).padStart(4, '0')}`)
     tokens.push(await s.store.issueToken(user.id))
   }
   return tokens

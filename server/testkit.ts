@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { createStandIn, type StandIn, type StandInOptions } from './app'
-import { hundredths, move } from './store'
+import { createUser, hundredths, move, type UserRow } from './store'
 import { walletJson } from './views'
 
 export interface Reply {
@@ -67,53 +67,79 @@ export async function setCoin(standIn: StandIn, userId: string | number, coins: 
   })
 }
 
-let schemas = 0
+let databases = 0
 
-const newSchemaName = () => `standin_test_${process.pid}_${++schemas}_${randomUUID().slice(0, 8)}`
-
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`drop schema if exists "${schema}" cascade`)
-  } finally {
-    await client.end()
+/**
+ * A database of its own on the server at `url` (its catalogue is not shared
+ * with other tests that create and drop theirs), and how to drop it again.
+ */
+export async function throwawayDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `standin_test_${process.pid}_${++databases}_${randomUUID().slice(0, 8)}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
   }
+  await admin(`create database "${name}"`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return { url: own.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) }
 }
 
 /**
  * A place for stand-ins that outlive one another: a data directory, and a
- * schema on the server when DATABASE_URL is set. `env` is the same for a
+ * database on the server when DATABASE_URL is set. `env` is the same for a
  * stand-in started as a child process.
  */
 export async function durableTarget(): Promise<{ options: StandInOptions; env: Record<string, string>; cleanup(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvi-standin-'))
-  const url = process.env.DATABASE_URL
-  const schema = url ? newSchemaName() : undefined
+  const server = process.env.DATABASE_URL ? await throwawayDatabase(process.env.DATABASE_URL) : undefined
   return {
-    options: { dataDir, databaseUrl: url, schema },
-    env: { STANDIN_DATA_DIR: dataDir, ...(url && schema ? { DATABASE_URL: url, STANDIN_DB_SCHEMA: schema } : {}) },
+    options: { dataDir, databaseUrl: server?.url },
+    env: { STANDIN_DATA_DIR: dataDir, ...(server ? { DATABASE_URL: server.url } : {}) },
     async cleanup() {
       await rm(dataDir, { recursive: true, force: true })
-      if (url && schema) await dropSchema(url, schema)
+      await server?.drop()
     },
   }
 }
 
 /**
  * A stand-in for a server test: on a memory database, or, when DATABASE_URL
- * is set, on that PostgreSQL server in a schema of its own that is dropped
+ * is set, on that PostgreSQL server in a database of its own that is dropped
  * again on close.
  */
 export async function openStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const url = process.env.DATABASE_URL
   if (!url) return createStandIn(options)
-  const schema = newSchemaName()
-  const standIn = await createStandIn({ ...options, databaseUrl: url, schema })
+  const server = await throwawayDatabase(url)
+  const standIn = await createStandIn({ ...options, databaseUrl: server.url })
   const close = standIn.close.bind(standIn)
   standIn.close = async () => {
     await close()
-    await dropSchema(url, schema)
+    await server.drop()
   }
   return standIn
+}
+
+/** A new approved player with the given phone, certified for the given games. */
+export async function addPlayer(standIn: StandIn, phone: string, gameIds: number[] = [1]): Promise<UserRow> {
+  const { store } = standIn
+  return store.tx(async (t) => {
+    const user = await createUser(store, phone)
+    const now = store.now()
+    const base = { score: 5, serviceMinutes: 0, createdAt: now, updatedAt: now }
+    const god = await t
+      .insertInto('gods')
+      .values({ ...base, userId: user.id, status: 'enable', title: '', image: '', operationText1: '', operationText2: '', operationText3: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const gameId of gameIds)
+      await t.insertInto('godGames').values({ ...base, godId: god.id, gameId, status: 'enable', totalFreezeCoin: 0, laveFreezeCoin: 0 }).execute()
+    return user
+  })
 }

@@ -51,6 +51,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           oid === pg.types.builtins.INT8 ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    // An idle connection the server closes (a restart, an administrator) is dropped from the pool; without a
+    // listener its error would end the process.
+    pool.on('error', () => {})
     if (options.schema) {
       const client = await pool.connect()
       try {
