@@ -3,17 +3,14 @@
 // orders and sending a gift after each, for a bounded time. The stand-in runs
 // as a child process (`server/main.ts`) on a fresh data directory, on PGlite,
 // and on the PostgreSQL server at DATABASE_URL when that is set.
-import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { createStandIn, type StandInOptions } from '../server/app'
 import { createUser, hundredths } from '../server/store'
-import { addPlayer, throwawayDatabase } from '../server/testkit'
+import { addPlayer, exited, spawnStandIn, throwawayDatabase } from '../server/testkit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CONNECTIONS = 50
 const PAIRS = CONNECTIONS / 2
 const WARM_MS = 1500
@@ -39,31 +36,6 @@ async function prepare(options: StandInOptions): Promise<Pair[]> {
   } finally {
     await s.close()
   }
-}
-
-/** This process's environment without the database settings, which the child gets only from `env`. */
-function inherited(): NodeJS.ProcessEnv {
-  const { DATABASE_URL: _url, STANDIN_DB_SCHEMA: _schema, STANDIN_DATA_DIR: _dir, ...rest } = process.env
-  return rest
-}
-
-function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: { ...inherited(), ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let found = false
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (found) return
-      out += chunk.toString()
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        found = true
-        resolve({ child, origin: m[1]! })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}):\n${out}`)))
-  })
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
@@ -164,12 +136,12 @@ async function drive(origin: string, pairs: Pair[], engine: string): Promise<Loa
 
 async function runOn(engine: string, options: StandInOptions, env: Record<string, string>): Promise<LoadResult> {
   const pairs = await prepare(options)
-  const { child, origin } = await startChild(env)
+  const { child, origin } = await spawnStandIn(env)
   try {
     return await drive(origin, pairs, engine)
   } finally {
     child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)))
+    await exited(child)
   }
 }
 

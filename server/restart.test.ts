@@ -2,17 +2,13 @@
 // Nothing committed is lost: a stand-in stopped and started again on the same
 // data (or killed with -9 halfway through a run of writes) has every row,
 // balance, message and upload, and its tokens still sign in.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, durableTarget } from './testkit'
+import { call, durableTarget, exited, spawnStandIn } from './testkit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const { customer, player } = DEMO_ACCOUNTS
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -91,37 +87,6 @@ describe('restart', () => {
   }, 90_000)
 })
 
-/** This process's environment without the database settings, which the child gets only from `env`. */
-function inherited(): NodeJS.ProcessEnv {
-  const { DATABASE_URL: _url, STANDIN_DB_SCHEMA: _schema, STANDIN_DATA_DIR: _dir, ...rest } = process.env
-  return rest
-}
-
-function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...inherited(), ...env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${out}`)), 60_000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, origin: m[1]! })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`stand-in exited (${code}):\n${out}`)))
-  })
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)))
-
 async function post(origin: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const r = await fetch(origin + path, {
     method: 'POST',
@@ -135,7 +100,7 @@ describe('kill -9', () => {
   it('loses no write that was answered before the process was killed', async () => {
     const target = await durableTarget()
     cleanups.push(target.cleanup)
-    let { child, origin } = await startChild(target.env)
+    let { child, origin } = await spawnStandIn(target.env)
     cleanups.push(async () => {
       child.kill('SIGKILL')
       await exited(child)
@@ -166,7 +131,7 @@ describe('kill -9', () => {
     await exited(child)
     expect(answered).toBeGreaterThanOrEqual(40)
 
-    ;({ child, origin } = await startChild(target.env))
+    ;({ child, origin } = await spawnStandIn(target.env))
     // The token survived; every answered gift was kept, and nothing was half kept.
     const spent = start - (await wallet()).coin
     expect(spent).toBeGreaterThanOrEqual(answered)

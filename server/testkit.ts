@@ -1,9 +1,11 @@
 // Helpers for the stand-in's own tests: requests through fastify's inject
 // (no socket), replies decoded, and a movable clock.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { createStandIn, type StandIn, type StandInOptions } from './app'
 import { createUser, hundredths, move, type UserRow } from './store'
@@ -142,4 +144,46 @@ export async function addPlayer(standIn: StandIn, phone: string, gameIds: number
       await t.insertInto('godGames').values({ ...base, godId: god.id, gameId, status: 'enable', totalFreezeCoin: 0, laveFreezeCoin: 0 }).execute()
     return user
   })
+}
+
+/** This process's environment without the database settings, which a child stand-in gets only from `env`. */
+function inherited(): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, STANDIN_DB_SCHEMA: _schema, STANDIN_DATA_DIR: _dir, ...rest } = process.env
+  return rest
+}
+
+/** Starts `server/main.ts` as a child process on a free port, with `env` (data directory, database). */
+export function spawnStandIn(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...inherited(), ...env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    let found = false
+    const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${out}`)), 60_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      // Read on after the start, so the child's log never fills the pipe.
+      if (found) return
+      out += chunk.toString()
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) {
+        found = true
+        clearTimeout(timer)
+        resolve({ child, origin: m[1]! })
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`stand-in exited (${code}):\n${out}`))
+    })
+  })
+}
+
+/** Resolves once the child has exited (at once if it already has). */
+export function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 }
