@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
+    // Customer service answers at once in tests.
+    env: { STANDIN_SERVICE_REPLY_MS: '0' },
     projects: [
       {
         extends: true,

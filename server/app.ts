@@ -3,6 +3,7 @@
 // `npm start` runs it through main.ts; tests create it in-process.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
@@ -96,9 +97,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     log,
     createCustomer: (phone) => newUser(store, phone),
     notify: () => {},
+    forgetMessagingUser: () => {},
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerAccount(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)
   registerMedia(ctx)
@@ -108,6 +111,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerRooms(ctx)
   const relay = await registerRelay(ctx)
   ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
+  ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
 
   await seed(store, settings)
   relay.seedGroups()

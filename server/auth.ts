@@ -3,7 +3,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
-import type { UserRow } from './store'
+import type { Store, UserRow } from './store'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -96,7 +96,16 @@ export function registerAuth(ctx: Ctx): void {
 }
 
 async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<UserRow> {
-  const { store } = ctx
+  spendSmsCode(ctx.store, phone, code)
+  return ctx.store.userByPhone(phone) ?? ctx.createCustomer(phone)
+}
+
+/**
+ * Checks a code sent to `phone` and uses it up: single use, valid for 5 minutes, gone after 5 wrong tries.
+ * Throws the refusal a wrong, spent or expired code gets. It does not wait on anything, so two requests
+ * can never both spend one code; callers do their slow work before and their writes right after it.
+ */
+export function spendSmsCode(store: Store, phone: string, code: string): void {
   const pending = store.sms.get(phone)
   const now = store.now()
   if (!pending || now >= pending.expiresAt) {
@@ -111,7 +120,5 @@ async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<User
     }
     throw refuse.bad('验证码错误')
   }
-  // Single use.
   store.sms.delete(phone)
-  return store.userByPhone(phone) ?? ctx.createCustomer(phone)
 }

@@ -35,6 +35,8 @@ export interface Ctx {
   createCustomer(phone: string): UserRow
   /** Sends a system notice to a user's messaging id (no-op until the relay is up). */
   notify(uid: string, data: Record<string, unknown>, desc?: string): void
+  /** Makes the messaging relay forget a deleted account (no-op until the relay is up). */
+  forgetMessagingUser(uid: string): void
 }
 
 export function bearerUser(store: Store, request: FastifyRequest): UserRow | undefined {

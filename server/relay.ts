@@ -40,7 +40,9 @@
  * Group membership of this live-room type lasts while the user has a connection open.
  *
  * System notices come from the reserved user "system" (conversation "c2c_system") as custom messages
- * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service".
+ * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service",
+ * which greets a user's first text and answers each later text by keyword (serviceDesk.ts).
+ * A deleted account's connections are closed with code 4403, and it can no longer log in.
  *
  * A frame that is not JSON, not an object or has no op gets {op:'error', code: 4001, desc}; a frame
  * with an op but bad fields gets a reply with an error code. Error codes:
@@ -51,6 +53,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
+import { SERVICE_GREETING, serviceAnswer } from './serviceDesk'
 import type { Store } from './store'
 import { SERVICE_UID, SYSTEM_UID } from './wire'
 
@@ -112,6 +115,9 @@ class FrameError extends Error {
 const HISTORY_CAP = 1000
 const PRIORITIES: readonly Priority[] = ['high', 'normal', 'low', 'lowest']
 
+/** Close code of the connections of an account that was deleted. */
+export const CLOSE_ACCOUNT_DELETED = 4403
+
 export function imSignature(key: Buffer, uid: string): string {
   return createHmac('sha256', key).update(`im:${uid}`).digest('hex')
 }
@@ -121,10 +127,12 @@ export class Relay {
   private conversations = new Map<string, Map<string, Conversation>>()
   private groups = new Map<string, Group>()
   private greeted = new Set<string>()
+  private serviceTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
     private readonly store: Store,
     private readonly key: Buffer,
+    private readonly serviceReplyMs = 0,
   ) {}
 
   signatureFor(uid: string): string {
@@ -169,8 +177,36 @@ export class Relay {
   }
 
   closeAll(): void {
+    for (const t of this.serviceTimers) clearTimeout(t)
+    this.serviceTimers.clear()
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
+  }
+
+  /** A text from customer service to `uid`, as if an agent had typed it. */
+  serviceSay(uid: string, text: string): RelayMessage | undefined {
+    if (!this.store.userByUid(uid)) return undefined
+    const message = this.makeMessage(SERVICE_UID, { textElem: { text } })
+    message.receiver = uid
+    this.storeC2C(message)
+    this.deliverTo(uid, message, null)
+    return message
+  }
+
+  /**
+   * A deleted account: every connection signed in as it is closed, it leaves its groups (the members
+   * see it leave) and its conversations are dropped. What others received from it stays theirs.
+   */
+  forgetUser(uid: string): void {
+    for (const s of [...this.sessions]) {
+      if (s.uid !== uid) continue
+      s.uid = null
+      this.sessions.delete(s)
+      s.socket.close(CLOSE_ACCOUNT_DELETED, 'account deleted')
+    }
+    for (const g of this.groups.values()) if (g.members.delete(uid)) this.broadcastMembers(g, 'groupMemberLeave', [uid])
+    this.conversations.delete(uid)
+    this.greeted.delete(uid)
   }
 
   attach(socket: WebSocket): void {
@@ -249,7 +285,7 @@ export class Relay {
         this.storeC2C(message)
         this.deliverTo(to, message, null)
         if (to !== me) this.deliverTo(me, message, session)
-        if (to === SERVICE_UID) this.greet(me)
+        if (to === SERVICE_UID && message.textElem) this.answerAsService(me, message.textElem.text)
         return { message: this.view(message, me) }
       }
       case 'createGroup': {
@@ -390,13 +426,21 @@ export class Relay {
     }
   }
 
-  private greet(uid: string): void {
-    if (this.greeted.has(uid)) return
+  /**
+   * The first text gets the greeting, each later one a keyword answer after the reply delay. Both come
+   * after the sender's own reply, so its line is on screen before the answer.
+   */
+  private answerAsService(uid: string, text: string): void {
+    const first = !this.greeted.has(uid)
     this.greeted.add(uid)
-    const reply = this.makeMessage(SERVICE_UID, { textElem: { text: '您好，客服已收到您的消息，请稍候，我们会尽快回复您。' } })
-    reply.receiver = uid
-    this.storeC2C(reply)
-    this.deliverTo(uid, reply, null)
+    const timer = setTimeout(
+      () => {
+        this.serviceTimers.delete(timer)
+        this.serviceSay(uid, first ? SERVICE_GREETING : serviceAnswer(text))
+      },
+      first ? 0 : this.serviceReplyMs,
+    )
+    this.serviceTimers.add(timer)
   }
 
   /** The message as `viewer` sees it. */
@@ -464,7 +508,7 @@ function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | '
 }
 
 export async function registerRelay(ctx: Ctx): Promise<Relay> {
-  const relay = new Relay(ctx.store, ctx.settings.signingKey)
+  const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.serviceReplyMs)
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
   return relay

@@ -1,0 +1,251 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { passwordProblem } from './accountStore'
+import { createStandIn, type StandIn } from './app'
+import { SMS_RESEND_MS, SMS_TTL_MS } from './auth'
+import { DEMO_ACCOUNTS } from './seed'
+import { SERVICE_FALLBACK, SERVICE_GREETING, serviceAnswer } from './serviceDesk'
+import { call, manualClock } from './testkit'
+
+let s: StandIn
+let clock: ReturnType<typeof manualClock>
+beforeEach(async () => {
+  s = await createStandIn()
+  clock = manualClock(s)
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const PHONE = '13912345678'
+
+/** A fresh account signed in by SMS code; the clock is moved past the resend rule afterwards. */
+async function signUp(phone = PHONE): Promise<{ token: string; uid: string; id: string }> {
+  await call(s, '/v1/send_sms', { phone })
+  const r = await call(s, '/v1/login', { phone, code: s.outbox.lastCode(phone), type: 1 })
+  clock.advance(SMS_RESEND_MS)
+  const token = r.body.token as string
+  const user = s.store.userByToken(token)!
+  return { token, uid: user.uid, id: user.id }
+}
+
+async function freshCode(phone = PHONE): Promise<string> {
+  expect((await call(s, '/v1/send_sms', { phone })).body.code).toBe(1)
+  clock.advance(SMS_RESEND_MS)
+  return s.outbox.lastCode(phone)!
+}
+
+const setPassword = (token: string, body: Record<string, unknown>) => call(s, '/v1/set-password', body, { token })
+const passwordLogin = (password: string, phone = PHONE) => call(s, '/v1/login', { phone, password, type: 2 })
+
+describe('the password rule', () => {
+  it.each([
+    ['abc', '密码长度需为6-20位'],
+    ['a1'.repeat(10) + 'b', '密码长度需为6-20位'],
+    ['abcdefg', '密码需同时包含字母和数字'],
+    ['1234567', '密码需同时包含字母和数字'],
+    ['abc 1234', '密码不能包含空格'],
+    ['abc\t1234', '密码不能包含空格'],
+    ['abc123', undefined],
+    ['Passw0rd!中文', undefined],
+  ])('%j → %s', (password, problem) => {
+    expect(passwordProblem(password)).toBe(problem)
+  })
+})
+
+describe('setting a password', () => {
+  it('stores only a hash for the token\'s account, which then signs in with it, and spends the code', async () => {
+    const me = await signUp()
+    const code = await freshCode()
+    const r = await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })
+    expect(r.body.code).toBe(1)
+    const row = s.store.users.get(me.id)!
+    expect(row.passwordHash).toMatch(/^[0-9a-f]+:[0-9a-f]+$/)
+    expect(JSON.stringify(row)).not.toContain('abc123')
+    expect((await passwordLogin('abc123')).body.code).toBe(1)
+    // The code is gone with that step.
+    expect((await setPassword(me.token, { phone: PHONE, code, password: 'xyz789' })).body.message).toBe('验证码已失效，请重新获取')
+
+    // A second password replaces the first.
+    expect((await setPassword(me.token, { phone: PHONE, code: await freshCode(), password: 'xyz789' })).body.code).toBe(1)
+    expect((await passwordLogin('abc123')).body.code).not.toBe(1)
+    expect((await passwordLogin('xyz789')).body.code).toBe(1)
+  })
+
+  it.each([
+    ['another phone', { phone: DEMO_ACCOUNTS.customer.phone }, '手机号与当前账号不一致'],
+    ['a wrong code', { code: 'wrong' }, '验证码错误'],
+    ['a bad password', { password: 'abc' }, '密码长度需为6-20位'],
+  ])('refuses %s and keeps the code usable', async (_name, change, message) => {
+    const me = await signUp()
+    const code = await freshCode()
+    const before = s.store.users.get(me.id)!.passwordHash
+    const r = await setPassword(me.token, { phone: PHONE, code, password: 'abc123', ...change })
+    expect(r.body).toMatchObject({ message })
+    expect(r.body.code).not.toBe(1)
+    // Nothing changed on either account.
+    expect(s.store.users.get(me.id)!.passwordHash).toBe(before)
+    expect((await passwordLogin(DEMO_ACCOUNTS.customer.password, DEMO_ACCOUNTS.customer.phone)).body.code).toBe(1)
+    expect((await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })).body.code).toBe(1)
+  })
+
+  it('refuses an expired code and one after five wrong tries, as sign-in does', async () => {
+    const me = await signUp()
+    const code = await freshCode()
+    clock.advance(SMS_TTL_MS)
+    expect((await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
+    const next = await freshCode()
+    for (let i = 1; i < 5; i++) await setPassword(me.token, { phone: PHONE, code: 'no', password: 'abc123' })
+    expect((await setPassword(me.token, { phone: PHONE, code: 'no', password: 'abc123' })).body.message).toBe('验证码错误次数过多，请重新获取')
+    expect((await setPassword(me.token, { phone: PHONE, code: next, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('lets only one of two concurrent requests spend a code', async () => {
+    const me = await signUp()
+    const code = await freshCode()
+    const both = await Promise.all(['abc123', 'xyz789'].map((password) => setPassword(me.token, { phone: PHONE, code, password })))
+    expect(both.map((r) => r.body.code === 1).filter(Boolean)).toHaveLength(1)
+  })
+})
+
+/** A relay connection signed in as `uid`, with a promise of its close code. */
+async function relayAs(origin: string, uid: string) {
+  const ws = new WebSocket(origin.replace('http', 'ws') + '/im')
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+  const frames: Record<string, any>[] = []
+  ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())))
+  let rid = 0
+  const request = async (op: string, fields: Record<string, unknown> = {}) => {
+    const id = `r${++rid}`
+    ws.send(JSON.stringify({ op, rid: id, ...fields }))
+    await expect.poll(() => frames.some((f) => f.rid === id)).toBe(true)
+    return frames.find((f) => f.rid === id)!
+  }
+  expect((await request('login', { userId: uid, sig: s.relay.signatureFor(uid) })).code).toBe(0)
+  return { ws, closed, frames, request }
+}
+
+describe('deleting an account', () => {
+  it('removes the user, its tokens, uploads, player record and messaging, keeps ended orders and gifts, and frees the phone', async () => {
+    const origin = await s.listen(0)
+    const player = DEMO_ACCOUNTS.player
+    const token = s.store.issueToken(player.userId)
+    const other = s.store.issueToken(player.userId)
+    s.store.media.set(`avatar/${player.uid}/20260101/1700000000000.png`, { bytes: Buffer.from('x'), contentType: 'image/png', uploadedBy: player.userId, at: 0 })
+    const endedOrders = [...s.store.orders.values()].filter((o) => o.godUserId === player.userId && ['finish', 'cancel'].includes(o.status))
+    // Open orders of the seed would block the deletion; end them first.
+    for (const o of s.store.orders.values()) if (o.godUserId === player.userId && !['finish', 'cancel'].includes(o.status)) o.status = 'cancel'
+    const gifts = s.store.giftRecords.length
+
+    const mine = await relayAs(origin, player.uid)
+    const watcher = await relayAs(origin, DEMO_ACCOUNTS.customer.uid)
+    const groupID = s.store.rooms.get(player.roomId)!.groupId
+    await mine.request('joinGroup', { groupID })
+    await watcher.request('joinGroup', { groupID })
+    await mine.request('sendC2CMessage', { userID: 'service', textElem: { text: '你好' } })
+
+    const code = await freshCode(player.phone)
+    const r = await call(s, '/v1/user/delete-my', { code }, { token })
+    expect(r.body.code).toBe(1)
+
+    expect(s.store.users.has(player.userId)).toBe(false)
+    expect(s.store.gods.has(player.godId)).toBe(false)
+    expect(s.store.rooms.has(player.roomId)).toBe(false)
+    expect([...s.store.godGames.values()].filter((g) => g.godId === player.godId)).toEqual([])
+    expect([...s.store.media.keys()].filter((k) => k.includes(`/${player.uid}/`))).toEqual([])
+    for (const o of endedOrders) expect(s.store.orders.get(o.id)).toBeDefined()
+    expect(s.store.giftRecords).toHaveLength(gifts)
+    for (const t of [token, other]) {
+      const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: t })
+      expect(me.status).toBe(401)
+      expect(me.body.message).toBe('请先登录')
+    }
+
+    expect(await mine.closed).toBe(4403)
+    await expect.poll(() => watcher.frames.some((f) => f.type === 'groupMemberLeave' && f.members[0].userID === player.uid)).toBe(true)
+    expect(s.relay.history(player.uid, 'service')).toEqual([])
+    const again = new WebSocket(origin.replace('http', 'ws') + '/im')
+    await new Promise((resolve) => again.once('open', resolve))
+    const reply = new Promise<Record<string, any>>((resolve) => again.once('message', (raw) => resolve(JSON.parse(raw.toString()))))
+    again.send(JSON.stringify({ op: 'login', rid: 1, userId: player.uid, sig: s.relay.signatureFor(player.uid) }))
+    expect((await reply).code).toBe(20003)
+    again.close()
+    watcher.ws.close()
+
+    // A customer's history still reads, with no user where the player was.
+    const customerToken = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const list = await call(s, '/v1/gameorder/list', { action: 'send', page: 0 }, { token: customerToken })
+    expect(list.body.code).toBe('1')
+    const served = (list.body.gameOrders as Record<string, any>[]).filter((o) => o.godUserId === player.userId)
+    expect(served.length).toBeGreaterThan(0)
+    for (const o of served) expect(o.god).toBeNull()
+
+    // The phone opens a new account.
+    const back = await call(s, '/v1/login', { phone: player.phone, code: await freshCode(player.phone), type: 1 })
+    expect(back.body.code).toBe(1)
+    expect(s.store.userByToken(back.body.token as string)!.id).not.toBe(player.userId)
+  })
+
+  it('is refused while an order of the account is open, and with a wrong code, leaving everything in place', async () => {
+    const me = await signUp()
+    s.store.users.get(me.id)!.coin = 100000
+    const placed = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }, { token: me.token })
+    expect(placed.body.code).toBe(1)
+    const code = await freshCode()
+    const refused = await call(s, '/v1/user/delete-my', { code }, { token: me.token })
+    expect(refused.body).toMatchObject({ code: 409, message: '存在未完成的订单，暂时无法注销' })
+
+    const order = s.store.orderByNo(placed.body.orderNo as string)!
+    order.status = 'cancel'
+    expect((await call(s, '/v1/user/delete-my', { code: 'nope' }, { token: me.token })).body.message).toBe('验证码错误')
+    expect(s.store.users.has(me.id)).toBe(true)
+    // The open-order refusal came before the code, which is still good.
+    expect((await call(s, '/v1/user/delete-my', { code }, { token: me.token })).body.code).toBe(1)
+    expect(s.store.users.has(me.id)).toBe(false)
+    expect(s.store.orders.get(order.id)).toBeDefined()
+  })
+})
+
+describe('customer service', () => {
+  it.each([
+    ['怎么充值', '充值'],
+    ['支付失败了', '充值'],
+    ['我要提现', '提现'],
+    ['订单想退款', '订单'],
+    ['忘记密码', '设置密码'],
+    ['提现和充值', '提现'],
+    ['转人工', '人工'],
+  ])('answers %j by its first keyword', (text, part) => {
+    expect(serviceAnswer(text)).toContain(part)
+  })
+
+  it('falls back when no keyword matches', () => {
+    expect(serviceAnswer('你好')).toBe(SERVICE_FALLBACK)
+  })
+
+  it('greets the first text, answers later ones, ignores custom messages, and can speak for tests', async () => {
+    const origin = await s.listen(0)
+    const me = await signUp()
+    const c = await relayAs(origin, me.uid)
+    const texts = () => c.frames.filter((f) => f.type === 'message').map((f) => f.message.textElem?.text)
+    await c.request('sendC2CMessage', { userID: 'service', textElem: { text: '你好' } })
+    await expect.poll(texts).toEqual([SERVICE_GREETING])
+    await c.request('sendC2CMessage', { userID: 'service', customElem: { data: 'x' } })
+    await c.request('sendC2CMessage', { userID: 'service', textElem: { text: '怎么提现' } })
+    await expect.poll(texts).toEqual([SERVICE_GREETING, serviceAnswer('提现')])
+    s.relay.serviceSay(me.uid, '人工客服小K为您服务')
+    await expect.poll(texts).toHaveLength(3)
+    const history = (await c.request('getC2CHistoryMessageList', { userID: 'service' })).data.messages
+    expect(history.map((m: Record<string, any>) => m.textElem?.text ?? m.customElem.data).reverse()).toEqual([
+      '你好',
+      SERVICE_GREETING,
+      'x',
+      '怎么提现',
+      serviceAnswer('提现'),
+      '人工客服小K为您服务',
+    ])
+    c.ws.close()
+  })
+})
