@@ -11,6 +11,8 @@ export type FailCallback = (code: number, message: string) => void
 export interface RequestOptions {
   fail?: FailCallback
   loadingText?: string
+  /** Extra request headers (sign-out sends the token it has just removed from storage). */
+  headers?: Record<string, string>
 }
 
 /** The reply's `code` as an integer: a JSON integer or decimal digits as text; undefined otherwise. */
@@ -61,7 +63,7 @@ export class HttpUtils {
     opts: RequestOptions,
     success: (reply: JsonMap) => void,
   ): Promise<void> {
-    const { fail, loadingText } = opts
+    const { fail, loadingText, headers } = opts
     const overlay = loadingText !== undefined && loadingText !== ''
     if (overlay) Toast.loading(loadingText)
 
@@ -94,6 +96,7 @@ export class HttpUtils {
         else if (fail) guard(path, () => fail(code, typeof reply.message === 'string' ? reply.message : ''))
       },
       failed,
+      headers,
     )
   }
 }
