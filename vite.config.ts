@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { appDefines } from './scripts/appDefines'
+import { appDefines } from './scripts/appDefines.ts'
 
 export default defineConfig({
   plugins: [vue()],

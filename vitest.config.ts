@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { appDefines } from './scripts/appDefines'
+import { appDefines } from './scripts/appDefines.ts'
 
 process.env.TZ = 'Asia/Shanghai'
 
