@@ -5,35 +5,13 @@ import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Nav } from '@/core/nav/Navigator'
 import { pages } from '@/core/nav/pages'
 import { CustomUtils } from '@/core/CustomUtils'
-import type { JsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Messaging } from '@/platform/messaging/Messaging'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { TimUtils } from '@/room/TimUtils'
+import { Toast } from '@/core/ui/Toast'
+import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
 import { PageType } from './PageType'
-
-type Call = {
-  path: string
-  params: JsonMap
-  success: (reply: JsonMap) => void
-  opts: { fail?: (code: number, message: string) => void; loadingText?: string; headers?: Record<string, string> }
-}
-const http = vi.hoisted(() => ({ calls: [] as Call[] }))
-
-vi.mock('@/core/http/HttpUtils', () => ({
-  HttpUtils: {
-    initDio: vi.fn(),
-    post: vi.fn((path: string, params: JsonMap, success: Call['success'], opts: Call['opts'] = {}) => {
-      http.calls.push({ path, params, success, opts })
-      return Promise.resolve()
-    }),
-  },
-}))
-vi.mock('@/core/ui/Toast', () => ({
-  Toast: { show: vi.fn(), error: vi.fn(), info: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() },
-}))
-
-const { Toast } = await import('@/core/ui/Toast')
 
 const Main = defineComponent({ render: () => h('div', { class: 'main-stub' }) })
 const ours = ['/userSet', '/inputSMS', '/setPassword']
@@ -47,10 +25,11 @@ async function settle() {
 }
 
 let wrapper: VueWrapper
+let http: FakeHttp
 let im: FakeMessaging
 const top = () => wrapper.findAll('.route-layer').at(-1)!
 const routeNames = () => Nav.stack.map((e) => e.name)
-const sent = (path: string) => http.calls.filter((c) => c.path === path)
+const sent = (path: string) => http.to(path)
 const button = () => top().find('.resend-button')
 
 async function open(name: string, arg?: unknown) {
@@ -64,8 +43,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: false })
-  http.calls.length = 0
-  vi.clearAllMocks()
+  http = fakeHttp()
+  for (const kind of ['show', 'error', 'info', 'success', 'loading', 'dismiss'] as const) vi.spyOn(Toast, kind).mockImplementation(() => {})
   im = new FakeMessaging()
   Messaging.use(im)
   CustomUtils.setToekn('tok-1')
@@ -78,6 +57,8 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  http.restore()
+  vi.restoreAllMocks()
   Nav.resetForTests()
   wrapper.unmount()
   Messaging.use(undefined)
@@ -88,20 +69,20 @@ describe('SMS code page', () => {
   it('asks for a code for the account at once and counts the minute from the reply', async () => {
     await open('/inputSMS', PageType.setPassWord)
     const [first] = sent('/v1/send_sms')
-    expect(first!.params).toEqual({ phone: PHONE })
+    expect(first!.body).toEqual({ phone: PHONE })
     expect(first!.opts.loadingText).toBe('loading...')
     expect(top().find('.login-subline').text()).toBe(`验证码发送至 ${PHONE}`)
     // The label of the page type is not shown.
     expect(top().text()).not.toContain('设置密码')
     expect(button().text()).toBe('发送验证码')
 
-    first!.success({ code: 1 })
+    first!.ok()
     await vi.advanceTimersByTimeAsync(999)
     expect(button().text()).toBe('发送验证码')
     // During that first second the button still acts; its success puts the minute back, without a second countdown.
     await button().trigger('click')
     expect(sent('/v1/send_sms')).toHaveLength(2)
-    sent('/v1/send_sms')[1]!.success({ code: 1 })
+    sent('/v1/send_sms')[1]!.ok()
     await vi.advanceTimersByTimeAsync(1)
     expect(button().text()).toBe('59s 后重新发送验证码')
     expect(button().attributes('disabled')).toBeDefined()
@@ -116,7 +97,7 @@ describe('SMS code page', () => {
     await open('/inputSMS', PageType.setPassWord)
     await button().trigger('click')
     expect(sent('/v1/send_sms')).toHaveLength(1)
-    sent('/v1/send_sms')[0]!.opts.fail!(429, '验证码发送过于频繁，请59秒后再试')
+    sent('/v1/send_sms')[0]!.refuse('验证码发送过于频繁，请59秒后再试', 429)
     expect(Toast.error).toHaveBeenCalledWith('验证码发送过于频繁，请59秒后再试')
     await vi.advanceTimersByTimeAsync(2000)
     expect(button().text()).toBe('发送验证码')
@@ -126,7 +107,7 @@ describe('SMS code page', () => {
 
   it('stops its countdown when left, and a new opening asks for a new code', async () => {
     await open('/inputSMS', PageType.setPassWord)
-    sent('/v1/send_sms')[0]!.success({ code: 1 })
+    sent('/v1/send_sms')[0]!.ok()
     await vi.advanceTimersByTimeAsync(5000)
     expect(vi.getTimerCount()).toBeGreaterThan(0)
     await top().find('.back-button').trigger('click')
@@ -152,12 +133,12 @@ describe('SMS code page', () => {
     await open('/userSet')
     await open('/inputSMS', PageType.deleteAccount)
     await top().find('.pin-input').setValue('1234')
-    expect(sent('/v1/user/delete-my')[0]!.params).toEqual({ code: '1234' })
+    expect(sent('/v1/user/delete-my')[0]!.body).toEqual({ code: '1234' })
     // Nothing more is sent while it is on its way.
     await top().find('.pin-input').setValue('123')
     await top().find('.pin-input').setValue('1235')
     expect(sent('/v1/user/delete-my')).toHaveLength(1)
-    sent('/v1/user/delete-my')[0]!.opts.fail!(400, '验证码错误')
+    sent('/v1/user/delete-my')[0]!.refuse('验证码错误', 400)
     await settle()
     expect(Toast.error).toHaveBeenCalledWith('验证码错误')
     expect(top().findAll('.pin-digit')).toHaveLength(0)
@@ -165,7 +146,7 @@ describe('SMS code page', () => {
 
     TimUtils.msgCount.value = 3
     await top().find('.pin-input').setValue('5678')
-    sent('/v1/user/delete-my')[1]!.success({ code: 1 })
+    sent('/v1/user/delete-my')[1]!.ok()
     await settle()
     expect(CustomUtils.isLogin()).toBe(false)
     expect(UserUtils.phone.value).toBe('')
@@ -203,20 +184,20 @@ describe('set-password page', () => {
     await confirm().trigger('click')
     await confirm().trigger('click')
     expect(sent('/v1/set-password')).toHaveLength(1)
-    expect(sent('/v1/set-password')[0]!.params).toEqual({ phone: PHONE, code: '2468', password: 'abc123' })
+    expect(sent('/v1/set-password')[0]!.body).toEqual({ phone: PHONE, code: '2468', password: 'abc123' })
   })
 
   it('keeps both fields after a refusal and goes back to the shell after success', async () => {
     await fields()[0]!.setValue('abc')
     await fields()[1]!.setValue('abc')
     await confirm().trigger('click')
-    sent('/v1/set-password')[0]!.opts.fail!(400, '密码长度需为6-20位')
+    sent('/v1/set-password')[0]!.refuse('密码长度需为6-20位', 400)
     await settle()
     expect(Toast.error).toHaveBeenCalledWith('密码长度需为6-20位')
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['abc', 'abc'])
 
     await confirm().trigger('click')
-    sent('/v1/set-password')[1]!.success({ code: 1 })
+    sent('/v1/set-password')[1]!.ok()
     await settle()
     expect(Toast.success).toHaveBeenCalledWith('密码设置成功！')
     expect(routeNames()).toEqual(['/main'])

@@ -30,9 +30,12 @@ export class SmsCodeCountdown {
     this.timer.start()
   }
 
-  /** Asks for a code for `phone` unless one is on its way; a refusal shows its message. */
+  /**
+   * Asks for a code for `phone` while the button reads "发送验证码" (also during the first second after a
+   * send) and none is on its way; a refusal shows its message.
+   */
   send(phone: string): void {
-    if (this.sending) return
+    if (this.sending || this.seconds.value !== SMS_IDLE_SECONDS) return
     this.sending = true
     void HttpUtils.post(
       '/v1/send_sms',
