@@ -13,6 +13,8 @@ export interface RequestOptions {
   loadingText?: string
   /** Extra request headers (sign-out sends the token it has just removed from storage). */
   headers?: Record<string, string>
+  /** A request the user did not start and need not hear of: no error toast when it cannot be sent. */
+  quiet?: boolean
 }
 
 /** The reply's `code` as an integer: a JSON integer or decimal digits as text; undefined otherwise. */
@@ -63,7 +65,7 @@ export class HttpUtils {
     opts: RequestOptions,
     success: (reply: JsonMap) => void,
   ): Promise<void> {
-    const { fail, loadingText, headers } = opts
+    const { fail, loadingText, headers, quiet } = opts
     const overlay = loadingText !== undefined && loadingText !== ''
     if (overlay) Toast.loading(loadingText)
 
@@ -74,7 +76,7 @@ export class HttpUtils {
 
     const failed = (code: number, message: string) => {
       if (overlay) Toast.dismiss()
-      Toast.error(message)
+      if (!quiet) Toast.error(message)
       if (fail) guard(path, () => fail(code, message))
     }
 
