@@ -115,7 +115,7 @@ describe('settings', () => {
     await page.getByText('取消', { exact: true }).click()
     await expect.poll(() => page.getByText('是否退出登录?').count()).toBe(0)
     expect(await layers(page)).toEqual(['/main', '/userSet'])
-    expect(standIn.store.userByToken(token)).toBeDefined()
+    expect(await standIn.store.userByToken(token)).toBeDefined()
 
     const api = watchApi(page)
     await page.getByRole('button', { name: '退出登录' }).click()
@@ -187,7 +187,7 @@ describe('deleting an account', () => {
   it('keeps the sheet under the code page, empties the boxes after a wrong code, and deletes with the right one', async () => {
     const { phone, token } = await signUp()
     const page = await openSignedIn(token)
-    const userId = standIn.store.userByToken(token)!.id
+    const userId = (await standIn.store.userByToken(token))!.id
     // A second phone signed in as the same user, with its messaging signed in.
     let relayClosed = false
     const other = await openSignedIn(token, (p) =>
@@ -197,7 +197,7 @@ describe('deleting an account', () => {
         })
       }),
     )
-    const uid = standIn.store.userByToken(token)!.uid
+    const uid = (await standIn.store.userByToken(token))!.uid
     await other.locator('.user-center-page').getByText('客服', { exact: true }).click()
     await expect.poll(() => other.locator('.user-online-customer-page__field').isEnabled(), { timeout: 8000 }).toBe(true)
 
@@ -220,16 +220,16 @@ describe('deleting an account', () => {
     await typeCode(page, code === '0000' ? '1111' : '0000')
     await page.getByText('验证码错误').waitFor()
     await expect.poll(() => page.locator('[data-route="/inputSMS"] .pin-digit').count()).toBe(0)
-    expect(standIn.store.users.has(userId)).toBe(true)
+    expect(await standIn.store.user(userId)).toBeDefined()
 
     await typeCode(page, code)
     await expect.poll(() => layers(page)).toEqual(['/main'])
-    expect(standIn.store.users.has(userId)).toBe(false)
+    expect(await standIn.store.user(userId)).toBeUndefined()
     expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_token'))).toBeNull()
 
     // The other phone's messaging connection was closed by the stand-in, and its next request is turned away.
     await expect.poll(() => relayClosed, { timeout: 5000 }).toBe(true)
-    expect(standIn.relay.history(uid, 'service')).toEqual([])
+    expect(await standIn.relay.history(uid, 'service')).toEqual([])
     const next = other.waitForResponse((r) => r.url().endsWith('/v1/user/get'))
     await other.reload()
     expect((await next).status()).toBe(401)
@@ -239,7 +239,7 @@ describe('deleting an account', () => {
     await post('/v1/send_sms', { phone })
     const again = await post('/v1/login', { phone, code: standIn.outbox.lastCode(phone), type: 1 })
     expect(again.code).toBe(1)
-    expect(standIn.store.userByToken(again.token as string)!.id).not.toBe(userId)
+    expect((await standIn.store.userByToken(again.token as string))!.id).not.toBe(userId)
   })
 })
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { passwordProblem } from './accountStore'
+import { passwordProblem } from './account'
 import { createStandIn, type StandIn } from './app'
 import { SMS_RESEND_MS, SMS_TTL_MS } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
 import { SERVICE_FALLBACK, SERVICE_GREETING, serviceAnswer } from './serviceDesk'
-import { call, manualClock } from './testkit'
+import { call, manualClock, setCoin } from './testkit'
 
 let s: StandIn
 let clock: ReturnType<typeof manualClock>
@@ -21,12 +21,12 @@ afterEach(async () => {
 const PHONE = '13912345678'
 
 /** A fresh account signed in by SMS code; the clock is moved past the resend rule afterwards. */
-async function signUp(phone = PHONE): Promise<{ token: string; uid: string; id: string }> {
+async function signUp(phone = PHONE): Promise<{ token: string; uid: string; id: number }> {
   await call(s, '/v1/send_sms', { phone })
   const r = await call(s, '/v1/login', { phone, code: s.outbox.lastCode(phone), type: 1 })
   clock.advance(SMS_RESEND_MS)
   const token = r.body.token as string
-  const user = s.store.userByToken(token)!
+  const user = (await s.store.userByToken(token))!
   return { token, uid: user.uid, id: user.id }
 }
 
@@ -60,7 +60,7 @@ describe('setting a password', () => {
     const code = await freshCode()
     const r = await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })
     expect(r.body.code).toBe(1)
-    const row = s.store.users.get(me.id)!
+    const row = (await s.store.user(me.id))!
     expect(row.passwordHash).toMatch(/^[0-9a-f]+:[0-9a-f]+$/)
     expect(JSON.stringify(row)).not.toContain('abc123')
     expect((await passwordLogin('abc123')).body.code).toBe(1)
@@ -80,12 +80,12 @@ describe('setting a password', () => {
   ])('refuses %s and keeps the code usable', async (_name, change, message) => {
     const me = await signUp()
     const code = await freshCode()
-    const before = s.store.users.get(me.id)!.passwordHash
+    const before = (await s.store.user(me.id))!.passwordHash
     const r = await setPassword(me.token, { phone: PHONE, code, password: 'abc123', ...change })
     expect(r.body).toMatchObject({ message })
     expect(r.body.code).not.toBe(1)
     // Nothing changed on either account.
-    expect(s.store.users.get(me.id)!.passwordHash).toBe(before)
+    expect((await s.store.user(me.id))!.passwordHash).toBe(before)
     expect((await passwordLogin(DEMO_ACCOUNTS.customer.password, DEMO_ACCOUNTS.customer.phone)).body.code).toBe(1)
     expect((await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })).body.code).toBe(1)
   })
@@ -131,32 +131,38 @@ describe('deleting an account', () => {
   it('removes the user, its tokens, uploads, player record and messaging, keeps ended orders and gifts, and frees the phone', async () => {
     const origin = await s.listen(0)
     const player = DEMO_ACCOUNTS.player
-    const token = s.store.issueToken(player.userId)
-    const other = s.store.issueToken(player.userId)
-    s.store.media.set(`avatar/${player.uid}/20260101/1700000000000.png`, { bytes: Buffer.from('x'), contentType: 'image/png', uploadedBy: player.userId, at: 0 })
-    const endedOrders = [...s.store.orders.values()].filter((o) => o.godUserId === player.userId && ['finish', 'cancel'].includes(o.status))
+    const db = s.store.db
+    const token = await s.store.issueToken(player.userId)
+    const other = await s.store.issueToken(player.userId)
+    const upload = `avatar/${player.uid}/20260101/1700000000000.png`
+    await db.insertInto('media').values({ key: upload, contentType: 'image/png', size: 1, uploadedBy: Number(player.userId), at: 0 }).execute()
+    await s.store.files.put(upload, { bytes: Buffer.from('x'), contentType: 'image/png' })
     // Open orders of the seed would block the deletion; end them first.
-    for (const o of s.store.orders.values()) if (o.godUserId === player.userId && !['finish', 'cancel'].includes(o.status)) o.status = 'cancel'
-    const gifts = s.store.giftRecords.length
+    await db.updateTable('orders').set({ status: 'cancel', runningSince: null }).where('godUserId', '=', Number(player.userId)).where('status', 'not in', ['finish', 'cancel']).execute()
+    const served = await db.selectFrom('orders').select('id').where('godUserId', '=', Number(player.userId)).execute()
+    const count = async (table: 'giftRecords' | 'ledger' | 'evaluations') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const kept = { gifts: await count('giftRecords'), ledger: await count('ledger'), ratings: await count('evaluations') }
 
     const mine = await relayAs(origin, player.uid)
     const watcher = await relayAs(origin, DEMO_ACCOUNTS.customer.uid)
-    const groupID = s.store.rooms.get(player.roomId)!.groupId
-    await mine.request('joinGroup', { groupID })
-    await watcher.request('joinGroup', { groupID })
+    const room = await db.selectFrom('rooms').selectAll().where('id', '=', Number(player.roomId)).executeTakeFirstOrThrow()
+    await mine.request('joinGroup', { groupID: room.groupId })
+    await watcher.request('joinGroup', { groupID: room.groupId })
     await mine.request('sendC2CMessage', { userID: 'service', textElem: { text: '你好' } })
+    await mine.request('sendC2CMessage', { userID: DEMO_ACCOUNTS.customer.uid, textElem: { text: '老板好' } })
 
     const code = await freshCode(player.phone)
     const r = await call(s, '/v1/user/delete-my', { code }, { token })
     expect(r.body.code).toBe(1)
 
-    expect(s.store.users.has(player.userId)).toBe(false)
-    expect(s.store.gods.has(player.godId)).toBe(false)
-    expect(s.store.rooms.has(player.roomId)).toBe(false)
-    expect([...s.store.godGames.values()].filter((g) => g.godId === player.godId)).toEqual([])
-    expect([...s.store.media.keys()].filter((k) => k.includes(`/${player.uid}/`))).toEqual([])
-    for (const o of endedOrders) expect(s.store.orders.get(o.id)).toBeDefined()
-    expect(s.store.giftRecords).toHaveLength(gifts)
+    expect(await s.store.user(player.userId)).toBeUndefined()
+    expect(await s.store.god(player.godId)).toBeUndefined()
+    expect(await db.selectFrom('rooms').select('id').where('id', '=', Number(player.roomId)).executeTakeFirst()).toBeUndefined()
+    expect(await db.selectFrom('godGames').select('id').where('godId', '=', Number(player.godId)).execute()).toEqual([])
+    expect(await db.selectFrom('media').select('key').where('key', '=', upload).execute()).toEqual([])
+    expect(await s.store.files.get(upload)).toBeUndefined()
+    expect(await db.selectFrom('orders').select('id').where('godUserId', '=', Number(player.userId)).execute()).toEqual(served)
+    expect({ gifts: await count('giftRecords'), ledger: await count('ledger'), ratings: await count('evaluations') }).toEqual(kept)
     for (const t of [token, other]) {
       const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: t })
       expect(me.status).toBe(401)
@@ -165,7 +171,9 @@ describe('deleting an account', () => {
 
     expect(await mine.closed).toBe(4403)
     await expect.poll(() => watcher.frames.some((f) => f.type === 'groupMemberLeave' && f.members[0].userID === player.uid)).toBe(true)
-    expect(s.relay.history(player.uid, 'service')).toEqual([])
+    expect(await s.relay.history(player.uid, 'service')).toEqual([])
+    // What it sent to a person stays in that person's history.
+    expect((await s.relay.history(DEMO_ACCOUNTS.customer.uid, player.uid)).map((m) => m.textElem?.text)).toContain('老板好')
     const again = new WebSocket(origin.replace('http', 'ws') + '/im')
     await new Promise((resolve) => again.once('open', resolve))
     const reply = new Promise<Record<string, any>>((resolve) => again.once('message', (raw) => resolve(JSON.parse(raw.toString()))))
@@ -174,37 +182,37 @@ describe('deleting an account', () => {
     again.close()
     watcher.ws.close()
 
-    // A customer's history still reads, with no user where the player was.
-    const customerToken = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    // A customer's history still reads, with no player where it was.
+    const customerToken = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const list = await call(s, '/v1/gameorder/list', { action: 'send', page: 0 }, { token: customerToken })
     expect(list.body.code).toBe('1')
-    const served = (list.body.gameOrders as Record<string, any>[]).filter((o) => o.godUserId === player.userId)
-    expect(served.length).toBeGreaterThan(0)
-    for (const o of served) expect(o.god).toBeNull()
+    const theirs = (list.body.gameOrders as Record<string, any>[]).filter((o) => o.godUserId === player.userId)
+    expect(theirs.length).toBeGreaterThan(0)
+    for (const o of theirs) expect(o.god).toBeNull()
 
     // The phone opens a new account.
     const back = await call(s, '/v1/login', { phone: player.phone, code: await freshCode(player.phone), type: 1 })
     expect(back.body.code).toBe(1)
-    expect(s.store.userByToken(back.body.token as string)!.id).not.toBe(player.userId)
+    expect((await s.store.userByToken(back.body.token as string))!.id).not.toBe(Number(player.userId))
   })
 
   it('is refused while an order of the account is open, and with a wrong code, leaving everything in place', async () => {
     const me = await signUp()
-    s.store.users.get(me.id)!.coin = 100000
+    await setCoin(s, me.id, 1000)
     const placed = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }, { token: me.token })
     expect(placed.body.code).toBe(1)
     const code = await freshCode()
     const refused = await call(s, '/v1/user/delete-my', { code }, { token: me.token })
     expect(refused.body).toMatchObject({ code: 409, message: '存在未完成的订单，暂时无法注销' })
 
-    const order = s.store.orderByNo(placed.body.orderNo as string)!
-    order.status = 'cancel'
+    const order = (await s.store.orderByNo(placed.body.orderNo as string))!
+    expect((await call(s, '/v1/gameorder/close', { id: String(order.id) }, { token: me.token })).body.code).toBe(1)
     expect((await call(s, '/v1/user/delete-my', { code: 'nope' }, { token: me.token })).body.message).toBe('验证码错误')
-    expect(s.store.users.has(me.id)).toBe(true)
+    expect(await s.store.user(me.id)).toBeDefined()
     // The open-order refusal came before the code, which is still good.
     expect((await call(s, '/v1/user/delete-my', { code }, { token: me.token })).body.code).toBe(1)
-    expect(s.store.users.has(me.id)).toBe(false)
-    expect(s.store.orders.get(order.id)).toBeDefined()
+    expect(await s.store.user(me.id)).toBeUndefined()
+    expect(await s.store.order(order.id)).toMatchObject({ status: 'cancel', userId: me.id })
   })
 })
 
@@ -235,7 +243,7 @@ describe('customer service', () => {
     await c.request('sendC2CMessage', { userID: 'service', customElem: { data: 'x' } })
     await c.request('sendC2CMessage', { userID: 'service', textElem: { text: '怎么提现' } })
     await expect.poll(texts).toEqual([SERVICE_GREETING, serviceAnswer('提现')])
-    s.relay.serviceSay(me.uid, '人工客服小K为您服务')
+    await s.relay.serviceSay(me.uid, '人工客服小K为您服务')
     await expect.poll(texts).toHaveLength(3)
     const history = (await c.request('getC2CHistoryMessageList', { userID: 'service' })).data.messages
     expect(history.map((m: Record<string, any>) => m.textElem?.text ?? m.customElem.data).reverse()).toEqual([
