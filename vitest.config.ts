@@ -22,6 +22,8 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
+          // Stand-ins start on an embedded database, which takes a while when the machine is busy.
+          hookTimeout: 30000,
         },
       },
       {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { passwordProblem } from './account'
 import { createStandIn, type StandIn } from './app'
@@ -10,34 +10,40 @@ import { call, manualClock, setCoin } from './testkit'
 
 let s: StandIn
 let clock: ReturnType<typeof manualClock>
-beforeEach(async () => {
-  s = await createStandIn()
-  clock = manualClock(s)
-})
-afterEach(async () => {
-  await s.close()
-})
+/** One stand-in for the tests of the block that calls this; each test opens accounts of its own. */
+function useStandIn() {
+  beforeAll(async () => {
+    s = await createStandIn()
+    clock = manualClock(s)
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+}
 
-const PHONE = '13912345678'
+let nextPhone = 13912340000
+/** A phone number no test has used yet. */
+const newPhone = () => String(nextPhone++)
+
 
 /** A fresh account signed in by SMS code; the clock is moved past the resend rule afterwards. */
-async function signUp(phone = PHONE): Promise<{ token: string; uid: string; id: number }> {
+async function signUp(phone = newPhone()): Promise<{ token: string; uid: string; id: number; phone: string }> {
   await call(s, '/v1/send_sms', { phone })
   const r = await call(s, '/v1/login', { phone, code: s.outbox.lastCode(phone), type: 1 })
   clock.advance(SMS_RESEND_MS)
   const token = r.body.token as string
   const user = (await s.store.userByToken(token))!
-  return { token, uid: user.uid, id: user.id }
+  return { token, uid: user.uid, id: user.id, phone }
 }
 
-async function freshCode(phone = PHONE): Promise<string> {
+async function freshCode(phone: string): Promise<string> {
   expect((await call(s, '/v1/send_sms', { phone })).body.code).toBe(1)
   clock.advance(SMS_RESEND_MS)
   return s.outbox.lastCode(phone)!
 }
 
 const setPassword = (token: string, body: Record<string, unknown>) => call(s, '/v1/set-password', body, { token })
-const passwordLogin = (password: string, phone = PHONE) => call(s, '/v1/login', { phone, password, type: 2 })
+const passwordLogin = (password: string, phone: string) => call(s, '/v1/login', { phone, password, type: 2 })
 
 describe('the password rule', () => {
   it.each([
@@ -55,22 +61,24 @@ describe('the password rule', () => {
 })
 
 describe('setting a password', () => {
+  useStandIn()
+
   it('stores only a hash for the token\'s account, which then signs in with it, and spends the code', async () => {
     const me = await signUp()
-    const code = await freshCode()
-    const r = await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })
+    const code = await freshCode(me.phone)
+    const r = await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })
     expect(r.body.code).toBe(1)
     const row = (await s.store.user(me.id))!
     expect(row.passwordHash).toMatch(/^[0-9a-f]+:[0-9a-f]+$/)
     expect(JSON.stringify(row)).not.toContain('abc123')
-    expect((await passwordLogin('abc123')).body.code).toBe(1)
+    expect((await passwordLogin('abc123', me.phone)).body.code).toBe(1)
     // The code is gone with that step.
-    expect((await setPassword(me.token, { phone: PHONE, code, password: 'xyz789' })).body.message).toBe('验证码已失效，请重新获取')
+    expect((await setPassword(me.token, { phone: me.phone, code, password: 'xyz789' })).body.message).toBe('验证码已失效，请重新获取')
 
     // A second password replaces the first.
-    expect((await setPassword(me.token, { phone: PHONE, code: await freshCode(), password: 'xyz789' })).body.code).toBe(1)
-    expect((await passwordLogin('abc123')).body.code).not.toBe(1)
-    expect((await passwordLogin('xyz789')).body.code).toBe(1)
+    expect((await setPassword(me.token, { phone: me.phone, code: await freshCode(me.phone), password: 'xyz789' })).body.code).toBe(1)
+    expect((await passwordLogin('abc123', me.phone)).body.code).not.toBe(1)
+    expect((await passwordLogin('xyz789', me.phone)).body.code).toBe(1)
   })
 
   it.each([
@@ -79,32 +87,32 @@ describe('setting a password', () => {
     ['a bad password', { password: 'abc' }, '密码长度需为6-20位'],
   ])('refuses %s and keeps the code usable', async (_name, change, message) => {
     const me = await signUp()
-    const code = await freshCode()
+    const code = await freshCode(me.phone)
     const before = (await s.store.user(me.id))!.passwordHash
-    const r = await setPassword(me.token, { phone: PHONE, code, password: 'abc123', ...change })
+    const r = await setPassword(me.token, { phone: me.phone, code, password: 'abc123', ...change })
     expect(r.body).toMatchObject({ message })
     expect(r.body.code).not.toBe(1)
     // Nothing changed on either account.
     expect((await s.store.user(me.id))!.passwordHash).toBe(before)
     expect((await passwordLogin(DEMO_ACCOUNTS.customer.password, DEMO_ACCOUNTS.customer.phone)).body.code).toBe(1)
-    expect((await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })).body.code).toBe(1)
+    expect((await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })).body.code).toBe(1)
   })
 
   it('refuses an expired code and one after five wrong tries, as sign-in does', async () => {
     const me = await signUp()
-    const code = await freshCode()
+    const code = await freshCode(me.phone)
     clock.advance(SMS_TTL_MS)
-    expect((await setPassword(me.token, { phone: PHONE, code, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
-    const next = await freshCode()
-    for (let i = 1; i < 5; i++) await setPassword(me.token, { phone: PHONE, code: 'no', password: 'abc123' })
-    expect((await setPassword(me.token, { phone: PHONE, code: 'no', password: 'abc123' })).body.message).toBe('验证码错误次数过多，请重新获取')
-    expect((await setPassword(me.token, { phone: PHONE, code: next, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
+    expect((await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
+    const next = await freshCode(me.phone)
+    for (let i = 1; i < 5; i++) await setPassword(me.token, { phone: me.phone, code: 'no', password: 'abc123' })
+    expect((await setPassword(me.token, { phone: me.phone, code: 'no', password: 'abc123' })).body.message).toBe('验证码错误次数过多，请重新获取')
+    expect((await setPassword(me.token, { phone: me.phone, code: next, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
   })
 
   it('lets only one of two concurrent requests spend a code', async () => {
     const me = await signUp()
-    const code = await freshCode()
-    const both = await Promise.all(['abc123', 'xyz789'].map((password) => setPassword(me.token, { phone: PHONE, code, password })))
+    const code = await freshCode(me.phone)
+    const both = await Promise.all(['abc123', 'xyz789'].map((password) => setPassword(me.token, { phone: me.phone, code, password })))
     expect(both.map((r) => r.body.code === 1).filter(Boolean)).toHaveLength(1)
   })
 })
@@ -128,6 +136,8 @@ async function relayAs(origin: string, uid: string) {
 }
 
 describe('deleting an account', () => {
+  useStandIn()
+
   it('removes the user, its tokens, uploads, player record and messaging, keeps ended orders and gifts, and frees the phone', async () => {
     const origin = await s.listen(0)
     const player = DEMO_ACCOUNTS.player
@@ -201,7 +211,7 @@ describe('deleting an account', () => {
     await setCoin(s, me.id, 1000)
     const placed = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }, { token: me.token })
     expect(placed.body.code).toBe(1)
-    const code = await freshCode()
+    const code = await freshCode(me.phone)
     const refused = await call(s, '/v1/user/delete-my', { code }, { token: me.token })
     expect(refused.body).toMatchObject({ code: 409, message: '存在未完成的订单，暂时无法注销' })
 
@@ -232,6 +242,11 @@ describe('customer service', () => {
   it('falls back when no keyword matches', () => {
     expect(serviceAnswer('你好')).toBe(SERVICE_FALLBACK)
   })
+
+})
+
+describe('the customer-service desk on the relay', () => {
+  useStandIn()
 
   it('greets the first text, answers later ones, ignores custom messages, and can speak for tests', async () => {
     const origin = await s.listen(0)
