@@ -17,13 +17,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'plugins/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
-          // Stand-ins start on an embedded database, which takes a while when the machine is busy.
-          hookTimeout: 30000,
+          // Each stand-in opens a fresh embedded database; on a busy machine that can take seconds.
+          hookTimeout: 60000,
         },
       },
       {
