@@ -69,9 +69,9 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
           }
           return handler({ input, user, request, reply })
         }
-        // A signed-in request is one transaction from the token check to the reply, so it waits for the
-        // database once. Public paths (sign-in hashes passwords) take the database statement by statement.
-        const result = isPublic ? await run() : await store.tx(run)
+        // Each store function is its own transaction: one that keeps something and then refuses (a wrong
+        // code's try count) must not be rolled back by a transaction around the whole request.
+        const result = await run()
         reply.header('content-type', 'application/json; charset=utf-8')
         return JSON.stringify(result)
       },

@@ -42,11 +42,6 @@ export async function move(store: Store, m: Movement): Promise<boolean> {
   return rows.length > 0
 }
 
-/** Hundredths → the wire's coin figure. */
-export function coinsOut(hundredths: number): number {
-  return hundredths / 100
-}
-
 /** A coin figure (at most two decimals) → hundredths. */
 export function hundredths(coins: number): number {
   return Math.round(coins * 100)
