@@ -4,12 +4,14 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { Outbox, registerAuth } from './auth'
+import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
+import { registerLive } from './live'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
@@ -34,6 +36,7 @@ export interface StandIn {
   outbox: Outbox
   faults: Faults
   relay: Relay
+  audioRooms: AudioRooms
   settings: Settings
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
@@ -106,7 +109,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerOrders(ctx)
   registerGifts(ctx)
   registerRooms(ctx)
+  const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
+  const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
+  relay.extend(audioRooms)
   ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
 
   await seed(store, settings)
@@ -119,6 +125,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     faults,
     relay,
+    audioRooms,
     settings,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
@@ -129,6 +136,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
     async close() {
       relay.closeAll()
+      live.closeAll()
       await app.close()
     },
   }

@@ -100,7 +100,22 @@ interface Session {
   uid: string | null
 }
 
-class FrameError extends Error {
+/** A relay connection as an added set of ops sees it: a stable id and a way to send it frames. */
+export interface RelayConnection {
+  readonly id: number
+  send(frame: Record<string, unknown>): void
+}
+
+/**
+ * Ops handled outside the messaging core (the audio room's signalling). They need no messaging login, may
+ * answer asynchronously, and hear when a connection closes.
+ */
+export interface RelayExtension {
+  ops: Record<string, (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>>
+  closed(conn: RelayConnection): void
+}
+
+export class FrameError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -121,6 +136,9 @@ export class Relay {
   private conversations = new Map<string, Map<string, Conversation>>()
   private groups = new Map<string, Group>()
   private greeted = new Set<string>()
+  private extensions: RelayExtension[] = []
+  private connections = new WeakMap<Session, RelayConnection>()
+  private nextConnectionId = 1
 
   constructor(
     private readonly store: Store,
@@ -139,6 +157,19 @@ export class Relay {
       const owner = god ? this.store.users.get(god.userId)?.uid : undefined
       this.groups.set(room.groupId, { id: room.groupId, owner: owner ?? '', name: room.roomName, members: new Set() })
     }
+  }
+
+  extend(extension: RelayExtension): void {
+    this.extensions.push(extension)
+  }
+
+  private connection(session: Session): RelayConnection {
+    let c = this.connections.get(session)
+    if (!c) {
+      c = { id: this.nextConnectionId++, send: (frame) => this.send(session, frame) }
+      this.connections.set(session, c)
+    }
+    return c
   }
 
   hasGroup(id: string): boolean {
@@ -186,6 +217,8 @@ export class Relay {
     })
     socket.on('close', () => {
       this.sessions.delete(session)
+      const conn = this.connections.get(session)
+      if (conn) for (const e of this.extensions) e.closed(conn)
       if (session.uid) this.dropPresence(session.uid)
     })
     socket.on('error', () => socket.terminate())
@@ -206,6 +239,21 @@ export class Relay {
     const rid = f.rid
     if (!((typeof rid === 'string' && rid.length <= 64) || (typeof rid === 'number' && Number.isFinite(rid)))) {
       this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: '缺少请求编号 rid' })
+      return
+    }
+    const extra = this.extensions.find((e) => Object.hasOwn(e.ops, f.op as string))
+    if (extra) {
+      const conn = this.connection(session)
+      extra.ops[f.op as string]!(conn, f).then(
+        (data) => this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) }),
+        (err) =>
+          this.send(session, {
+            op: 'reply',
+            rid,
+            code: err instanceof FrameError ? err.code : RelayCodes.badFrame,
+            desc: err instanceof Error ? err.message : '帧处理失败',
+          }),
+      )
       return
     }
     try {

@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_FORCE_PLATFORM?: string
   readonly VITE_ANALYTICS_FLUSH_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
+  readonly VITE_RTC_LOOPBACK_ONLY?: string
 }

@@ -172,6 +172,19 @@ export const Nav = {
     routeObserver.notifyPopNext(stack[stack.length - 1])
   },
 
+  /**
+   * Closes one given page wherever it is on the stack, with whatever is open over it; the pages above it
+   * stay. Nothing happens when it has already gone.
+   */
+  remove(entry: RouteEntry, result?: unknown) {
+    const i = stack.indexOf(entry)
+    if (i < 0 || stack.length <= 1) return
+    const wasTop = i === stack.length - 1
+    stack.splice(i, 1)
+    removeEntries([entry], result, false)
+    if (wasTop) routeObserver.notifyPopNext(stack[stack.length - 1])
+  },
+
   /** Replaces the top page (or the topmost sheet, like a sheet that hands over to the sign-in page). */
   replace<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
     const overlay = topOverlay()

@@ -1,3 +1,4 @@
+import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
 /** Every screen of the app, by route name, in one table. */
@@ -13,4 +14,5 @@ export const pages: RouteDef[] = [
   { name: '/acceptOrder', page: () => import('@/orders/accept/AcceptOrderPage.vue') },
   { name: '/acceptOrderHome', page: () => import('@/orders/hub/AcceptOrderHomePage.vue'), transition: 'slideUp' },
   { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
+  ...roomRoutes,
 ]
