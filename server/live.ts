@@ -33,6 +33,8 @@ export interface FlvClip {
 const isSequenceHeader = (t: FlvTag) =>
   (t.type === TAG_VIDEO && (t.bytes[11]! & 0x0f) === 7 && t.bytes[12] === 0) ||
   (t.type === TAG_AUDIO && t.bytes[11]! >> 4 === 10 && t.bytes[12] === 0)
+// The encoder closes the file with an end-of-sequence tag; inside a loop it would stop the decoder.
+const isEndOfSequence = (t: FlvTag) => t.type === TAG_VIDEO && (t.bytes[11]! & 0x0f) === 7 && t.bytes[12] === 2
 const isKeyFrame = (t: FlvTag) => t.type === TAG_VIDEO && t.bytes[11]! >> 4 === 1 && !isSequenceHeader(t)
 
 /** Splits an FLV file into its header, the tags every viewer needs first, and the media tags. */
@@ -51,7 +53,7 @@ export function parseFlv(file: Buffer): FlvClip {
   const preamble = tags.filter((t) => t.type === TAG_SCRIPT || isSequenceHeader(t))
   const first = tags.findIndex(isKeyFrame)
   if (first < 0) throw new Error('FLV clip without a key frame')
-  const media = tags.slice(first).filter((t) => (t.type === TAG_AUDIO || t.type === TAG_VIDEO) && !isSequenceHeader(t))
+  const media = tags.slice(first).filter((t) => (t.type === TAG_AUDIO || t.type === TAG_VIDEO) && !isSequenceHeader(t) && !isEndOfSequence(t))
   const base = media[0]!.time
   const end = (type: number) => {
     const times = media.filter((t) => t.type === type).map((t) => t.time - base)

@@ -14,7 +14,7 @@ import type {
  * and `receive` hands a message to the registered listeners.
  */
 export class FakeMessaging implements MessagingService {
-  codes = { init: 0, login: 0, create: 0, createMessage: 0, conversation: 0 }
+  codes = { init: 0, login: 0, create: 0, createMessage: 0, conversation: 0, send: 0 }
   unread: number | null = 0
   createdGroupId = '@TGS#a1'
   readonly calls: { op: string; args: unknown[] }[] = []
@@ -97,7 +97,7 @@ export class FakeMessaging implements MessagingService {
   }
   async sendMessage(params: SendMessageParams): Promise<ImResult<ImMessage>> {
     this.sent.push({ ...params, elem: this.created.get(params.id) })
-    return { code: 0, desc: '' }
+    return { code: this.codes.send, desc: '' }
   }
   async getC2CHistoryMessageList() {
     return { code: 0, desc: '', data: [] }
