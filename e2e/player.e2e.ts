@@ -71,6 +71,23 @@ async function touchDrag(page: Page, dx: number, dy: number) {
   await cdp.detach()
 }
 
+/** An accept opens the own room in place of order taking; back out of it to the hub and take orders again. */
+async function backToTaking(phone: Phone, game?: string) {
+  const { page } = phone
+  const room = page.locator('[data-route="/room"]')
+  await room.locator('.room-title').waitFor()
+  await room.locator('.room-bar-back').click()
+  await room.waitFor({ state: 'detached' })
+  if ((await hub(page).count()) === 0) await openHub(page)
+  await hub(page).getByText('我是大神').click()
+  await taking(page).getByText('开始\n接单').click()
+  await topCard(page).or(taking(page).getByText('没有更多订单')).waitFor()
+  if (game) {
+    await taking(page).locator('.game-chip').click()
+    await page.locator('.select-game .select-game-row', { hasText: game }).click()
+  }
+}
+
 async function settle(page: Page) {
   await page.waitForTimeout(450)
 }
@@ -201,6 +218,7 @@ describe('player order taking', () => {
     await expect.poll(() => [room.status, room.orderId]).toEqual(['online', id])
     // The player record is read for the room.
     await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
+    await backToTaking(play)
   })
 
   it("shows a customer's new order as a card to the player, who accepts it", async () => {
@@ -229,6 +247,7 @@ describe('player order taking', () => {
     await expect.poll(() => store.orders.get(placed.id)!.status).toBe('processing')
     expect(store.orders.get(placed.id)!.godId).toBe(player.godId)
     await cust.context.close()
+    await backToTaking(play, '极速狂飙')
   })
 
   it('shows the empty view when nothing is drawn, the loading ring while "刷新" waits, and the intro on "停止接单"', async () => {
