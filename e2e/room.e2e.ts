@@ -91,6 +91,18 @@ describe('the service room', () => {
     expect(await room(page).locator('.room-bar-more img').count()).toBe(1)
     expect(await room(page).locator('.room-audio-button').count()).toBe(1)
     expect(await room(page).locator('.room-gift-button').count()).toBe(0)
+
+    // The settings sheet hides the room; it shows again by hand so the home list still has it below.
+    await room(page).locator('.room-bar-more').click()
+    const sheet = page.locator('.room-set')
+    await sheet.getByText('房间不可见').waitFor()
+    expect(await sheet.locator('.more-item').allTextContents()).toEqual(['最小化', '房间不可见'])
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screens}/room-settings.png` })
+    await sheet.getByText('房间不可见').click()
+    await sheet.waitFor({ state: 'detached' })
+    expect(standIn.store.roomOfGod(player.godId)!.roomType).toBe('private')
+    standIn.store.roomOfGod(player.godId)!.roomType = 'open'
   })
 
   it('lets the customer in from the order detail; both hear each other and chat', async () => {

@@ -49,6 +49,7 @@ export default [
       await card.waitFor({ timeout: 20000 })
       const nick = (await card.locator('.room-name').textContent()).trim()
       const room = [...standIn.store.rooms.values()].find((r) => standIn.store.users.get(standIn.store.gods.get(r.godId).userId).nickname === nick)
+      if (process.env.BENCH_ROOM_NOLIVE) for (const r of standIn.store.rooms.values()) r.liveStatus = 'offline'
       const sender = [...standIn.store.users.values()].find((u) => u.id !== '10001' && u.id !== standIn.store.gods.get(room.godId).userId)
 
       await page.evaluate(() => {
@@ -95,8 +96,10 @@ export default [
         const longest = window.__bench.longTasks.filter(([s]) => s >= r.tap).reduce((a, [, d]) => Math.max(a, d), 0)
         const lines = document.querySelectorAll('[data-route="/room"] .room-chat-line').length
         const frames = document.querySelector('[data-route="/room"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0
-        return { firstFrame: r.firstFrame, fps: (r.frames * 1000) / (end - r.start), longest, lines, frames }
+        const tasks = window.__bench.longTasks.filter(([s]) => s >= r.tap).map(([s, d]) => `${Math.round(s - r.tap)}+${Math.round(d)}`)
+        return { firstFrame: r.firstFrame, fps: (r.frames * 1000) / (end - r.start), longest, lines, frames, tasks }
       })
+      if (process.env.BENCH_ROOM_TASKS) console.log('  long tasks (ms after the tap + duration):', m.tasks.join(' '))
       return {
         'first video frame after the tap (ms)': Math.round(m.firstFrame),
         'frames per second (page)': Math.round(m.fps * 10) / 10,
