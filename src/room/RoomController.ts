@@ -10,7 +10,7 @@ import { UserUtils } from '@/core/session/UserUtils'
 import { showAlert } from '@/core/ui/dialogs/Alerts'
 import { Toast } from '@/core/ui/Toast'
 import { AUDIO_SCENE_LIVE, AudioRole, RealtimeAudioCloud, type RealtimeAudio, type RealtimeAudioService } from '@/platform/audio/RealtimeAudio'
-import { LIVE_PLAY_TYPE_FLV, type LivePlayConfig, type LivePlayer, type LivePlayerFactory, type LivePlayerState, type LiveNetStatus } from '@/platform/live/LivePlayer'
+import { LIVE_PLAY_CONFIG, LIVE_PLAY_TYPE_FLV, type LivePlayer, type LivePlayerFactory, type LivePlayerState, type LiveNetStatus } from '@/platform/live/LivePlayer'
 import { MpegtsLivePlayer } from '@/platform/live/MpegtsLivePlayer'
 import type { ImGroupListener, ImMessageListener } from '@/platform/messaging/Messaging'
 import { Permissions, type PermissionAnswer } from '@/platform/permissions/Permissions'
@@ -61,19 +61,6 @@ export const AUDIO_DELAY_MS = 500
 const AUDIO_LOG_NONE = 6
 const AUDIO_QUALITY_SPEECH = 2
 
-export const LIVE_PLAY_CONFIG: LivePlayConfig = {
-  cacheTime: 5.0,
-  maxAutoAdjustCacheTime: 5.0,
-  minAutoAdjustCacheTime: 1.0,
-  videoBlockThreshold: 800,
-  connectRetryCount: 3,
-  connectRetryInterval: 3,
-  autoAdjustCacheTime: true,
-  enableAec: false,
-  enableMessage: true,
-  enableMetaData: false,
-  flvSessionKey: '',
-}
 
 /** The room's title: the player's nickname with "的房间", cut after 9 characters (code points). */
 export function roomTitle(nickName: string | undefined): string {

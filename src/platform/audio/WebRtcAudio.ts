@@ -1,22 +1,12 @@
+import { imUrl, type SocketLike } from '@/platform/messaging/WebSocketMessaging'
 import type { AudioRoomParams, RealtimeAudio } from './RealtimeAudio'
 import { AudioRole } from './RealtimeAudio'
-
-/** The part of a browser WebSocket this client uses. */
-export interface AudioSocket {
-  readonly readyState: number
-  send(text: string): void
-  close(): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: unknown) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
 
 export interface WebRtcAudioOptions {
   apiHost: string
   /** Send only 127.0.0.1 candidates (two browsers on one machine, no network in between). */
   loopbackOnly?: boolean
-  socketFactory?: (url: string) => AudioSocket
+  socketFactory?: (url: string) => SocketLike
   peerFactory?: (config: RTCConfiguration) => RTCPeerConnection
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>
   requestTimeoutMs?: number
@@ -38,16 +28,6 @@ interface Peer {
 
 const OPEN = 1
 
-/** The relay's address on the API host (the same WebSocket path as messaging). */
-export function audioRelayUrl(apiHost: string): string {
-  const url = new URL(apiHost)
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
-  url.pathname = '/im'
-  url.search = ''
-  url.hash = ''
-  return url.toString()
-}
-
 /** Whether a candidate line names the loopback address. */
 export function isLoopbackCandidate(candidate: string): boolean {
   // "candidate:<foundation> <component> <protocol> <priority> <address> <port> typ …"
@@ -67,7 +47,7 @@ export function needsConnection(a: number, b: number): boolean {
  * No STUN or TURN: members must reach each other directly.
  */
 export class WebRtcAudio implements RealtimeAudio {
-  private socket: AudioSocket | null = null
+  private socket: SocketLike | null = null
   private nextRid = 1
   private readonly pending = new Map<string, { resolve: (f: Frame) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }>()
   private readonly peers = new Map<string, Peer>()
@@ -154,9 +134,10 @@ export class WebRtcAudio implements RealtimeAudio {
     return [...this.peers.values()].map((p) => ({ userId: p.userId, role: p.role, playing: p.audio !== null }))
   }
 
-  private connect(): Promise<AudioSocket> {
-    const url = audioRelayUrl(this.options.apiHost)
-    const socket = this.options.socketFactory?.(url) ?? (new WebSocket(url) as unknown as AudioSocket)
+  private connect(): Promise<SocketLike> {
+    // Audio signalling shares the messaging relay's address, on a connection of its own.
+    const url = imUrl(this.options.apiHost)
+    const socket = this.options.socketFactory?.(url) ?? (new WebSocket(url) as unknown as SocketLike)
     this.socket = socket
     return new Promise((resolve, reject) => {
       this.abortConnect = () => reject(new Error('audio room left'))

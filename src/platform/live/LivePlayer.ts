@@ -19,6 +19,21 @@ export interface LivePlayConfig {
   flvSessionKey: string
 }
 
+/** The settings the app plays live streams with. */
+export const LIVE_PLAY_CONFIG: LivePlayConfig = {
+  cacheTime: 5.0,
+  maxAutoAdjustCacheTime: 5.0,
+  minAutoAdjustCacheTime: 1.0,
+  videoBlockThreshold: 800,
+  connectRetryCount: 3,
+  connectRetryInterval: 3,
+  autoAdjustCacheTime: true,
+  enableAec: false,
+  enableMessage: true,
+  enableMetaData: false,
+  flvSessionKey: '',
+}
+
 /** Network status: "VIDEO_WIDTH" and "VIDEO_HEIGHT" (pixels) among others. */
 export type LiveNetStatus = Record<string, number | string>
 

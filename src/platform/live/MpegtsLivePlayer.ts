@@ -1,5 +1,5 @@
 import type Mpegts from 'mpegts.js'
-import type { LiveNetStatus, LivePlayConfig, LivePlayer, LivePlayerState } from './LivePlayer'
+import { LIVE_PLAY_CONFIG, type LiveNetStatus, type LivePlayConfig, type LivePlayer, type LivePlayerState } from './LivePlayer'
 
 type MpegtsModule = typeof import('mpegts.js').default
 
@@ -34,19 +34,6 @@ export function mpegtsConfig(c: LivePlayConfig): Mpegts.Config {
   }
 }
 
-const DEFAULTS: LivePlayConfig = {
-  cacheTime: 5,
-  maxAutoAdjustCacheTime: 5,
-  minAutoAdjustCacheTime: 1,
-  videoBlockThreshold: 800,
-  connectRetryCount: 3,
-  connectRetryInterval: 3,
-  autoAdjustCacheTime: true,
-  enableAec: false,
-  enableMessage: true,
-  enableMetaData: false,
-  flvSessionKey: '',
-}
 
 /**
  * A live player over mpegts.js in a `<video>`: states come from the video element, the video size from the
@@ -57,7 +44,7 @@ export class MpegtsLivePlayer implements LivePlayer {
   readonly element: HTMLVideoElement
   private readonly stateListeners = new Set<(s: LivePlayerState) => void>()
   private readonly netListeners = new Set<(s: LiveNetStatus) => void>()
-  private config: LivePlayConfig = { ...DEFAULTS }
+  private config: LivePlayConfig = { ...LIVE_PLAY_CONFIG }
   private player: Mpegts.Player | null = null
   private retries = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
