@@ -181,20 +181,30 @@ describe('the service room', () => {
     }
     expect(last - first).toBeGreaterThan(80)
     await page.screenshot({ path: `${screens}/room-customer-live.png` })
+
+    // Full screen leaves only the video; leaving it brings the rest back.
+    await room(page).locator('.room-video-full').click()
+    await expect.poll(() => room(page).locator('.room-chat').count()).toBe(0)
+    expect(await room(page).locator('.room-bar').count()).toBe(0)
+    await page.screenshot({ path: `${screens}/room-customer-full.png` })
+    await room(page).locator('.room-video-full').click()
+    await room(page).locator('.room-chat').waitFor()
+    await room(page).locator('.room-bar').waitFor()
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
   })
 
   it('gives a spectator from the home list no audio button; the spectator hears the player', async () => {
     const viewer = newUser(standIn.store, '13900000077', { nickname: '路人甲' })
-    const spec = await signedInPhone(browser, standIn.store.issueToken(viewer.id))
-    const card = spec.page.locator('.room-card', { hasText: player.nickname })
+    const watcher = await signedInPhone(browser, standIn.store.issueToken(viewer.id))
+    const card = watcher.page.locator('.room-card', { hasText: player.nickname })
     await card.locator('.room-watch').click()
-    await room(spec.page).locator('.room-title').waitFor()
-    expect(await room(spec.page).locator('.room-audio-button').count()).toBe(0)
-    expect(await room(spec.page).locator('.room-gift-button').count()).toBe(1)
-    await expect.poll(() => heardLevel(spec.page), { timeout: 20000 }).toBeGreaterThan(0.01)
+    await room(watcher.page).locator('.room-title').waitFor()
+    expect(await room(watcher.page).locator('.room-audio-button').count()).toBe(0)
+    expect(await room(watcher.page).locator('.room-gift-button').count()).toBe(1)
+    await expect.poll(() => heardLevel(watcher.page), { timeout: 20000 }).toBeGreaterThan(0.01)
     // Only the player and the customer are played to the spectator.
-    expect(await spec.page.locator('audio[data-rtc-user]').count()).toBe(2)
-    await spec.context.close()
+    expect(await watcher.page.locator('audio[data-rtc-user]').count()).toBe(2)
+    await watcher.context.close()
   })
 
   it('takes the customer back to the order detail after one "大神已经下播！" when the player leaves', async () => {
