@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { newUser, placeOrder } from '../server/seed'
+import { closeOrder, createUser, placeOrder } from '../server/store'
 import { MEDIA_ARGS, appUrl, newPhoneContext } from './harness'
 import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -70,11 +70,11 @@ describe('the service room', () => {
     ;({ standIn, browser } = await startStandInAndBrowser(MEDIA_ARGS))
     const store = standIn.store
     // Only the demo customer's new order waits for the player's first game.
-    for (const o of store.orders.values()) if (o.status === 'unprocessing') o.status = 'cancel'
-    const me = store.users.get(customer.userId)!
-    orderId = placeOrder(store, me, store.games.get('1')!, 'realtime', 60, '').id
-    play = await signedInPhone(browser, store.issueToken(player.userId))
-    cust = await signedInPhone(browser, store.issueToken(customer.userId))
+    for (const o of await store.db.selectFrom('orders').selectAll().where('status', '=', 'unprocessing').execute())
+      await closeOrder(store, o.userId, o.id)
+    orderId = String((await placeOrder(store, customer.userId, { gameId: 1, type: 'realtime', minutes: 60, remark: '' })).id)
+    play = await signedInPhone(browser, await store.issueToken(player.userId))
+    cust = await signedInPhone(browser, await store.issueToken(customer.userId))
   })
   afterAll(() => stopStandInAndBrowser(standIn, browser))
 
@@ -101,15 +101,15 @@ describe('the service room', () => {
     await page.screenshot({ path: `${screens}/room-settings.png` })
     await sheet.getByText('房间不可见').click()
     await sheet.waitFor({ state: 'detached' })
-    expect(standIn.store.roomOfGod(player.godId)!.roomType).toBe('private')
-    standIn.store.roomOfGod(player.godId)!.roomType = 'open'
+    expect((await standIn.store.roomOfGod(player.godId))!.roomType).toBe('private')
+    await standIn.store.db.updateTable('rooms').set({ roomType: 'open' }).where('godId', '=', Number(player.godId)).execute()
   })
 
   it('lets the customer in from the order detail; both hear each other and chat', async () => {
     const { page } = cust
     await page.getByText('我的', { exact: true }).last().click()
     await page.locator('.user-center-page .more-item', { hasText: /^订单$/ }).click()
-    const no = standIn.store.orders.get(orderId)!.orderNo
+    const no = (await standIn.store.order(orderId))!.orderNo
     await page.locator(`[data-route="/orderList"] .order-list-item[data-order-no="${no}"]`).click()
     const detail = page.locator('[data-route="/orderDetail"]').last()
     await detail.locator('.more-item', { hasText: '进入房间' }).click()
@@ -154,7 +154,7 @@ describe('the service room', () => {
   })
 
   it('shows the stream to the customer within one poll once the player goes live, moving past a loop', async () => {
-    const token = standIn.store.issueToken(player.userId)
+    const token = await standIn.store.issueToken(player.userId)
     const r = await fetch(`${apiOrigin}/v1/game/room/update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -194,8 +194,8 @@ describe('the service room', () => {
   })
 
   it('gives a spectator from the home list no audio button; the spectator hears the player', async () => {
-    const viewer = newUser(standIn.store, '13900000077', { nickname: '路人甲' })
-    const watcher = await signedInPhone(browser, standIn.store.issueToken(viewer.id))
+    const viewer = await createUser(standIn.store, '13900000077', { nickname: '路人甲' })
+    const watcher = await signedInPhone(browser, await standIn.store.issueToken(viewer.id))
     const card = watcher.page.locator('.room-card', { hasText: player.nickname })
     await card.locator('.room-watch').click()
     await room(watcher.page).locator('.room-title').waitFor()
@@ -210,8 +210,12 @@ describe('the service room', () => {
   it('takes the customer back to the order detail after one "大神已经下播！" when the player leaves', async () => {
     await room(play.page).locator('.room-bar-back').click()
     await room(play.page).waitFor({ state: 'detached' })
-    const room301 = standIn.store.roomOfGod(player.godId)!
-    expect([room301.status, room301.liveStatus, room301.gameStatus]).toEqual(['offline', 'offline', 'offline'])
+    await expect
+      .poll(async () => {
+        const r = (await standIn.store.roomOfGod(player.godId))!
+        return [r.status, r.liveStatus, r.gameStatus]
+      })
+      .toEqual(['offline', 'offline', 'offline'])
     const { page } = cust
     const alert = page.getByText('大神已经下播！')
     await alert.waitFor({ timeout: 12000 })

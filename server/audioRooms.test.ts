@@ -3,13 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { trtcSignature } from './audioRooms'
 import { RelayTestClient } from './relayTestClient'
-import { DEMO_ACCOUNTS, newUser, placeOrder } from './seed'
+import { DEMO_ACCOUNTS } from './seed'
+import { acceptOrder, createUser, placeOrder } from './store'
 
 const { customer, player } = DEMO_ACCOUNTS
 
 let s: StandIn
 let wsUrl: string
 let roomId: string
+let other: string
 const open: RelayTestClient[] = []
 
 beforeAll(async () => {
@@ -17,21 +19,16 @@ beforeAll(async () => {
   wsUrl = (await s.listen(0)).replace('http', 'ws') + '/im'
   // The demo player's room serves an order of the demo customer.
   const store = s.store
-  const order = placeOrder(store, store.users.get(customer.userId)!, store.games.get('1')!, 'realtime', 60, '')
-  order.godId = player.godId
-  order.godUserId = player.userId
-  order.status = 'processing'
-  const room = store.roomOfGod(player.godId)!
-  room.orderId = order.id
-  roomId = room.roomId
-  newUser(store, '13900000055')
+  const order = await placeOrder(store, customer.userId, { gameId: 1, type: 'realtime', minutes: 60, remark: '' })
+  await acceptOrder(store, player.userId, order.id)
+  await store.db.updateTable('rooms').set({ orderId: order.id }).where('godId', '=', Number(player.godId)).execute()
+  roomId = (await store.roomOfGod(player.godId))!.roomId
+  other = (await createUser(store, '13900000055')).uid
 })
 afterAll(async () => {
   for (const c of open) c.close()
   await s.close()
 })
-
-const uidOf = (phone: string) => s.store.userByPhone(phone)!.uid
 
 async function enter(uid: string, role: 20 | 21, fields: Record<string, unknown> = {}) {
   const c = await RelayTestClient.open(wsUrl)
@@ -60,7 +57,6 @@ describe('entering an audio room', () => {
   })
 
   it('lets only the player and the current customer speak; anybody may listen', async () => {
-    const other = uidOf('13900000055')
     expect((await enter(other, 20)).reply.code).toBe(6208)
     expect((await enter(other, 21)).reply.code).toBe(0)
     expect((await enter(player.uid, 20)).reply.code).toBe(0)
@@ -77,7 +73,7 @@ describe('entering an audio room', () => {
 describe('signalling', () => {
   it('forwards within one room only, stamped with sender and role, and tells the others of exits and drops', async () => {
     const a = await enter(player.uid, 20)
-    const listener = uidOf('13900000055')
+    const listener = other
     const b = await enter(listener, 21)
     expect(b.reply.data.members).toEqual([{ userId: player.uid, role: 20 }])
     expect(await a.c.event('rtcMemberEnter')).toMatchObject({ roomId, userId: listener, role: 21 })
@@ -89,7 +85,7 @@ describe('signalling', () => {
     // A member of another room is out of reach, as is anybody before entering.
     const elsewhere = await RelayTestClient.open(wsUrl)
     open.push(elsewhere)
-    const otherRoom = [...s.store.rooms.values()].find((r) => r.roomId !== roomId)!
+    const otherRoom = (await s.store.db.selectFrom('rooms').select('roomId').where('roomId', '!=', roomId).executeTakeFirst())!
     expect((await elsewhere.request('rtcSignal', { to: player.uid, kind: 'offer', data: {} })).code).toBe(6014)
     await elsewhere.request('rtcEnter', {
       sdkAppId: Number(s.settings.trtcAppId),

@@ -47,11 +47,11 @@ export interface AudioRoomAccess {
 }
 
 export async function audioRoomAccess(store: Store, roomId: string, uid: string): Promise<AudioRoomAccess> {
-  const room = [...store.rooms.values()].find((r) => r.roomId === roomId)
-  const user = store.userByUid(uid)
+  const room = await store.db.selectFrom('rooms').select(['godId', 'orderId']).where('roomId', '=', roomId).executeTakeFirst()
+  const user = await store.userByUid(uid)
   if (!room || !user) return { exists: !!room, maySpeak: false }
-  const god = store.gods.get(room.godId)
-  const order = room.orderId ? store.orders.get(room.orderId) : undefined
+  const god = await store.god(room.godId)
+  const order = room.orderId !== null ? await store.order(room.orderId) : undefined
   return { exists: true, maySpeak: god?.userId === user.id || order?.userId === user.id }
 }
 

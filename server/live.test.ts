@@ -13,7 +13,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const onlineRoom = () => [...s.store.rooms.values()].find((r) => r.liveStatus === 'online')!
+const onlineRoom = async () => (await s.store.db.selectFrom('rooms').select('roomId').where('liveStatus', '=', 'online').executeTakeFirst())!.roomId
+const setLive = (roomId: string, liveStatus: 'online' | 'offline') =>
+  s.store.db.updateTable('rooms').set({ liveStatus }).where('roomId', '=', roomId).execute()
 
 /** Reads a stream until it ends or `ms` pass; resolves with the bytes and the response. */
 function read(url: string, ms: number): Promise<{ status: number; type: string | undefined; bytes: Buffer; ended: boolean }> {
@@ -39,21 +41,21 @@ function read(url: string, ms: number): Promise<{ status: number; type: string |
 
 describe('the live stream', () => {
   it('answers 404 while the room is not live', async () => {
-    const room = onlineRoom()
-    room.liveStatus = 'offline'
+    const room = await onlineRoom()
+    await setLive(room, 'offline')
     try {
-      expect((await read(`${origin}/live/${room.roomId}.flv`, 1000)).status).toBe(404)
+      expect((await read(`${origin}/live/${room}.flv`, 1000)).status).toBe(404)
       expect((await read(`${origin}/live/..%2Fseed.flv`, 1000)).status).toBe(404)
     } finally {
-      room.liveStatus = 'online'
+      await setLive(room, 'online')
     }
   })
 
   it('sends the header, metadata and both codec headers first, then a key frame, and ends when the room goes off', async () => {
-    const room = onlineRoom()
-    setTimeout(() => (room.liveStatus = 'offline'), 700)
-    const r = await read(`${origin}/live/${room.roomId}.flv`, 5000)
-    room.liveStatus = 'online'
+    const room = await onlineRoom()
+    setTimeout(() => void setLive(room, 'offline'), 700)
+    const r = await read(`${origin}/live/${room}.flv`, 5000)
+    await setLive(room, 'online')
     expect([r.status, r.type, r.ended]).toEqual([200, 'video/x-flv', true])
     const got = parseFlv(r.bytes)
     const clip = liveClip()

@@ -92,8 +92,8 @@ export interface LiveOptions {
 
 /** Whether the room with this audio/live room number is streaming. */
 export async function isLiveOnline(store: Store, roomId: string): Promise<boolean> {
-  for (const r of store.rooms.values()) if (r.roomId === roomId) return r.liveStatus === 'online'
-  return false
+  const row = await store.db.selectFrom('rooms').select('liveStatus').where('roomId', '=', roomId).executeTakeFirst()
+  return row?.liveStatus === 'online'
 }
 
 let cachedClip: FlvClip | undefined

@@ -48,9 +48,16 @@ export default [
       const card = page.locator('.room-card').first()
       await card.waitFor({ timeout: 20000 })
       const nick = (await card.locator('.room-name').textContent()).trim()
-      const room = [...standIn.store.rooms.values()].find((r) => standIn.store.users.get(standIn.store.gods.get(r.godId).userId).nickname === nick)
-      if (process.env.BENCH_ROOM_NOLIVE) for (const r of standIn.store.rooms.values()) r.liveStatus = 'offline'
-      const sender = [...standIn.store.users.values()].find((u) => u.id !== '10001' && u.id !== standIn.store.gods.get(room.godId).userId)
+      const db = standIn.store.db
+      const room = await db
+        .selectFrom('rooms')
+        .innerJoin('gods', 'gods.id', 'rooms.godId')
+        .innerJoin('users', 'users.id', 'gods.userId')
+        .select(['rooms.groupId', 'gods.userId'])
+        .where('users.nickname', '=', nick)
+        .executeTakeFirstOrThrow()
+      // Somebody else of the seed says the lines.
+      const sender = await db.selectFrom('users').select('uid').where('id', 'not in', [10001, room.userId]).executeTakeFirstOrThrow()
 
       await page.evaluate(() => {
         const m = (window.__room = { tap: performance.now(), firstFrame: 0, frames: 0, start: 0, on: true })
@@ -75,7 +82,7 @@ export default [
       await page.locator('[data-route="/room"] .room-title').waitFor({ timeout: 20000 })
       const opened = Date.now()
 
-      const chat = await chatter(standIn, sender.uid, room.groupId)
+      const chat = await chatter(standIn, String(sender.uid), room.groupId)
       let sent = 0
       const sending = (async () => {
         while (sent < LINES) {
@@ -96,10 +103,8 @@ export default [
         const longest = window.__bench.longTasks.filter(([s]) => s >= r.tap).reduce((a, [, d]) => Math.max(a, d), 0)
         const lines = document.querySelectorAll('[data-route="/room"] .room-chat-line').length
         const frames = document.querySelector('[data-route="/room"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0
-        const tasks = window.__bench.longTasks.filter(([s]) => s >= r.tap).map(([s, d]) => `${Math.round(s - r.tap)}+${Math.round(d)}`)
-        return { firstFrame: r.firstFrame, fps: (r.frames * 1000) / (end - r.start), longest, lines, frames, tasks }
+        return { firstFrame: r.firstFrame, fps: (r.frames * 1000) / (end - r.start), longest, lines, frames }
       })
-      if (process.env.BENCH_ROOM_TASKS) console.log('  long tasks (ms after the tap + duration):', m.tasks.join(' '))
       return {
         'first video frame after the tap (ms)': Math.round(m.firstFrame),
         'frames per second (page)': Math.round(m.fps * 10) / 10,
