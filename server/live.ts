@@ -121,6 +121,7 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
     let next = 0
     let pending = loopTags(clip, 0)
     let checking = false
+    let ticks = 0
     const timer = setInterval(() => void pump(), tickMs)
     const stop = () => {
       clearInterval(timer)
@@ -132,12 +133,14 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
 
     async function pump() {
       if (checking) return
-      checking = true
-      try {
-        // The stream ends as soon as the room goes off the air.
-        if (!(await isLiveOnline(ctx.store, roomId!))) return stop()
-      } finally {
-        checking = false
+      // The stream ends soon after the room goes off the air (checked every half second).
+      if (ticks++ % Math.max(1, Math.round(500 / tickMs)) === 0) {
+        checking = true
+        try {
+          if (!(await isLiveOnline(ctx.store, roomId!))) return stop()
+        } finally {
+          checking = false
+        }
       }
       const until = Date.now() - startedAt + aheadMs
       const chunks: Buffer[] = []
