@@ -173,16 +173,16 @@ export const Nav = {
   },
 
   /**
-   * Closes one given page wherever it is on the stack, with whatever is open over it; the pages above it
-   * stay. Nothing happens when it has already gone.
+   * Closes one given page wherever it is on the stack, together with the pages and sheets over it, and
+   * hands `result` to whoever opened it. Nothing happens when it has already gone or is the last page.
    */
   remove(entry: RouteEntry, result?: unknown) {
     const i = stack.indexOf(entry)
-    if (i < 0 || stack.length <= 1) return
-    const wasTop = i === stack.length - 1
-    stack.splice(i, 1)
+    if (i < 1) return
+    const above = stack.splice(i)
+    removeEntries(above.slice(1).reverse(), undefined, true)
     removeEntries([entry], result, false)
-    if (wasTop) routeObserver.notifyPopNext(stack[stack.length - 1])
+    routeObserver.notifyPopNext(stack[stack.length - 1])
   },
 
   /** Replaces the top page (or the topmost sheet, like a sheet that hands over to the sign-in page). */
