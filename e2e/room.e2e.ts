@@ -141,16 +141,19 @@ describe('the service room', () => {
     expect(newest.y).toBeGreaterThan(notice.y)
   })
 
-  it('goes silent on the other side after "关闭麦克风"', async () => {
-    await room(cust.page).locator('.room-audio-button').click()
-    await cust.page.locator('.room-trtc-set').getByText('关闭麦克风').click()
-    await expect.poll(() => heardLevel(play.page), { timeout: 15000 }).toBeLessThan(SILENCE)
-    // The player is still heard.
-    expect(await heardLevel(cust.page)).toBeGreaterThan(0.01)
-    await room(cust.page).locator('.room-audio-button').click()
-    await cust.page.locator('.room-trtc-set').getByText('打开麦克风').waitFor()
-    await cust.page.locator('.room-trtc-set').getByText('打开麦克风').click()
-    await expect.poll(() => heardLevel(play.page), { timeout: 15000 }).toBeGreaterThan(0.01)
+  it.each([
+    ['the customer', () => cust, () => play],
+    ['the player', () => play, () => cust],
+  ])('goes silent on the other side after "关闭麦克风" by %s, and comes back after "打开麦克风"', async (_, speaker, listener) => {
+    const { page } = speaker()
+    await room(page).locator('.room-audio-button').click()
+    await page.locator('.room-trtc-set').getByText('关闭麦克风').click()
+    await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeLessThan(SILENCE)
+    // The other way is still heard.
+    expect(await heardLevel(page)).toBeGreaterThan(0.01)
+    await room(page).locator('.room-audio-button').click()
+    await page.locator('.room-trtc-set').getByText('打开麦克风').click()
+    await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeGreaterThan(0.01)
   })
 
   it('shows the stream to the customer within one poll once the player goes live, moving past a loop', async () => {
