@@ -7,12 +7,14 @@ import cors from '@fastify/cors'
 import { readFile, rm } from 'node:fs/promises'
 import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
+import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
+import { registerLive } from './live'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
@@ -49,6 +51,7 @@ export interface StandIn {
   outbox: Outbox
   faults: Faults
   relay: Relay
+  audioRooms: AudioRooms
   settings: Settings
   /** Every route the stand-in answers, as registered. */
   routes: { method: string; url: string }[]
@@ -188,7 +191,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerOrders(ctx)
   registerGifts(ctx)
   registerRooms(ctx)
+  const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
+  const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
+  relay.extend(audioRooms)
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
   }
@@ -217,6 +223,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     faults,
     relay,
+    audioRooms,
     settings,
     routes,
     async listen(port = 0) {
@@ -229,6 +236,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     async close() {
       if (timer) clearInterval(timer)
       relay.closeAll()
+      live.closeAll()
       await app.close()
       await settling
       await database.close()
