@@ -12,6 +12,7 @@ import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
+import { registerProfiles } from './profiles'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
 import { newUser, seed } from './seed'
@@ -99,6 +100,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerProfiles(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)
   registerMedia(ctx)

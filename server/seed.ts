@@ -2,6 +2,7 @@
 // and an approved player), a few more players with online rooms, customers
 // with waiting orders, a game catalogue, tiles, banners and gifts.
 import { hashPassword } from './auth'
+import { checkCharacter, idCardDigest, maskIdCard, maskName } from './idCard'
 import { cancelOrder, finishOrder, freeze } from './ledger'
 import { demoPasswords, type Settings } from './settings'
 import type { GameRow, GodRow, OrderRow, Store, UserRow } from './store'
@@ -217,8 +218,6 @@ export async function seed(store: Store, settings: Settings): Promise<void> {
     sign: '周末上分，求带飞',
     coin: 5000,
     realVerified: true,
-    followingCount: 3,
-    followerCount: 1,
     passwordHash: await hashPassword(settings.customerPassword),
   })
   const playerUser = newUser(store, DEMO_ACCOUNTS.player.phone, {
@@ -228,8 +227,6 @@ export async function seed(store: Store, settings: Settings): Promise<void> {
     sign: '国服前百，稳定上分',
     coin: 800,
     realVerified: true,
-    followingCount: 12,
-    followerCount: 256,
     passwordHash: await hashPassword(settings.playerPassword),
   })
 
@@ -351,4 +348,41 @@ export async function seed(store: Store, settings: Settings): Promise<void> {
   // A paused order the demo player serves for another customer.
   const paused = placeOrder(store, customers[0]!, game('2'), 'realtime', 90, '', now - 90 * MIN)
   take(paused, demoGod, 'stop', now - 60 * MIN)
+
+  // Follows: the demo customer follows the other players, the demo player and the customer follow each
+  // other, and two customers follow the demo player. Counts are read off the edges.
+  const playerUsers = others.map((g) => store.users.get(g.userId)!)
+  const edges: [UserRow, UserRow][] = [
+    ...playerUsers.map((p): [UserRow, UserRow] => [customer, p]),
+    [playerUser, customer],
+    [customers[0]!, playerUser],
+    [customers[1]!, playerUser],
+  ]
+  for (const [i, [from, to]] of edges.entries()) seedFollow(store, from, to, now - (edges.length - i) * DAY)
+
+  // The two demo accounts have verified real names (made-up numbers; only masked forms and a hash are kept).
+  for (const [user, name, idCard] of [
+    [customer, '王小可', '110101199901011234'],
+    [playerUser, '李安', '310101200001011234'],
+  ] as const) {
+    seedRealName(store, settings, user, name, idCard)
+  }
+}
+
+function seedFollow(store: Store, from: UserRow, to: UserRow, at: number): void {
+  store.follows.push({ userId: from.id, followUserId: to.id, createdAt: at, seq: Number(store.nextId('follow')) })
+  from.followingCount += 1
+  to.followerCount += 1
+}
+
+function seedRealName(store: Store, settings: Settings, user: UserRow, name: string, first17: string): void {
+  const normal = first17.slice(0, 17) + checkCharacter(first17.slice(0, 17))
+  store.realNames.set(user.id, {
+    userId: user.id,
+    maskedName: maskName(name),
+    maskedIdCard: maskIdCard(normal),
+    idCardDigest: idCardDigest(settings.signingKey, normal),
+    createdAt: store.now(),
+  })
+  user.realVerified = true
 }

@@ -176,6 +176,37 @@ export interface MediaRow {
   at: number
 }
 
+export interface FollowRow {
+  /** Who follows. */
+  userId: string
+  /** Whom. */
+  followUserId: string
+  createdAt: number
+  /** Order of creation, so two follows in one millisecond still sort newest first. */
+  seq: number
+}
+
+/** A verified identity: only masked forms and a keyed hash of the number, never the number or birth date. */
+export interface RealNameRow {
+  userId: string
+  maskedName: string
+  maskedIdCard: string
+  idCardDigest: string
+  createdAt: number
+}
+
+export interface ComplaintRow {
+  id: string
+  userId: string
+  objectUserId: string
+  typeId: number
+  title: string
+  description: string
+  /** Media paths of the evidence pictures. */
+  images: string[]
+  createdAt: number
+}
+
 export interface AnalyticsEvent {
   /** Event name for track events ("main_page_bottom_click"); empty for profile updates. */
   event: string
@@ -219,6 +250,10 @@ export class Store {
   adverts: FeedRow[] = []
   operations: FeedRow[] = []
   media = new Map<string, MediaRow>()
+  follows: FollowRow[] = []
+  /** user id → verified identity. */
+  realNames = new Map<string, RealNameRow>()
+  complaints: ComplaintRow[] = []
   analytics: AnalyticsEvent[] = []
   appConfig: AppConfigRow = { popUp: true, constraint: false }
   /** Newest release per requested platform ("android_64", "android_32", "ios"); absent = none. */

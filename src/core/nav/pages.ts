@@ -13,4 +13,9 @@ export const pages: RouteDef[] = [
   { name: '/acceptOrder', page: () => import('@/orders/accept/AcceptOrderPage.vue') },
   { name: '/acceptOrderHome', page: () => import('@/orders/hub/AcceptOrderHomePage.vue'), transition: 'slideUp' },
   { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
+  { name: '/userInfo', page: () => import('@/account/info/UserInfoPage.vue') },
+  { name: '/realName', page: () => import('@/account/realname/RealNamePage.vue') },
+  { name: '/report_user', page: () => import('@/account/report/ReportUserPage.vue') },
+  { name: '/user_home_page', page: () => import('@/account/home/UserHomePage.vue') },
+  { name: '/UserFollow', page: () => import('@/account/follow/UserFollowPage.vue') },
 ]
