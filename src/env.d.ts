@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_FORCE_PLATFORM?: string
   readonly VITE_ANALYTICS_FLUSH_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
+  /** Browser-test builds: hooks the tests call in the page. */
+  readonly VITE_E2E_HOOKS?: string
 }
