@@ -104,12 +104,12 @@ describe('follows', () => {
     expect((await post('/v1/contact/follow/exist', target)).body.exist).toBe(false)
   })
 
-  it.each([
-    ['nobody', {}, '用户不存在'],
-    ['an unknown user', { follow_user_id: '999999' }, '用户不存在'],
-    ['oneself', { follow_user_id: 'self' }, '不能关注自己'],
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['nobody', () => ({}), '用户不存在'],
+    ['an unknown user', () => ({ follow_user_id: '999999' }), '用户不存在'],
+    ['oneself', () => ({ follow_user_id: me.id }), '不能关注自己'],
   ])('refuses to follow %s', async (_name, body, message) => {
-    const b = body.follow_user_id === 'self' ? { follow_user_id: me.id } : body
+    const b = body()
     for (const path of ['/v1/contact/follow', '/v1/contact/unfollow', '/v1/contact/follow/exist']) expect(await refusal(path, b)).toBe(message)
   })
 
