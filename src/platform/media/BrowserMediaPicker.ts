@@ -47,6 +47,9 @@ async function shrink(file: File, opts: PickImageOptions): Promise<Blob> {
       // Any size: a small PNG is still turned into the JPEG that was asked for.
       convertSize: 0,
       strict: false,
+      // Browsers apply the photo's EXIF orientation when they decode it; reading it again in script costs
+      // a copy of the whole file.
+      checkOrientation: false,
       success: resolve,
       error: reject,
     })
