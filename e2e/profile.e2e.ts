@@ -3,22 +3,21 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { StandIn } from '../server/app'
 import { checkCharacter, shanghaiDay } from '../server/idCard'
 import { newUser } from '../server/seed'
-import type { UserRow } from '../server/store'
-import { appUrl, newPhoneContext } from './harness'
 import { jpegSize, makeJpeg, pickFile } from './pictures'
-import { layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { layers, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 const toast = (page: Page) => page.locator('.van-toast__text')
 const editor = (page: Page) => page.locator('[data-route="/userInfo"] .user-info-page')
 
-/** A signed-in phone for a new account, on the "我的" tab. */
-async function phoneFor(browser: Browser, standIn: StandIn, user: UserRow): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, { token: standIn.store.issueToken(user.id) })
-  const page = await context.newPage()
-  await page.goto(appUrl('/'))
-  await page.getByText('我的', { exact: true }).last().click()
-  await page.locator('.user-center-page .nickname').getByText(user.nickname).waitFor()
-  return { context, page }
+/** The place-order sheet asks an unverified user to verify first; "去认证" leads to the form. */
+async function openRealName(page: Page) {
+  await page.getByText('首页', { exact: true }).last().click()
+  await page.locator('.home-tile').first().click()
+  await page.locator('.place-order-button').click()
+  await page.getByText('去认证', { exact: true }).click()
+  const form = page.locator('[data-route="/realName"] .real-name-page')
+  await form.waitFor()
+  return form
 }
 
 /** A number with the right check character for that birth date. */
@@ -42,7 +41,7 @@ describe('profile editor and real name', () => {
 
   it('saves a preset avatar, then a large gallery picture as a small JPEG; a refused nickname shows why', async () => {
     const user = newUser(standIn.store, '13700000101', { nickname: '编辑者' })
-    const { context, page } = await phoneFor(browser, standIn, user)
+    const { context, page } = await signedInOnCentre(browser, standIn, user)
     contexts.push(context)
 
     await page.locator('.user-center-page .avatar').click()
@@ -79,15 +78,9 @@ describe('profile editor and real name', () => {
 
   it('verifies a real name: a wrong check character, an under-age number, then a good one; the number is one per account', async () => {
     const user = newUser(standIn.store, '13700000102', { nickname: '实名者' })
-    const { context, page } = await phoneFor(browser, standIn, user)
+    const { context, page } = await signedInOnCentre(browser, standIn, user)
     contexts.push(context)
-    // The place-order sheet asks an unverified user to verify first.
-    await page.getByText('首页', { exact: true }).last().click()
-    await page.locator('.home-tile').first().click()
-    await page.locator('.place-order-button').click()
-    await page.getByText('去认证', { exact: true }).click()
-    const form = page.locator('[data-route="/realName"] .real-name-page')
-    await form.waitFor()
+    const form = await openRealName(page)
 
     const good = idNumber('19900101')
     const wrongCheck = good.slice(0, 17) + (good[17] === '1' ? '2' : '1')
@@ -114,13 +107,9 @@ describe('profile editor and real name', () => {
     await page.screenshot({ path: `${screens}/real-name-verified.png` })
 
     const other = newUser(standIn.store, '13700000103', { nickname: '另一位' })
-    const second = await phoneFor(browser, standIn, other)
+    const second = await signedInOnCentre(browser, standIn, other)
     contexts.push(second.context)
-    await second.page.getByText('首页', { exact: true }).last().click()
-    await second.page.locator('.home-tile').first().click()
-    await second.page.locator('.place-order-button').click()
-    await second.page.getByText('去认证', { exact: true }).click()
-    const form2 = second.page.locator('[data-route="/realName"] .real-name-page')
+    const form2 = await openRealName(second.page)
     await form2.locator('.name').fill('李四')
     await form2.locator('.id-card').fill(good)
     await form2.locator('.submit').click()

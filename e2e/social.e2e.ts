@@ -3,27 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { newUser } from '../server/seed'
 import { follow } from '../server/social'
-import type { UserRow } from '../server/store'
-import { appUrl, newPhoneContext } from './harness'
 import { makeJpeg, pickFile } from './pictures'
-import { layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { layers, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 const toast = (page: Page) => page.locator('.van-toast__text')
 const card = (page: Page) => page.locator('.user-info-card')
 const home = (page: Page) => page.locator('[data-route="/user_home_page"] .user-home-page')
 const followPage = (page: Page) => page.locator('[data-route="/UserFollow"] .user-follow-page')
 const list = (page: Page, action: 'following' | 'follower') => followPage(page).locator(`.user-follow-sub[data-action="${action}"]`)
-
-/** A signed-in phone on the "我的" tab. */
-async function phoneFor(browser: Browser, standIn: StandIn, user: UserRow): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, { token: standIn.store.issueToken(user.id) })
-  const page = await context.newPage()
-  page.setDefaultTimeout(15000)
-  await page.goto(appUrl('/'))
-  await page.getByText('我的', { exact: true }).last().click()
-  await page.locator('.user-center-page .nickname').getByText(user.nickname, { exact: true }).waitFor()
-  return { context, page }
-}
 
 /** The user card for `uid`, as the screens that show users open it. */
 async function openCard(page: Page, uid: string): Promise<void> {
@@ -66,7 +53,7 @@ describe('profiles and follows between two users', () => {
     const a = newUser(store, '13700000201', { nickname: '顾客甲' })
     const b = store.users.get(DEMO_ACCOUNTS.player.userId)!
     const bFans = b.followerCount
-    const A = await phoneFor(browser, standIn, a)
+    const A = await signedInOnCentre(browser, standIn, a)
     contexts.push(A.context)
 
     await openCard(A.page, b.uid)
@@ -106,7 +93,7 @@ describe('profiles and follows between two users', () => {
     expect(await card(A.page).isVisible()).toBe(true)
     await A.page.locator('.user-info-card .close').click()
 
-    const B = await phoneFor(browser, standIn, b)
+    const B = await signedInOnCentre(browser, standIn, b)
     contexts.push(B.context)
     await openFollowLists(B.page, '粉丝')
     const rowA = list(B.page, 'follower').locator(`.follow-list-item[data-id="${a.id}"]`)
@@ -130,7 +117,7 @@ describe('profiles and follows between two users', () => {
   it('on their own page a user changes the background and the signature', async () => {
     const store = standIn.store
     const me = newUser(store, '13700000202', { nickname: '主页主人' })
-    const { context, page } = await phoneFor(browser, standIn, me)
+    const { context, page } = await signedInOnCentre(browser, standIn, me)
     contexts.push(context)
     await openCard(page, me.uid)
     expect(await card(page).locator('.toggle').count()).toBe(0)
@@ -182,7 +169,7 @@ describe('profiles and follows between two users', () => {
     }
 
     const p1 = makeFollower('13700000301', 1)
-    const one = await phoneFor(browser, standIn, p1)
+    const one = await signedInOnCentre(browser, standIn, p1)
     contexts.push(one.context)
     await openFollowLists(one.page, '关注')
     const footer = list(one.page, 'following').locator('.load-more-footer')
@@ -195,7 +182,7 @@ describe('profiles and follows between two users', () => {
     await expect.poll(() => footer.textContent()).toBe('没有更多数据了!')
 
     const p2 = makeFollower('13700000302', 2)
-    const two = await phoneFor(browser, standIn, p2)
+    const two = await signedInOnCentre(browser, standIn, p2)
     contexts.push(two.context)
     await openFollowLists(two.page, '关注')
     await expect.poll(() => rowIds(two.page, 'following').then((r) => r.length)).toBe(10)
@@ -221,7 +208,7 @@ describe('profiles and follows between two users', () => {
     const viewer = newUser(store, '13700000401', { nickname: '看客' })
     const odd = newUser(store, '13700000402', { nickname: markup, sign: markup })
     follow(store, viewer, odd.id)
-    const { context, page } = await phoneFor(browser, standIn, viewer)
+    const { context, page } = await signedInOnCentre(browser, standIn, viewer)
     contexts.push(context)
 
     await openCard(page, odd.uid)
