@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { StandIn } from '../server/app'
 import { checkCharacter, shanghaiDay } from '../server/idCard'
-import { newUser } from '../server/seed'
+import { createUser } from '../server/store'
 import { jpegSize, makeJpeg, pickFile } from './pictures'
 import { layers, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -40,7 +40,8 @@ describe('profile editor and real name', () => {
   })
 
   it('saves a preset avatar, then a large gallery picture as a small JPEG; a refused nickname shows why', async () => {
-    const user = newUser(standIn.store, '13700000101', { nickname: '编辑者' })
+    const user = await createUser(standIn.store, '13700000101', { nickname: '编辑者' })
+    const now = async () => (await standIn.store.user(user.id))!
     const { context, page } = await signedInOnCentre(browser, standIn, user)
     contexts.push(context)
 
@@ -51,7 +52,7 @@ describe('profile editor and real name', () => {
     await page.locator('.avatar-sheet .preset').nth(4).click()
     await editor(page).locator('.save').click()
     await expect.poll(() => layers(page)).toEqual(['/main'])
-    expect(user.avatar).toBe('/avatar/default/head_5.png')
+    expect((await now()).avatar).toBe('/avatar/default/head_5.png')
     expect(await page.locator('.user-center-page .avatar').getAttribute('src')).toMatch(/\/avatar\/default\/head_5\.png$/)
 
     const photo = await makeJpeg(browser, 4000, 3000)
@@ -61,8 +62,9 @@ describe('profile editor and real name', () => {
     await expect.poll(() => editor(page).locator('.avatar-img').getAttribute('src')).toMatch(/^blob:/)
     await editor(page).locator('.save').click()
     await expect.poll(() => layers(page), { timeout: 15000 }).toEqual(['/main'])
-    expect(user.avatar).toMatch(new RegExp(`^/avatar/${user.uid}/\\d{8}/\\d+\\.jpg$`))
-    const stored = standIn.store.media.get(user.avatar.slice(1))!
+    const avatar = (await now()).avatar
+    expect(avatar).toMatch(new RegExp(`^/avatar/${user.uid}/\\d{8}/\\d+\\.jpg$`))
+    const stored = (await standIn.store.files.get(avatar.slice(1)))!
     const size = jpegSize(stored.bytes)
     expect(size && size.width).toBeLessThanOrEqual(400)
     expect(size && size.width / size.height).toBeCloseTo(4 / 3, 1)
@@ -71,13 +73,13 @@ describe('profile editor and real name', () => {
     await editor(page).locator('.nickname').fill('坏\u202e名字')
     await editor(page).locator('.save').click()
     await expect.poll(() => toast(page).textContent()).toBe('内容含有不支持的字符')
-    expect(user.nickname).toBe('编辑者')
+    expect((await now()).nickname).toBe('编辑者')
     expect(await layers(page)).toEqual(['/main', '/userInfo'])
     await page.screenshot({ path: `${screens}/profile-editor.png` })
   })
 
   it('verifies a real name: a wrong check character, an under-age number, then a good one; the number is one per account', async () => {
-    const user = newUser(standIn.store, '13700000102', { nickname: '实名者' })
+    const user = await createUser(standIn.store, '13700000102', { nickname: '实名者' })
     const { context, page } = await signedInOnCentre(browser, standIn, user)
     contexts.push(context)
     const form = await openRealName(page)
@@ -101,12 +103,12 @@ describe('profile editor and real name', () => {
     await form.locator('.submit').click()
     await expect.poll(() => form.locator('[data-testid="id-card"]').textContent()).toBe(`110***********${good.slice(-4)}`)
     expect(await form.locator('[data-testid="real-name"]').textContent()).toBe('张*')
-    expect(user.realVerified).toBe(true)
+    expect((await standIn.store.user(user.id))!.realVerified).toBe(true)
     // Nothing kept holds the number or the birth date.
-    expect(JSON.stringify([...standIn.store.realNames.values()])).not.toContain('19900101')
+    expect(JSON.stringify(await standIn.store.db.selectFrom('realNames').selectAll().execute())).not.toContain('19900101')
     await page.screenshot({ path: `${screens}/real-name-verified.png` })
 
-    const other = newUser(standIn.store, '13700000103', { nickname: '另一位' })
+    const other = await createUser(standIn.store, '13700000103', { nickname: '另一位' })
     const second = await signedInOnCentre(browser, standIn, other)
     contexts.push(second.context)
     const form2 = await openRealName(second.page)
@@ -114,6 +116,6 @@ describe('profile editor and real name', () => {
     await form2.locator('.id-card').fill(good)
     await form2.locator('.submit').click()
     await expect.poll(() => toast(second.page).textContent()).toBe('该证件已绑定其他账号')
-    expect(other.realVerified).toBe(false)
+    expect((await standIn.store.user(other.id))!.realVerified).toBe(false)
   })
 })

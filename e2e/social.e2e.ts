@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { newUser } from '../server/seed'
-import { follow } from '../server/social'
+import { createUser, followUser } from '../server/store'
 import { makeJpeg, pickFile } from './pictures'
 import { layers, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -50,9 +49,13 @@ describe('profiles and follows between two users', () => {
 
   it('A follows the player B from the card, reports B with pictures; B follows back; A unfollows', async () => {
     const store = standIn.store
-    const a = newUser(store, '13700000201', { nickname: '顾客甲' })
-    const b = store.users.get(DEMO_ACCOUNTS.player.userId)!
+    const a = await createUser(store, '13700000201', { nickname: '顾客甲' })
+    const b = (await store.user(DEMO_ACCOUNTS.player.userId))!
     const bFans = b.followerCount
+    const counts = async () => {
+      const [x, y] = [(await store.user(a.id))!, (await store.user(b.id))!]
+      return { aFollowing: x.followingCount, aFans: x.followerCount, bFans: y.followerCount }
+    }
     const A = await signedInOnCentre(browser, standIn, a)
     contexts.push(A.context)
 
@@ -60,8 +63,7 @@ describe('profiles and follows between two users', () => {
     await expect.poll(() => card(A.page).locator('.nickname').textContent()).toBe(b.nickname)
     await card(A.page).locator('.toggle').getByText('关注', { exact: true }).click()
     await card(A.page).locator('.toggle').getByText('已关注').waitFor()
-    expect(b.followerCount).toBe(bFans + 1)
-    expect(a.followingCount).toBe(1)
+    expect(await counts()).toEqual({ aFollowing: 1, aFans: 0, bFans: bFans + 1 })
 
     await card(A.page).locator('.home').click()
     await home(A.page).waitFor()
@@ -81,9 +83,9 @@ describe('profiles and follows between two users', () => {
     await report.locator('.reason').nth(1).click()
     await report.locator('.submit').click()
     await expect.poll(() => toast(A.page).textContent()).toBe('举报成功')
-    const complaint = store.complaints.at(-1)!
+    const complaint = (await store.db.selectFrom('complaints').selectAll().orderBy('id', 'desc').executeTakeFirst())!
     expect(complaint).toMatchObject({ userId: a.id, objectUserId: b.id, title: '广告拉人' })
-    expect(complaint.images.map((p) => store.url(p))).toEqual(addresses.slice(1))
+    expect(complaint.images.map((p: string) => store.url(p))).toEqual(addresses.slice(1))
     await A.page.screenshot({ path: `${screens}/report.png` })
 
     // Back past the report and the profile page: the card is still open where it was.
@@ -100,7 +102,7 @@ describe('profiles and follows between two users', () => {
     await rowA.getByText('关注', { exact: true }).click()
     await expect.poll(() => toast(B.page).textContent()).toBe('关注成功!')
     await rowA.getByText('互相关注').waitFor()
-    expect(a.followerCount).toBe(1)
+    expect((await counts()).aFans).toBe(1)
     await B.page.screenshot({ path: `${screens}/follow-lists.png` })
 
     await openFollowLists(A.page, '关注')
@@ -109,14 +111,13 @@ describe('profiles and follows between two users', () => {
     await A.page.getByText('确认不再关注？').waitFor()
     await A.page.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => rowB.count()).toBe(0)
-    expect(b.followerCount).toBe(bFans)
-    expect(a.followingCount).toBe(0)
-    expect(a.followerCount).toBe(1)
+    expect(await counts()).toEqual({ aFollowing: 0, aFans: 1, bFans })
   })
 
   it('on their own page a user changes the background and the signature', async () => {
     const store = standIn.store
-    const me = newUser(store, '13700000202', { nickname: '主页主人' })
+    const me = await createUser(store, '13700000202', { nickname: '主页主人' })
+    const mine = async () => (await store.user(me.id))!
     const { context, page } = await signedInOnCentre(browser, standIn, me)
     contexts.push(context)
     await openCard(page, me.uid)
@@ -128,15 +129,16 @@ describe('profiles and follows between two users', () => {
     await home(page).locator('.replace').click()
     await pickFile(page, () => page.locator('.action-card .row').getByText('选择图片').click(), { name: 'bg.jpg', mimeType: 'image/jpeg', buffer: picture })
     await expect.poll(() => toast(page).textContent()).toBe('修改用户信息成功')
-    expect(me.backgroundImage).toMatch(new RegExp(`^/report/${me.uid}/`))
-    await expect.poll(() => home(page).locator('.bg-img').getAttribute('src')).toBe(store.url(me.backgroundImage))
+    const background = (await mine()).backgroundImage
+    expect(background).toMatch(new RegExp(`^/report/${me.uid}/`))
+    await expect.poll(() => home(page).locator('.bg-img').getAttribute('src')).toBe(store.url(background))
 
     for (const message of ['修改用户信息成功', '当前已经是默认背景图']) {
       await home(page).locator('.replace').click()
       await page.locator('.action-card .row').getByText('使用默认背景图').click()
       await expect.poll(() => toast(page).textContent()).toBe(message)
     }
-    expect(me.backgroundImage).toBe('/avatar/default/img_user_home_default_bg.png')
+    expect((await mine()).backgroundImage).toBe('/avatar/default/img_user_home_default_bg.png')
 
     await home(page).locator('.sign').click()
     const sheet = page.locator('.edit-signature')
@@ -144,7 +146,7 @@ describe('profiles and follows between two users', () => {
     expect(await sheet.locator('.counter').textContent()).toBe('3/30')
     await sheet.locator('.save').click()
     await expect.poll(() => toast(page).textContent()).toBe('修改用户信息成功')
-    expect(me.sign).toBe('abc')
+    expect((await mine()).sign).toBe('abc')
     await expect.poll(() => home(page).locator('.sign').textContent()).toBe('abc')
 
     await home(page).locator('.sign').click()
@@ -156,19 +158,17 @@ describe('profiles and follows between two users', () => {
 
   it('pages through 23 follows, and after an unfollow lists every other user once', async () => {
     const store = standIn.store
-    const makeFollower = (phone: string, n: number) => {
-      const owner = newUser(store, phone, { nickname: `翻页${n}` })
+    const makeFollower = async (phone: string, n: number) => {
+      const owner = await createUser(store, phone, { nickname: `翻页${n}` })
       const t0 = Date.now() - 100000
       for (let i = 0; i < 23; i++) {
-        const u = newUser(store, `1360${n}${String(i).padStart(6, '0')}`, { nickname: `好友${n}-${i}` })
-        store.now = () => t0 + i * 1000
-        follow(store, owner, u.id)
+        const u = await createUser(store, `1360${n}${String(i).padStart(6, '0')}`, { nickname: `好友${n}-${i}` })
+        await followUser(store, owner, String(u.id), t0 + i * 1000)
       }
-      store.now = () => Date.now()
       return owner
     }
 
-    const p1 = makeFollower('13700000301', 1)
+    const p1 = await makeFollower('13700000301', 1)
     const one = await signedInOnCentre(browser, standIn, p1)
     contexts.push(one.context)
     await openFollowLists(one.page, '关注')
@@ -181,7 +181,7 @@ describe('profiles and follows between two users', () => {
     }
     await expect.poll(() => footer.textContent()).toBe('没有更多数据了!')
 
-    const p2 = makeFollower('13700000302', 2)
+    const p2 = await makeFollower('13700000302', 2)
     const two = await signedInOnCentre(browser, standIn, p2)
     contexts.push(two.context)
     await openFollowLists(two.page, '关注')
@@ -205,9 +205,9 @@ describe('profiles and follows between two users', () => {
   it('shows nicknames and signatures as text on the card, the page and the list', async () => {
     const store = standIn.store
     const markup = '<img src=x onerror="window.__x=1">'
-    const viewer = newUser(store, '13700000401', { nickname: '看客' })
-    const odd = newUser(store, '13700000402', { nickname: markup, sign: markup })
-    follow(store, viewer, odd.id)
+    const viewer = await createUser(store, '13700000401', { nickname: '看客' })
+    const odd = await createUser(store, '13700000402', { nickname: markup, sign: markup })
+    await followUser(store, viewer, String(odd.id))
     const { context, page } = await signedInOnCentre(browser, standIn, viewer)
     contexts.push(context)
 

@@ -38,7 +38,7 @@ export async function stopStandInAndBrowser(standIn: StandIn | undefined, browse
 
 /** A phone signed in as `user` (token stored before the start), on the "我的" tab. */
 export async function signedInOnCentre(browser: Browser, standIn: StandIn, user: UserRow): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, { token: standIn.store.issueToken(user.id) })
+  const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(user.id) })
   const page = await context.newPage()
   page.setDefaultTimeout(15000)
   await page.goto(appUrl('/'))

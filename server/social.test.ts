@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { checkCharacter } from './idCard'
-import { DEMO_ACCOUNTS, newUser } from './seed'
-import type { UserRow } from './store'
+import { DEMO_ACCOUNTS } from './seed'
+import { createUser, type UserRow } from './store'
 import { call, manualClock } from './testkit'
 
 let s: StandIn
@@ -11,9 +11,13 @@ let me: UserRow
 let token: string
 beforeEach(async () => {
   s = await createStandIn()
-  me = newUser(s.store, '13600000001', { nickname: '测试者' })
-  token = s.store.issueToken(me.id)
+  me = await createUser(s.store, '13600000001', { nickname: '测试者' })
+  token = await s.store.issueToken(me.id)
 })
+const newUser = (phone: string, fields: Parameters<typeof createUser>[2] = {}) => createUser(s.store, phone, fields)
+/** A user's row as the database holds it now. */
+const row = async (u: UserRow) => (await s.store.user(u.id))!
+const complaints = () => s.store.db.selectFrom('complaints').selectAll().orderBy('id').execute()
 afterEach(async () => {
   await s.close()
 })
@@ -21,10 +25,10 @@ afterEach(async () => {
 const post = (path: string, body: unknown, t = token) => call(s, path, body, { token: t })
 const refusal = async (path: string, body: unknown, t = token) => (await post(path, body, t)).body.message
 
-/** An upload by `user` straight into the media store. */
-function uploaded(user: UserRow, folder: 'avatar' | 'report', n: number, type = 'image/jpeg'): string {
+/** An upload by `user`, recorded as the media host records one. */
+async function uploaded(user: UserRow, folder: 'avatar' | 'report', n: number, type = 'image/jpeg'): Promise<string> {
   const key = `${folder}/${user.uid}/20261226/${1766700000000 + n}.jpg`
-  s.store.media.set(key, { bytes: Buffer.from([0xff, 0xd8, 0xff]), contentType: type, uploadedBy: user.id, at: 0 })
+  await s.store.db.insertInto('media').values({ key, contentType: type, size: 3, uploadedBy: user.id, at: 0 }).execute()
   return s.store.url(`/${key}`)
 }
 
@@ -32,10 +36,10 @@ describe('changing one’s profile', () => {
   it('changes only the keys present and keeps pictures as paths', async () => {
     const avatar = s.store.url('/avatar/default/head_7.png')
     expect((await post('/v1/user/change', { sign: ' ', gender: 'female', avatar })).body.code).toBe(1)
-    expect(me).toMatchObject({ nickname: '测试者', sign: ' ', gender: 'female', avatar: '/avatar/default/head_7.png' })
-    const own = uploaded(me, 'report', 1)
+    expect(await row(me)).toMatchObject({ nickname: '测试者', sign: ' ', gender: 'female', avatar: '/avatar/default/head_7.png' })
+    const own = await uploaded(me, 'report', 1)
     expect((await post('/v1/user/change', { backgroundImage: own, avatar })).body.code).toBe(1)
-    expect(me.backgroundImage).toBe(new URL(own).pathname)
+    expect((await row(me)).backgroundImage).toBe(new URL(own).pathname)
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -52,15 +56,14 @@ describe('changing one’s profile', () => {
     ['a picture on another host', { avatar: 'https://example.com/avatar/default/head_1.png' }, '图片地址无效'],
     ['a default path that names no picture', { avatar: 'http://127.0.0.1/avatar/default/head_11.png' }, '图片地址无效'],
   ])('refuses %s, changing nothing', async (_name, body, message) => {
-    const before = { ...me }
     expect(await refusal('/v1/user/change', body)).toBe(message)
-    expect(me).toEqual(before)
+    expect(await row(me)).toEqual(me)
   })
 
   it('refuses another user’s upload and one that is not a picture', async () => {
-    const other = newUser(s.store, '13600000002')
-    expect(await refusal('/v1/user/change', { avatar: uploaded(other, 'avatar', 1) })).toBe('图片地址无效')
-    expect(await refusal('/v1/user/change', { avatar: uploaded(me, 'avatar', 2, 'video/mp4') })).toBe('图片地址无效')
+    const other = await newUser('13600000002')
+    expect(await refusal('/v1/user/change', { avatar: await uploaded(other, 'avatar', 1) })).toBe('图片地址无效')
+    expect(await refusal('/v1/user/change', { avatar: await uploaded(me, 'avatar', 2, 'video/mp4') })).toBe('图片地址无效')
   })
 
   it.each([
@@ -76,11 +79,11 @@ describe('changing one’s profile', () => {
 
 describe('profiles of others', () => {
   it('finds a user by uid, else by id, and shows others only the public keys', async () => {
-    const player = s.store.users.get(DEMO_ACCOUNTS.player.userId)!
+    const player = (await s.store.user(DEMO_ACCOUNTS.player.userId))!
     const byUid = (await post('/v1/user/getbyuid', { uid: player.uid, id: null })).body.user as Record<string, unknown>
-    expect(byUid).toMatchObject({ id: player.id, nickname: player.nickname, followerCount: String(player.followerCount) })
+    expect(byUid).toMatchObject({ id: String(player.id), nickname: player.nickname, followerCount: String(player.followerCount) })
     for (const key of ['phone', 'remark', 'channel', 'platform']) expect(byUid).not.toHaveProperty(key)
-    const byId = (await post('/v1/user/getbyuid', { uid: null, id: player.id })).body.user as Record<string, unknown>
+    const byId = (await post('/v1/user/getbyuid', { uid: null, id: String(player.id) })).body.user as Record<string, unknown>
     expect(byId.uid).toBe(player.uid)
     const own = (await post('/v1/user/getbyuid', { uid: me.uid })).body.user as Record<string, unknown>
     expect(own.phone).toBe(me.phone)
@@ -91,15 +94,16 @@ describe('profiles of others', () => {
 
 describe('follows', () => {
   it('keeps the edge and both counts together, and never lets a count go below 0', async () => {
-    const other = newUser(s.store, '13600000003')
+    const other = await newUser('13600000003')
     const target = { follow_user_id: other.id }
+    const counts = async () => [(await row(me)).followingCount, (await row(other)).followerCount]
     expect((await post('/v1/contact/follow', target)).body.code).toBe(1)
-    expect([me.followingCount, other.followerCount]).toEqual([1, 1])
+    expect(await counts()).toEqual([1, 1])
     expect((await post('/v1/contact/follow/exist', target)).body.exist).toBe(true)
     expect(await refusal('/v1/contact/follow', target)).toBe('已关注')
-    other.followerCount = 0
+    await s.store.db.updateTable('users').set({ followerCount: 0 }).where('id', '=', other.id).execute()
     expect((await post('/v1/contact/unfollow', target)).body.code).toBe(1)
-    expect([me.followingCount, other.followerCount]).toEqual([0, 0])
+    expect(await counts()).toEqual([0, 0])
     expect(await refusal('/v1/contact/unfollow', target)).toBe('未关注')
     expect((await post('/v1/contact/follow/exist', target)).body.exist).toBe(false)
   })
@@ -115,12 +119,13 @@ describe('follows', () => {
 
   it('lists one’s own follows and followers newest first, with mutual follows marked', async () => {
     const clock = manualClock(s, 1_000_000)
-    const users = Array.from({ length: 12 }, (_, i) => newUser(s.store, `1350000${String(i).padStart(4, '0')}`, { nickname: `u${i}` }))
+    const users: UserRow[] = []
+    for (let i = 0; i < 12; i++) users.push(await newUser(`1350000${String(i).padStart(4, '0')}`, { nickname: `u${i}` }))
     for (const u of users) {
       clock.advance(1000)
       await post('/v1/contact/follow', { follow_user_id: u.id })
     }
-    await post('/v1/contact/follow', { follow_user_id: me.id }, s.store.issueToken(users[11]!.id))
+    await post('/v1/contact/follow', { follow_user_id: me.id }, await s.store.issueToken(users[11]!.id))
     const list = async (action: string, page: number, limit = 5) => (await post('/v1/contact/follow/list', { action, page, limit })).body
     const first = await list('following', 0)
     expect(first.count).toBe('12')
@@ -129,7 +134,7 @@ describe('follows', () => {
     expect(((await list('following', 2)).users as unknown[]).length).toBe(2)
     const fans = await list('follower', 0)
     expect(fans.count).toBe('1')
-    expect(fans.users).toEqual([expect.objectContaining({ id: users[11]!.id, mutualConcern: true, sign: '', gender: 'unknown' })])
+    expect(fans.users).toEqual([expect.objectContaining({ id: String(users[11]!.id), mutualConcern: true, sign: '', gender: 'unknown' })])
     for (const bad of [{ action: 'friends', page: 0, limit: 5 }, { action: 'following', page: -1, limit: 5 }, { action: 'following', page: 0, limit: 51 }]) {
       expect((await post('/v1/contact/follow/list', bad)).body.code).not.toBe(1)
     }
@@ -146,13 +151,13 @@ describe('real names', () => {
     expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: '110101081226123' })).toBe('身份证号格式错误')
     expect((await post('/v1/user/verified/get', {})).body).not.toHaveProperty('verified')
     expect((await post('/v1/user/verified/create', { name: '张三', id_card: number('20081226') })).body.code).toBe(1)
-    expect(me.realVerified).toBe(true)
+    expect((await row(me)).realVerified).toBe(true)
     expect((await post('/v1/user/verified/get', {})).body.verified).toEqual({ name: '张*', idCard: `110***********${number('20081226').slice(-4)}` })
-    expect(JSON.stringify([...s.store.realNames.values()])).not.toMatch(/20081226|张三/)
+    expect(JSON.stringify(await s.store.db.selectFrom('realNames').selectAll().execute())).not.toMatch(/20081226|张三/)
     expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: number('19900101') })).toBe('已实名认证')
 
-    const other = newUser(s.store, '13600000004')
-    expect(await refusal('/v1/user/verified/create', { name: '李四', id_card: number('20081226').toLowerCase() }, s.store.issueToken(other.id))).toBe(
+    const other = await newUser('13600000004')
+    expect(await refusal('/v1/user/verified/create', { name: '李四', id_card: number('20081226').toLowerCase() }, await s.store.issueToken(other.id))).toBe(
       '该证件已绑定其他账号',
     )
   })
@@ -160,29 +165,30 @@ describe('real names', () => {
 
 describe('complaints', () => {
   it('files one per request with the caller’s own evidence', async () => {
-    const target = newUser(s.store, '13600000005')
-    const images = [uploaded(me, 'report', 1), uploaded(me, 'report', 2)]
+    const target = await newUser('13600000005')
+    const images = [await uploaded(me, 'report', 1), await uploaded(me, 'report', 2)]
     const body = { type_id: 1, object_user_id: target.id, title: '广告拉人', description: '多次\n拉人', images }
     expect((await post('/v1/complaint/create', body)).body.code).toBe(1)
     expect((await post('/v1/complaint/create', { ...body, images: undefined, description: '' })).body.code).toBe(1)
-    expect(s.store.complaints).toHaveLength(2)
-    expect(s.store.complaints[0]).toMatchObject({ userId: me.id, objectUserId: target.id, images: images.map((a) => new URL(a).pathname) })
+    const filed = await complaints()
+    expect(filed).toHaveLength(2)
+    expect(filed[0]).toMatchObject({ userId: me.id, objectUserId: target.id, images: images.map((a) => new URL(a).pathname) })
   })
 
-  it.each<[string, (target: UserRow) => Record<string, unknown>, string]>([
+  it.each<[string, (target: UserRow) => Promise<Record<string, unknown>> | Record<string, unknown>, string]>([
     ['an unknown user', () => ({ object_user_id: '999999' }), '被举报用户不存在'],
     ['no user', () => ({ object_user_id: '' }), '被举报用户不存在'],
     ['oneself', () => ({ object_user_id: me.id }), '不能举报自己'],
     ['another reason', () => ({ title: '看他不爽' }), '举报原因无效'],
     ['a description of 201 characters', () => ({ description: '字'.repeat(201) }), '举报说明不能超过200个字'],
     ['a direction override in the description', () => ({ description: '\u202e反' }), '内容含有不支持的字符'],
-    ['six pictures', () => ({ images: Array.from({ length: 6 }, (_, i) => uploaded(me, 'report', i)) }), '图片最多5张'],
-    ['a picture outside "report/"', () => ({ images: [uploaded(me, 'avatar', 1)] }), '图片地址无效'],
-    ['someone else’s picture', (t) => ({ images: [uploaded(t, 'report', 1)] }), '图片地址无效'],
+    ['six pictures', async () => ({ images: await Promise.all(Array.from({ length: 6 }, (_, i) => uploaded(me, 'report', i))) }), '图片最多5张'],
+    ['a picture outside "report/"', async () => ({ images: [await uploaded(me, 'avatar', 1)] }), '图片地址无效'],
+    ['someone else’s picture', async (t) => ({ images: [await uploaded(t, 'report', 1)] }), '图片地址无效'],
   ])('refuses %s', async (_name, change, message) => {
-    const target = newUser(s.store, '13600000006')
-    const body = { type_id: 1, object_user_id: target.id, title: '其他', description: '', ...change(target) }
+    const target = await newUser('13600000006')
+    const body = { type_id: 1, object_user_id: target.id, title: '其他', description: '', ...(await change(target)) }
     expect(await refusal('/v1/complaint/create', body)).toBe(message)
-    expect(s.store.complaints).toHaveLength(0)
+    expect(await complaints()).toHaveLength(0)
   })
 })

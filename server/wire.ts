@@ -281,10 +281,6 @@ export interface EvaluationBody {
   star: number
 }
 
-/** Another user's profile under `user` of "/v1/user/getbyuid"; one's own record carries everything. */
-export type PublicProfileJson = Omit<ProfileJson, 'phone' | 'remark' | 'channel' | 'platform' | 'realVerified'> &
-  Partial<Pick<ProfileJson, 'phone' | 'remark' | 'channel' | 'platform' | 'realVerified'>>
-
 /** One row of "/v1/contact/follow/list". */
 export interface FollowListUserJson {
   id: Id

@@ -30,11 +30,11 @@ async function measure(page, { standIn }) {
   await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
   await page.waitForFunction(() => window.__avatarBench.shown > 0, null, { timeout: 30000 })
   const { picked, shown } = await page.evaluate(() => window.__avatarBench)
-  const user = standIn.store.users.get('10001')
-  const before = user.avatar
+  const before = (await standIn.store.user(10001)).avatar
   await editor.locator('.save').click()
   await page.waitForFunction(() => !document.querySelector('[data-route="/userInfo"]'), null, { timeout: 30000 })
-  const stored = user.avatar !== before ? standIn.store.media.get(user.avatar.slice(1)) : undefined
+  const after = (await standIn.store.user(10001)).avatar
+  const stored = after !== before ? await standIn.store.files.get(after.slice(1)) : undefined
   return {
     'picked JPEG (bytes)': photo.length,
     'pick to preview (ms, aim < 1500)': Math.round(shown - picked),
