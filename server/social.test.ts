@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { checkCharacter } from './idCard'
 import { DEMO_ACCOUNTS } from './seed'
-import { createUser, type UserRow } from './store'
+import { createUser, forgetSocial, type UserRow } from './store'
 import { call, manualClock } from './testkit'
 
 let s: StandIn
@@ -138,6 +138,23 @@ describe('follows', () => {
     for (const bad of [{ action: 'friends', page: 0, limit: 5 }, { action: 'following', page: -1, limit: 5 }, { action: 'following', page: 0, limit: 51 }]) {
       expect((await post('/v1/contact/follow/list', bad)).body.code).not.toBe(1)
     }
+  })
+})
+
+describe('a deleted account', () => {
+  it('leaves no follows, real name or complaints, and the others’ counts are corrected', async () => {
+    const [x, y] = [await newUser('13600000011'), await newUser('13600000012')]
+    const tx = await s.store.issueToken(x.id)
+    await post('/v1/contact/follow', { follow_user_id: x.id })
+    await post('/v1/contact/follow', { follow_user_id: y.id })
+    await post('/v1/contact/follow', { follow_user_id: me.id }, tx)
+    await post('/v1/complaint/create', { type_id: 1, object_user_id: y.id, title: '其他', description: '' })
+    await post('/v1/user/verified/create', { name: '张三', id_card: '11010519491231002X' })
+    await forgetSocial(s.store, me.id)
+    expect([(await row(x)).followerCount, (await row(x)).followingCount, (await row(y)).followerCount]).toEqual([0, 0, 0])
+    expect(await s.store.db.selectFrom('follows').selectAll().where((eb) => eb.or([eb('userId', '=', me.id), eb('followUserId', '=', me.id)])).execute()).toEqual([])
+    expect(await complaints()).toEqual([])
+    expect(await s.store.db.selectFrom('realNames').selectAll().where('userId', '=', me.id).execute()).toEqual([])
   })
 })
 
