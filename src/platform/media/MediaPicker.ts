@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import { BrowserMediaPicker } from './BrowserMediaPicker'
-import { DeviceMediaPicker } from './DeviceMediaPicker'
 
 export interface PickImageOptions {
   /** JPEG quality 0–100; with `width`, asks for a re-encoded JPEG. Absent: the picture as it is. */
@@ -24,16 +23,20 @@ export interface MediaPickerImpl {
 
 let impl: MediaPickerImpl | undefined
 
+/** The camera plug-in is loaded only on a device. */
+async function current(): Promise<MediaPickerImpl> {
+  impl ??= Capacitor.isNativePlatform() ? new (await import('./DeviceMediaPicker')).DeviceMediaPicker() : new BrowserMediaPicker()
+  return impl
+}
+
 /** Picking pictures from the phone's gallery (the camera plug-in on a device, a file chooser in a browser). */
 export const MediaPicker: MediaPickerImpl & { use(next: MediaPickerImpl | undefined): void } = {
-  pickImage(opts) {
-    impl ??= Capacitor.isNativePlatform() ? new DeviceMediaPicker() : new BrowserMediaPicker()
-    return impl.pickImage(opts)
+  async pickImage(opts) {
+    return (await current()).pickImage(opts)
   },
   release(image) {
-    if (!image) return
-    impl ??= Capacitor.isNativePlatform() ? new DeviceMediaPicker() : new BrowserMediaPicker()
-    impl.release(image)
+    // Nothing was picked before a picker exists.
+    if (image) impl?.release(image)
   },
   /** Tests: a fake in place of the real picker (undefined puts the real one back). */
   use(next) {
