@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { checkCharacter } from './idCard'
 import { DEMO_ACCOUNTS } from './seed'
-import { createUser, forgetSocial, type UserRow } from './store'
+import { createUser, type UserRow } from './store'
 import { call, manualClock } from './testkit'
 
 let s: StandIn
@@ -150,10 +150,13 @@ describe('a deleted account', () => {
     await post('/v1/contact/follow', { follow_user_id: me.id }, tx)
     await post('/v1/complaint/create', { type_id: 1, object_user_id: y.id, title: '其他', description: '' })
     await post('/v1/user/verified/create', { name: '张三', id_card: '11010519491231002X' })
-    await forgetSocial(s.store, me.id)
+    await post('/v1/complaint/create', { type_id: 1, object_user_id: me.id, title: '其他', description: '' }, tx)
+    await call(s, '/v1/send_sms', { phone: me.phone })
+    expect((await post('/v1/user/delete-my', { code: s.outbox.lastCode(me.phone) })).body.code).toBe(1)
     expect([(await row(x)).followerCount, (await row(x)).followingCount, (await row(y)).followerCount]).toEqual([0, 0, 0])
     expect(await s.store.db.selectFrom('follows').selectAll().where((eb) => eb.or([eb('userId', '=', me.id), eb('followUserId', '=', me.id)])).execute()).toEqual([])
-    expect(await complaints()).toEqual([])
+    // The complaint it filed goes; one about it stays, as order history does.
+    expect((await complaints()).map((c) => [c.userId, c.objectUserId])).toEqual([[x.id, me.id]])
     expect(await s.store.db.selectFrom('realNames').selectAll().where('userId', '=', me.id).execute()).toEqual([])
   })
 })

@@ -16,3 +16,6 @@ interface ImportMetaEnv {
   /** Browser-test builds: hooks the tests call in the page. */
   readonly VITE_E2E_HOOKS?: string
 }
+/** The app's display name and version, fixed at build time. */
+declare const __APP_NAME__: string
+declare const __APP_VERSION__: string
