@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import type { StandIn } from '../server/app'
 import { createUser, followUser } from '../server/store'
 import { makeJpeg, pickFile } from './pictures'
 import { layers, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
@@ -50,7 +50,8 @@ describe('profiles and follows between two users', () => {
   it('A follows the player B from the card, reports B with pictures; B follows back; A unfollows', async () => {
     const store = standIn.store
     const a = await createUser(store, '13700000201', { nickname: '顾客甲' })
-    const b = (await store.user(DEMO_ACCOUNTS.player.userId))!
+    // B: a player whose room is live on the home tab.
+    const b = (await store.userByPhone('13900000011'))!
     const bFans = b.followerCount
     const counts = async () => {
       const [x, y] = [(await store.user(a.id))!, (await store.user(b.id))!]
@@ -59,7 +60,11 @@ describe('profiles and follows between two users', () => {
     const A = await signedInOnCentre(browser, standIn, a)
     contexts.push(A.context)
 
-    await openCard(A.page, b.uid)
+    // A enters B's room from the home tab and taps B's badge.
+    await A.page.getByText('首页', { exact: true }).last().click()
+    await A.page.locator('.room-card').filter({ hasText: b.nickname }).first().locator('.room-watch').click()
+    await A.page.locator('[data-route="/room"] .is-player').click()
+    await card(A.page).waitFor()
     await expect.poll(() => card(A.page).locator('.nickname').textContent()).toBe(b.nickname)
     await card(A.page).locator('.toggle').getByText('关注', { exact: true }).click()
     await card(A.page).locator('.toggle').getByText('已关注').waitFor()
@@ -91,9 +96,12 @@ describe('profiles and follows between two users', () => {
     // Back past the report and the profile page: the card is still open where it was.
     await A.page.goBack()
     await A.page.goBack()
-    await expect.poll(() => layers(A.page)).toEqual(['/main'])
+    await expect.poll(() => layers(A.page)).toEqual(['/main', '/room'])
     expect(await card(A.page).isVisible()).toBe(true)
     await A.page.locator('.user-info-card .close').click()
+    await A.page.goBack()
+    await expect.poll(() => layers(A.page)).toEqual(['/main'])
+    await A.page.getByText('我的', { exact: true }).last().click()
 
     const B = await signedInOnCentre(browser, standIn, b)
     contexts.push(B.context)

@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
   /** Browser-test builds: hooks the tests call in the page. */
   readonly VITE_E2E_HOOKS?: string
+  readonly VITE_RTC_LOOPBACK_ONLY?: string
 }
 /** The app's display name and version, fixed at build time. */
 declare const __APP_NAME__: string

@@ -1,3 +1,4 @@
+import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
 /** Every screen of the app, by route name, in one table. */
@@ -23,4 +24,5 @@ export const pages: RouteDef[] = [
   { name: '/report_user', page: () => import('@/account/report/ReportUserPage.vue') },
   { name: '/user_home_page', page: () => import('@/account/home/UserHomePage.vue') },
   { name: '/UserFollow', page: () => import('@/account/follow/UserFollowPage.vue') },
+  ...roomRoutes,
 ]
