@@ -23,6 +23,7 @@ import { registerSink } from './sink'
 import { createUser, settleDue, Store } from './store'
 import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
+import { registerWallet } from './wallet'
 
 export type { Fault } from './faults'
 export { DEMO_ACCOUNTS } from './seed'
@@ -165,6 +166,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerOrders(ctx)
   registerGifts(ctx)
   registerRooms(ctx)
+  registerWallet(ctx)
   const relay = await registerRelay(ctx)
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
