@@ -12,5 +12,7 @@ export const pages: RouteDef[] = [
   { name: '/orderDetail', page: () => import('@/orders/detail/OrderDetailPage.vue') },
   { name: '/acceptOrder', page: () => import('@/orders/accept/AcceptOrderPage.vue') },
   { name: '/acceptOrderHome', page: () => import('@/orders/hub/AcceptOrderHomePage.vue'), transition: 'slideUp' },
+  { name: '/walletTopup', page: () => import('@/account/wallet/WalletTopupPage.vue') },
+  { name: '/userWallet', page: () => import('@/account/wallet/UserWalletPage.vue') },
   { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
 ]
