@@ -5,6 +5,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { rm } from 'node:fs/promises'
+import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
@@ -156,9 +157,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       }
     },
     notify: async () => {},
+    forgetMessagingUser: async () => {},
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerAccount(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)
   registerMedia(ctx)
@@ -171,6 +174,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
   }
+  ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
 
   if (await isEmpty(database.db)) await seed(store, settings)
   await relay.start()

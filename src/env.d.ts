@@ -17,3 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_PAY_UNIVERSAL_LINK?: string
   readonly VITE_PAY_POLL_MS?: string
 }
+/** The app's display name and version, fixed at build time. */
+declare const __APP_NAME__: string
+declare const __APP_VERSION__: string

@@ -1,9 +1,11 @@
 // The migrations in the order they run. A new change is a new file, added here.
 import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
-import * as walletTopup from './0002_wallet_topup'
+import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
+import * as walletTopup from './0003_wallet_topup'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
-  '0002_wallet_topup': walletTopup,
+  '0002_history_outlives_accounts': historyOutlivesAccounts,
+  '0003_wallet_topup': walletTopup,
 }

@@ -15,4 +15,9 @@ export const pages: RouteDef[] = [
   { name: '/walletTopup', page: () => import('@/account/wallet/WalletTopupPage.vue') },
   { name: '/userWallet', page: () => import('@/account/wallet/UserWalletPage.vue') },
   { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
+  { name: '/userSet', page: () => import('@/account/settings/UserSetPage.vue') },
+  { name: '/inputSMS', page: () => import('@/account/security/UserInputSmsCodePage.vue') },
+  { name: '/setPassword', page: () => import('@/account/security/UserSetPasswordPage.vue') },
+  { name: '/about', page: () => import('@/account/about/SetAboutPage.vue') },
+  { name: '/chat', page: () => import('@/account/chat/UserOnlineCustomerPage.vue') },
 ]
