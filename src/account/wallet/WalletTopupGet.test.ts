@@ -65,18 +65,21 @@ async function payOnce(c: WalletTopupGet, url: string): Promise<{ run: Promise<v
   return { run }
 }
 
+/** Name, payment app, what the test sets up, WeChat's error code, the toast that ends it, balance refreshes. */
+type Outcome = [string, 'wx' | 'ali', () => void, number | undefined, string, number]
+
 describe('hand-off outcomes', () => {
-  it.each([
-    ['WeChat paid', 'wx', (): void => {}, 0, 'success 支付成功', 1],
-    ['WeChat cancelled', 'wx', (): void => {}, -2, 'error 支付失败', 0],
+  it.each<Outcome>([
+    ['WeChat paid', 'wx', () => {}, 0, 'success 支付成功', 1],
+    ['WeChat cancelled', 'wx', () => {}, -2, 'error 支付失败', 0],
     ['WeChat not installed', 'wx', () => void (wx.installed = false), undefined, 'error 未安装微信', 0],
     ['WeChat registration refused', 'wx', () => void (wx.registers = false), undefined, 'error 未安装微信', 0],
-    ['Alipay paid', 'ali', (): void => {}, undefined, 'success 支付成功', 1],
+    ['Alipay paid', 'ali', () => {}, undefined, 'success 支付成功', 1],
     ['Alipay cancelled', 'ali', () => void (ali.answer = { resultStatus: '6001', result: '' }), undefined, 'error 支付失败', 0],
     ['Alipay failed', 'ali', () => void (ali.answer = { resultStatus: '4000', result: '' }), undefined, 'error 未知错误', 0],
     ['Alipay without result', 'ali', () => void (ali.answer = { resultStatus: '9000' }), undefined, 'dismiss', 0],
     ['Alipay not installed', 'ali', () => void (ali.installed = false), undefined, 'error 未安装支付宝', 0],
-  ] as const)('%s', async (_name, app, arrange, errCode, last, refreshes) => {
+  ])('%s', async (_name, app, arrange, errCode, last, refreshes) => {
     arrange()
     const c = ready()
     if (app === 'wx') c.choosePayType(PAY_WECHAT)
