@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_PAY_HOST?: string
   readonly VITE_PAY_UNIVERSAL_LINK?: string
   readonly VITE_PAY_POLL_MS?: string
+  readonly VITE_RTC_LOOPBACK_ONLY?: string
 }
 /** The app's display name and version, fixed at build time. */
 declare const __APP_NAME__: string
