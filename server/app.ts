@@ -27,6 +27,7 @@ import { registerSink } from './sink'
 import { createUser, settleDue, Store } from './store'
 import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
+import { registerWallet } from './wallet'
 
 export type { Fault } from './faults'
 export { DEMO_ACCOUNTS } from './seed'
@@ -193,6 +194,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerOrders(ctx)
   registerGifts(ctx)
   registerRooms(ctx)
+  registerWallet(ctx)
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
   const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)

@@ -7,6 +7,7 @@ import { Toast } from '@/core/ui/Toast'
 import { updateRoomInfo } from '@/room/RoomEntry'
 import { getImToekn } from '@/room/TimToken'
 import { CustomUtils } from './CustomUtils'
+import { jumpAlipay, jumpWxPay } from './PaymentHandOff'
 
 /** A balance as text: an integer as its digits, a fraction in its shortest form, a text unchanged. */
 function balanceText(v: unknown): string | undefined {
@@ -114,6 +115,19 @@ export class CustomHttpUtils {
         },
       )
     })
+  }
+
+  /**
+   * Hands a "wxpay" payment to WeChat; a paid answer shows "支付成功" and refreshes the balances.
+   * Resolves once WeChat answered or a step failed.
+   */
+  static jumpWxPay(url: string): Promise<void> {
+    return jumpWxPay(url, () => void CustomHttpUtils.getCoinInfo())
+  }
+
+  /** Hands an "alipay" payment to Alipay and shows its answer; resolves once Alipay answered. */
+  static jumpAlipay(url: string): Promise<void> {
+    return jumpAlipay(url, () => void CustomHttpUtils.getCoinInfo())
   }
 
   /** Changes the signed-in player's own room (src/room/RoomEntry.ts). */
