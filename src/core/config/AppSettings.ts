@@ -19,6 +19,8 @@ export const AppSettings = {
   channel: 'huawei',
   /** Test setting: act as if running on this platform ("android", "ios"); empty means the real one. */
   forcePlatform: (env.VITE_FORCE_PLATFORM as string | undefined) || '',
+  /** The analytics SDK starts no earlier than this after the page began to load, so the start stays smooth. */
+  analyticsQuietStartMs: 2000,
   /** How often collected analytics events are sent; a test build may shorten it. */
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
