@@ -23,6 +23,8 @@ export const AppSettings = {
   analyticsQuietStartMs: 2000,
   /** How often collected analytics events are sent; a test build may shorten it. */
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
+  /** Orders drawn ahead while order taking shows its cards, so a throw never waits for the back end. */
+  ordersDrawnAhead: 2,
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
   allowHttpDownload: env.VITE_ALLOW_HTTP_DOWNLOAD === '1',
 } as const
