@@ -28,7 +28,7 @@ async function buildAndServe(outDir: string, env: Record<string, string>): Promi
 // (splash first, update check) and may download the update over the stand-in's plain http.
 export async function setup(project: TestProject) {
   const api = `http://127.0.0.1:${E2E_API_PORT}`
-  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300' }
+  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300', VITE_ANALYTICS_QUIET_MS: '0' }
   project.provide('appOrigin', await buildAndServe('dist-e2e', { ...common, VITE_FORCE_PLATFORM: process.env.VITE_FORCE_PLATFORM || '' }))
   project.provide(
     'appOriginAndroid',

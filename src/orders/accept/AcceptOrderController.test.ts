@@ -142,38 +142,6 @@ describe('resetting the draw', () => {
     expect(c.isLoading.value).toBe(false)
   })
 
-  it('draws orders ahead: a throw takes the next at once, one not yet drawn joins when it comes, a reset forgets them', () => {
-    open()
-    onCards('1', '2')
-    void c.drawAhead()
-    const ahead = http.last(DRAW)
-    expect(body(ahead.body).limit).toBe(2)
-    void c.drawAhead() // already on its way: nothing more is sent
-    expect(http.last(DRAW)).toBe(ahead)
-    ahead.ok(drawn('3', '4'))
-    expect(ids()).toEqual(['1', '2'])
-
-    c.nextOrder()
-    c.nextOrder()
-    c.nextOrder()
-    expect(ids()).toEqual(['1', '2', '3', '4'])
-    void c.drawAhead()
-    const refill = http.last(DRAW)
-    expect(body(refill.body).limit).toBe(3)
-    refill.ok(drawn('5', '6', '7'))
-    expect(ids()).toEqual(['1', '2', '3', '4', '5'])
-
-    c.nextOrder()
-    void c.drawAhead()
-    const stale = http.last(DRAW)
-    expect(stale).not.toBe(refill)
-    void c.refreshOrder()
-    stale.ok(drawn('old'))
-    c.nextOrder()
-    expect(ids()).not.toContain('old')
-    expect(ids()).not.toContain('7')
-  })
-
   it('empties the list at once for another game or kind, not for "刷新"', () => {
     open()
     onCards('1', '2')

@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { AppSettings } from '@/core/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
 import type { GameOrder } from '@/core/records/GameOrder'
 import { Games } from '@/core/records/Games'
@@ -55,11 +54,6 @@ export class AcceptOrderController extends Controller {
   private generation = 0
   private closed = false
   private accepting = false
-  /** Orders drawn ahead of the cards (this generation's), and how many are still on their way. */
-  private ahead: GameOrder[] = []
-  private aheadPending = 0
-  /** Throws whose next order had not been drawn yet: the next ones drawn go straight to the cards. */
-  private owed = 0
 
   constructor(private readonly arg: unknown) {
     super()
@@ -74,7 +68,6 @@ export class AcceptOrderController extends Controller {
 
   onClose(): void {
     this.closed = true
-    this.ahead = []
     this.pageController?.dispose()
   }
 
@@ -105,59 +98,8 @@ export class AcceptOrderController extends Controller {
     )
   }
 
-  /**
-   * After a throw: the next order joins the cards from those drawn ahead, or as soon as one comes when
-   * none is there yet. `drawAhead` then tops the queue up again.
-   */
-  nextOrder(): void {
-    this.owed++
-    this.settleOwed()
-  }
-
-  /** Tops the queue of orders drawn ahead up to its size, in one request. */
-  drawAhead(): Promise<void> {
-    if (this.closed) return Promise.resolve()
-    const wanted = AppSettings.ordersDrawnAhead + this.owed - this.ahead.length - this.aheadPending
-    if (wanted <= 0) return Promise.resolve()
-    const generation = this.generation
-    const current = () => !this.closed && generation === this.generation
-    this.aheadPending += wanted
-    const body = randomDrawBody(this.game.value, this.orderType.value, wanted)
-    return HttpUtils.post(
-      '/v1/gameorder/rand_get',
-      JSON.stringify(body),
-      (reply) => {
-        if (!current()) return
-        this.aheadPending -= wanted
-        if (reply.code !== 1) return
-        this.ahead.push(...(OrderRandomGet.fromJson(reply).gameOrders ?? []))
-        this.settleOwed()
-      },
-      {
-        fail: () => {
-          if (current()) this.aheadPending -= wanted
-        },
-      },
-    )
-  }
-
-  private settleOwed(): void {
-    if (this.owed === 0 || this.ahead.length === 0) return
-    const moved = this.ahead.splice(0, this.owed)
-    this.owed -= moved.length
-    this.orders.value = [...this.orders.value, ...moved]
-  }
-
-  /** A new generation: what was drawn ahead for the old one no longer counts. */
-  private forgetAhead(): void {
-    this.ahead = []
-    this.aheadPending = 0
-    this.owed = 0
-  }
-
   refreshOrder(): Promise<void> {
     this.generation++
-    this.forgetAhead()
     this.isLoading.value = true
     return this.getOrderRandom(2, { isRestData: true })
   }
@@ -208,7 +150,6 @@ export class AcceptOrderController extends Controller {
   /** Another game or kind: the old orders and replies still on their way no longer count. */
   private restartDraw(): Promise<void> {
     this.generation++
-    this.forgetAhead()
     if (Math.trunc(this.pageController.page.value) !== 1) return Promise.resolve()
     this.orders.value = []
     this.isLoading.value = true
