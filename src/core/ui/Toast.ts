@@ -13,6 +13,8 @@ import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+// Before the toast's own rules, which size the icon.
+import './icons/ImageIcon.css'
 import 'vant/es/toast/index.css'
 import { ToastIcons } from './icons/ToastIcons'
 

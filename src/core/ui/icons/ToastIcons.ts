@@ -1,5 +1,3 @@
-import './ImageIcon.css'
-
 /** White line drawings on the dark toast, as data addresses: no icon font and no extra request. */
 const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(
