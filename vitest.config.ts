@@ -18,6 +18,8 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
+          // Each stand-in opens a fresh embedded database; on a busy machine that can take seconds.
+          hookTimeout: 60000,
         },
       },
       {

@@ -86,7 +86,7 @@ async function runOnce(browser, scenario, env) {
   const appOrigin = scenario.isPeer ? env.peerOrigin : env.appOrigin
   const outDir = scenario.isPeer ? env.peerOutDir : env.outDir
   await scenario.prepare?.({ standIn })
-  const token = scenario.signedIn ? standIn.store.issueToken(scenario.userId ?? '10001') : undefined
+  const token = scenario.signedIn ? await standIn.store.issueToken(scenario.userId ?? '10001') : undefined
   const context = await newPhoneContext(browser, { agreed: scenario.agreed ?? true, token })
   await context.addInitScript(observeScript)
   const page = await context.newPage()

@@ -18,7 +18,8 @@ function start(cmd, args, env = {}) {
   return child
 }
 
-start('npx', ['tsx', 'server/main.ts'], { PORT: apiPort })
+// `npm start -- --reset` starts the stand-in from its seed again.
+start('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2).filter((a) => a === '--reset')], { PORT: apiPort })
 start('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { VITE_API_HOST: `http://127.0.0.1:${apiPort}` })
 
 setTimeout(() => {

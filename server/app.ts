@@ -1,8 +1,10 @@
 // The stand-in back end: the REST paths, media host, analytics sink and
-// messaging relay the app talks to, with in-memory state seeded at start.
-// `npm start` runs it through main.ts; tests create it in-process.
+// messaging relay the app talks to, over a PostgreSQL database (embedded
+// PGlite by default, seeded when empty). `npm start` runs it through main.ts
+// on a data directory; tests create it in-process on a memory database.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import { rm } from 'node:fs/promises'
 import { Outbox, registerAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
@@ -14,10 +16,12 @@ import { registerMedia } from './media'
 import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
-import { newUser, seed } from './seed'
+import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
+import { seed } from './seed'
 import { readSettings, type Settings } from './settings'
 import { registerSink } from './sink'
-import { Store } from './store'
+import { createUser, settleDue, Store } from './store'
+import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
 
 export type { Fault } from './faults'
@@ -26,6 +30,16 @@ export { DEMO_ACCOUNTS } from './seed'
 export interface StandInOptions {
   /** Print SMS codes and requests on the console (off in tests). */
   log?: boolean
+  /** PGlite data directory (database and uploads), or "memory" (the default: nothing kept). */
+  dataDir?: string
+  /** A PostgreSQL server to use instead of PGlite; uploads then go to `dataDir` (memory if "memory"). */
+  databaseUrl?: string
+  /** Schema on the server for the tables (tests give each stand-in its own). */
+  schema?: string
+  /** Start from the seed again, dropping what the database holds. */
+  reset?: boolean
+  /** How often running orders whose time is up are settled, ms (0: never by timer). */
+  settleEveryMs?: number
 }
 
 export interface StandIn {
@@ -42,10 +56,46 @@ export interface StandIn {
 
 const json = (code: number, message: string) => JSON.stringify({ code, message })
 
+let template: Promise<Blob> | undefined
+
+/**
+ * A seeded memory database, made once per process: a memory stand-in opens a
+ * copy of it, which is several times faster than creating and seeding one.
+ */
+function seededTemplate(settings: Settings): Promise<Blob> {
+  template ??= (async () => {
+    const database = await openDatabase({ dataDir: 'memory' })
+    try {
+      await migrate(database.db)
+      await seed(new Store(database, new MemoryFiles()), settings)
+      return await database.dump()
+    } finally {
+      await database.close()
+    }
+  })()
+  return template
+}
+
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const log = options.log ?? false
   const settings = readSettings()
-  const store = new Store()
+  const dataDir = options.dataDir ?? 'memory'
+  const memory = dataDir === 'memory'
+  if (options.reset && !options.databaseUrl && !memory) await rm(dataDir, { recursive: true, force: true })
+  const embeddedMemory = memory && !options.databaseUrl
+  const database = await openDatabase({
+    dataDir,
+    url: options.databaseUrl,
+    schema: options.schema,
+    template: embeddedMemory ? await seededTemplate(settings) : undefined,
+  })
+  const files = memory ? new MemoryFiles() : new DiskFiles(uploadsDir(dataDir))
+  if (options.reset) {
+    await dropAll(database.db)
+    await files.clear()
+  }
+  await migrate(database.db)
+  const store = new Store(database, files)
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().
@@ -94,8 +144,17 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     settings,
     log,
-    createCustomer: (phone) => newUser(store, phone),
-    notify: () => {},
+    createCustomer: async (phone) => {
+      try {
+        return await createUser(store, phone)
+      } catch (err) {
+        // Two first sign-ins of one phone at once: the other one opened the account.
+        const existing = await store.userByPhone(phone)
+        if (existing) return existing
+        throw err
+      }
+    },
+    notify: async () => {},
   }
   registerAuth(ctx)
   registerUsers(ctx)
@@ -107,11 +166,26 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerGifts(ctx)
   registerRooms(ctx)
   const relay = await registerRelay(ctx)
-  ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
+  ctx.notify = async (uid, data, desc) => {
+    await relay.sendSystemNotice(uid, data, desc)
+  }
 
-  await seed(store, settings)
-  relay.seedGroups()
+  if (await isEmpty(database.db)) await seed(store, settings)
+  await relay.start()
   await app.ready()
+
+  // Orders nobody reads still finish when their time is up.
+  const settleEveryMs = options.settleEveryMs ?? 1000
+  let settling: Promise<unknown> = Promise.resolve()
+  const timer =
+    settleEveryMs > 0
+      ? setInterval(() => {
+          settling = settleDue(store).catch((err: unknown) => {
+            if (log) console.error('[stand-in] settling orders failed:', err)
+          })
+        }, settleEveryMs)
+      : undefined
+  timer?.unref()
 
   return {
     app,
@@ -128,8 +202,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       return store.origin
     },
     async close() {
+      if (timer) clearInterval(timer)
       relay.closeAll()
       await app.close()
+      await settling
+      await database.close()
     },
   }
 }

@@ -24,11 +24,12 @@ describe('sign-in by SMS code', () => {
     expect(code).toMatch(/^\d{4}$/)
     expect(sent.text).not.toContain(code)
 
-    const before = s.store.users.size
+    const users = async () => (await s.store.db.selectFrom('users').select('id').execute()).length
+    const before = await users()
     const login = await codeLogin(code)
     expect(login.body.code).toBe(1)
     expect(typeof login.body.token).toBe('string')
-    expect(s.store.users.size).toBe(before + 1)
+    expect(await users()).toBe(before + 1)
 
     const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: login.body.token as string })
     const user = me.body.user as Record<string, unknown>
@@ -110,7 +111,7 @@ describe('sign-in by password', () => {
   })
 
   it('keeps passwords only as salted hashes', async () => {
-    const hashes = [...s.store.users.values()].map((u) => u.passwordHash).filter(Boolean) as string[]
+    const hashes = (await s.store.db.selectFrom('users').select('passwordHash').execute()).map((u) => u.passwordHash).filter(Boolean) as string[]
     expect(hashes).toHaveLength(2)
     for (const h of hashes) {
       expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
@@ -149,7 +150,7 @@ describe('bearer token rule', () => {
   })
 
   it('accepts a token issued in-process', async () => {
-    const token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const r = await call(s, '/v1/user/wallet/get', undefined, { method: 'GET', token })
     expect(r.body).toMatchObject({ code: 1, coin: expect.any(Number), freezeCoin: expect.any(Number) })
   })

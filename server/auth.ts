@@ -3,7 +3,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
-import type { UserRow } from './store'
+import { keepSmsCode, useSmsCode, type UserRow } from './store'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -33,12 +33,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(actual, expected)
 }
 
-function sameCode(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 export interface OutboxSms {
   phone: string
   code: string
@@ -58,19 +52,13 @@ export class Outbox {
 export function registerAuth(ctx: Ctx): void {
   const { api, store } = ctx
 
-  api.post('/v1/send_sms', { public: true }, ({ input }) => {
+  api.post('/v1/send_sms', { public: true }, async ({ input }) => {
     const phone = input.text('phone', { max: 16 })
     if (!isPhone(phone)) throw refuse.bad('手机号格式不正确')
-    const now = store.now()
-    const last = store.smsSentAt.get(phone)
-    if (last !== undefined && now - last < SMS_RESEND_MS) {
-      const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
-      throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${wait}秒后再试`)
-    }
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    store.sms.set(phone, { code, expiresAt: now + SMS_TTL_MS, wrongTries: 0 })
-    store.smsSentAt.set(phone, now)
-    ctx.outbox.sms.push({ phone, code, at: now })
+    const sent = await keepSmsCode(store, phone, code, { ttlMs: SMS_TTL_MS, resendMs: SMS_RESEND_MS })
+    if (!sent.sent) throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    ctx.outbox.sms.push({ phone, code, at: store.now() })
     if (ctx.log) console.log(`[stand-in] SMS code for ${phone}: ${code}`)
     return ok({}, '验证码已发送')
   })
@@ -85,33 +73,21 @@ export function registerAuth(ctx: Ctx): void {
       user = await signInByCode(ctx, phone, code)
     } else if (type === 2) {
       const password = input.text('password', { max: 128 })
-      user = store.userByPhone(phone)
+      user = await store.userByPhone(phone)
       // Same answer for an unknown phone and a wrong password.
       if (!user || !(await verifyPassword(password, user.passwordHash))) throw refuse.bad('手机号或密码错误')
     } else {
       throw refuse.bad('登录方式不正确')
     }
-    return ok({ token: store.issueToken(user.id) }, '登录成功')
+    return ok({ token: await store.issueToken(user.id) }, '登录成功')
   })
 }
 
 async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<UserRow> {
   const { store } = ctx
-  const pending = store.sms.get(phone)
-  const now = store.now()
-  if (!pending || now >= pending.expiresAt) {
-    store.sms.delete(phone)
-    throw refuse.bad('验证码已失效，请重新获取')
-  }
-  if (!sameCode(code, pending.code)) {
-    pending.wrongTries++
-    if (pending.wrongTries >= SMS_MAX_WRONG) {
-      store.sms.delete(phone)
-      throw refuse.bad('验证码错误次数过多，请重新获取')
-    }
-    throw refuse.bad('验证码错误')
-  }
-  // Single use.
-  store.sms.delete(phone)
-  return store.userByPhone(phone) ?? ctx.createCustomer(phone)
+  const check = await useSmsCode(store, phone, code, SMS_MAX_WRONG)
+  if (check === 'expired') throw refuse.bad('验证码已失效，请重新获取')
+  if (check === 'tooMany') throw refuse.bad('验证码错误次数过多，请重新获取')
+  if (check === 'wrong') throw refuse.bad('验证码错误')
+  return (await store.userByPhone(phone)) ?? ctx.createCustomer(phone)
 }

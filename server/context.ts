@@ -1,5 +1,6 @@
 // What every area module gets: the store, the outbox, settings, and `api`,
-// the route helper that applies the token rule and the reply envelope.
+// the route helper that applies the token rule, the reply envelope and
+// request replays (Idempotency-Key).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Outbox } from './auth'
 import { Input, refuse } from './envelope'
@@ -32,17 +33,19 @@ export interface Ctx {
   settings: Settings
   log: boolean
   /** Opens an account for a phone number that signed in by code for the first time. */
-  createCustomer(phone: string): UserRow
-  /** Sends a system notice to a user's messaging id (no-op until the relay is up). */
-  notify(uid: string, data: Record<string, unknown>, desc?: string): void
+  createCustomer(phone: string): Promise<UserRow>
+  /** Sends a system notice to a user's messaging id. */
+  notify(uid: string, data: Record<string, unknown>, desc?: string): Promise<void>
 }
 
-export function bearerUser(store: Store, request: FastifyRequest): UserRow | undefined {
+export async function bearerUser(store: Store, request: FastifyRequest): Promise<UserRow | undefined> {
   const header = request.headers.authorization
   if (typeof header !== 'string') return undefined
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
-  return m ? store.userByToken(m[1]!) : undefined
+  return m && m[1]!.length <= 200 ? store.userByToken(m[1]!) : undefined
 }
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,100}$/
 
 export function makeApi(app: FastifyInstance, store: Store): Api {
   const add = (method: 'GET' | 'POST', path: string, a: unknown, b?: unknown) => {
@@ -52,11 +55,18 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
       method,
       url: path,
       handler: async (request, reply) => {
-        const user = bearerUser(store, request)
+        const user = await bearerUser(store, request)
         if (!isPublic && !user) throw refuse.notSignedIn()
         // GET paths take no parameters; a POST body must be a JSON object (or nothing).
         const input = Input.from(method === 'GET' ? undefined : request.body)
-        const result = await handler({ input, user, request, reply })
+        const key = request.headers['idempotency-key']
+        let result: Record<string, unknown>
+        if (method === 'POST' && user && key !== undefined) {
+          if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) throw refuse.bad('Idempotency-Key 格式错误')
+          result = await replayable(store, user.id, key, path, () => handler({ input, user, request, reply }))
+        } else {
+          result = await handler({ input, user, request, reply })
+        }
         reply.header('content-type', 'application/json; charset=utf-8')
         return JSON.stringify(result)
       },
@@ -66,4 +76,45 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
     post: (path: string, a: unknown, b?: unknown) => add('POST', path, a, b),
     get: (path: string, a: unknown, b?: unknown) => add('GET', path, a, b),
   } as Api
+}
+
+/**
+ * Runs a write once per (user, key): the reply is kept in the same
+ * transaction as the write, and a replay gets that reply without running
+ * again. A refused request keeps nothing, so it may be tried again.
+ */
+async function replayable(
+  store: Store,
+  userId: number,
+  key: string,
+  path: string,
+  run: () => Result,
+): Promise<Record<string, unknown>> {
+  return store.tx(async (t) => {
+    // Claims the key; a concurrent request with the same key waits here until this one commits.
+    const claimed = await t
+      .insertInto('requestReplies')
+      .values({ userId, idempotencyKey: key, path, reply: '{}', createdAt: store.now() })
+      .onConflict((c) => c.columns(['userId', 'idempotencyKey']).doNothing())
+      .returning('path')
+      .executeTakeFirst()
+    if (!claimed) {
+      const kept = await t
+        .selectFrom('requestReplies')
+        .select(['path', 'reply'])
+        .where('userId', '=', userId)
+        .where('idempotencyKey', '=', key)
+        .executeTakeFirstOrThrow()
+      if (kept.path !== path) throw refuse.conflict('Idempotency-Key 已用于其他请求')
+      return kept.reply
+    }
+    const result = await run()
+    await t
+      .updateTable('requestReplies')
+      .set({ reply: JSON.stringify(result) })
+      .where('userId', '=', userId)
+      .where('idempotencyKey', '=', key)
+      .execute()
+    return result
+  })
 }

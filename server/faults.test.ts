@@ -9,7 +9,7 @@ let token: string
 beforeAll(async () => {
   s = await createStandIn()
   origin = await s.listen(0)
-  token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterEach(() => s.faults.clear())
 afterAll(async () => {

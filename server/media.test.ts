@@ -9,7 +9,7 @@ let token: string
 const uid = DEMO_ACCOUNTS.customer.uid
 beforeAll(async () => {
   s = await createStandIn()
-  token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterAll(async () => {
   await s.close()
@@ -79,7 +79,7 @@ describe('signed PUT and media host', () => {
     expect(late.status).toBe(403)
     expect(late.body.message).toBe('上传地址已过期')
     s.store.now = () => Date.now()
-    expect(s.store.media.has(`report/${uid}/20240501/1714550000004.jpg`)).toBe(false)
+    expect(await s.store.files.get(`report/${uid}/20240501/1714550000004.jpg`)).toBeUndefined()
   })
 
   it('serves only what was stored, and nothing outside the key shape', async () => {

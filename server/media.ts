@@ -1,8 +1,9 @@
 // Uploads to signed addresses and the media host. "/v2/file/upload/get" signs a
 // PUT address only for keys under the caller's own uid; the PUT checks the
-// signature and keeps the bytes in memory; GET serves stored and generated
-// pictures and videos. Keys are looked up in a map, never on a file system,
-// and must match the key shape, so no path can reach outside it.
+// signature and keeps the file in the data directory; GET serves stored and
+// generated pictures and videos. Keys must match the key shape (folder, uid,
+// date, number, extension) before they touch the disk, so no path can reach
+// outside the uploads folder.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { Ctx } from './context'
@@ -97,8 +98,14 @@ export function registerMedia(ctx: Ctx): void {
         reply.code(400).type('application/json; charset=utf-8')
         return JSON.stringify({ code: Codes.badInput, message: '文件内容为空' })
       }
-      const owner = store.userByUid(parsed.uid)
-      store.media.set(key, { bytes, contentType: parsed.contentType, uploadedBy: owner?.id ?? '', at: store.now() })
+      const owner = await store.userByUid(parsed.uid)
+      await store.files.put(key, { bytes, contentType: parsed.contentType })
+      const row = { contentType: parsed.contentType, size: bytes.length, uploadedBy: owner?.id ?? null, at: store.now() }
+      await store.db
+        .insertInto('media')
+        .values({ key, ...row })
+        .onConflict((c) => c.column('key').doUpdateSet(row))
+        .execute()
       reply.code(200)
       return ''
     })
@@ -120,9 +127,9 @@ export function registerMedia(ctx: Ctx): void {
         return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
       }
       const key = `${folder}/${rest}`
-      const row = parseKey(key) ? store.media.get(key) : undefined
-      if (!row || !/^(image|video)\//.test(row.contentType)) return deny(reply, 404, '文件不存在')
-      return serve(reply, row.bytes, row.contentType)
+      const file = parseKey(key) ? await store.files.get(key) : undefined
+      if (!file || !/^(image|video)\//.test(file.contentType)) return deny(reply, 404, '文件不存在')
+      return serve(reply, file.bytes, file.contentType)
     })
   }
 

@@ -1,6 +1,9 @@
 // Helpers for the stand-in's own tests: requests through fastify's inject
 // (no socket), replies decoded, and a movable clock.
+import { randomUUID } from 'node:crypto'
 import type { StandIn } from './app'
+import { hundredths, move } from './store'
+import { walletJson } from './views'
 
 export interface Reply {
   status: number
@@ -42,4 +45,20 @@ export function manualClock(standIn: StandIn, start = Date.now()): { advance(ms:
     },
     now: () => t,
   }
+}
+
+/** A user's wallet in coins, as the client would read it. */
+export async function wallet(standIn: StandIn, userId: string | number): Promise<{ coin: number; freezeCoin: number }> {
+  const user = await standIn.store.user(userId)
+  if (!user) throw new Error(`no user ${userId}`)
+  return walletJson(user)
+}
+
+/** Sets a user's spendable balance (coins), booked as a ledger adjustment. */
+export async function setCoin(standIn: StandIn, userId: string | number, coins: number): Promise<void> {
+  const { store } = standIn
+  await store.tx(async (t) => {
+    const user = await t.selectFrom('users').select(['id', 'coin']).where('id', '=', Number(userId)).forUpdate().executeTakeFirstOrThrow()
+    await move(store, { userId: user.id, kind: 'adjust', coin: hundredths(coins) - user.coin, key: `adjust:${randomUUID()}` })
+  })
 }

@@ -43,7 +43,7 @@ beforeAll(async () => {
     if (req.method !== 'OPTIONS') seen.push({ origin: 'api', path: req.url ?? '', auth: req.headers.authorization })
   })
   origin = await standIn.listen()
-  token = standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 
   other = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*')

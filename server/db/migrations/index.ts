@@ -1,0 +1,7 @@
+// The migrations in the order they run. A new change is a new file, added here.
+import type { Migration } from 'kysely'
+import * as initialSchema from './0001_initial_schema'
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial_schema': initialSchema,
+}
