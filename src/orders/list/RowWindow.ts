@@ -94,5 +94,5 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
   /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
   const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
   const shiftStyle = computed(() => (rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {}))
-  return { range, boxStyle, shiftStyle, update }
+  return { range, boxStyle, shiftStyle, update, rowHeight }
 }
