@@ -219,21 +219,26 @@ async function main() {
     console.log(`\nchromium, 375×812, CPU ${CPU_SLOWDOWN}× slower, loopback; median of ${RUNS} runs; gzip -6 sizes\n`)
     for (const s of chosen) {
       const runs = []
+      const peers = []
       for (let i = 0; i < RUNS; i++) {
-        if (s.peer) peerRuns.push(await runOnce(browser, peerScenario, env))
+        if (s.peer) peers.push(await runOnce(browser, peerScenario, env))
         runs.push(await runOnce(browser, s, env))
       }
+      peerRuns.push(...peers)
       printStart(s.name, runs)
       for (const key of Object.keys(runs[0].extra ?? {})) console.log(`  ${key}: ${median(runs.map((r) => r.extra[key]))}`)
       console.log('')
-      if (s.peer) compared.push([s, runs])
+      if (s.peer) compared.push([s, runs, peers])
     }
     if (peerRuns.length) {
-      const peer = printStart(`${peerScenario.name}, ${peerRuns.length} starts interleaved with ours`, peerRuns)
+      printStart(`${peerScenario.name}, ${peerRuns.length} starts interleaved with ours`, peerRuns)
       console.log('')
-      console.log('ratios to the peer (ours ÷ peer, medians; the aim in brackets)')
-      for (const [s, runs] of compared) {
+      // Each start is compared with the peer's starts interleaved with it, so a load that changes during the
+      // run weighs on both sides alike.
+      console.log('ratios to the peer (ours ÷ peer, medians of the interleaved runs; the aim in brackets)')
+      for (const [s, runs, peers] of compared) {
         const ours = (k) => median(runs.map((r) => r[k]))
+        const peer = (k) => median(peers.map((r) => r[k]))
         const parts = peerAims.map(([label, k, aim]) => {
           const ratio = peer(k) > 0 ? ours(k) / peer(k) : NaN
           const mark = aim === Infinity ? '' : ratio <= aim ? ` (≤ ${aim} ✓)` : ` (≤ ${aim} ✗)`
