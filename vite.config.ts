@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { appDefines } from './scripts/appDefines.ts'
 
 /**
  * Capacitor plug-ins load their web side with `import('./web')` on first use. The first screen needs
@@ -27,6 +28,7 @@ function eagerPluginWeb(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), eagerPluginWeb()],
+  define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

@@ -42,7 +42,9 @@
  * group messages are delivered live only.
  *
  * System notices come from the reserved user "system" (conversation "c2c_system") as custom messages
- * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service".
+ * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service",
+ * which greets a user's first text and answers each later text by keyword (serviceDesk.ts).
+ * A deleted account's connections are closed with code 4403, and it can no longer log in.
  *
  * A frame that is not JSON, not an object or has no op gets {op:'error', code: 4001, desc}; a frame
  * with an op but bad fields gets a reply with an error code. Error codes:
@@ -53,6 +55,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
+import { SERVICE_GREETING, serviceAnswer } from './serviceDesk'
 import type { MessageRow, Store } from './store'
 import { SERVICE_UID, SYSTEM_UID } from './wire'
 
@@ -92,7 +95,22 @@ interface Session {
   queue: Promise<void>
 }
 
-class FrameError extends Error {
+/** A relay connection as an added set of ops sees it: a stable id and a way to send it frames. */
+export interface RelayConnection {
+  readonly id: number
+  send(frame: Record<string, unknown>): void
+}
+
+/**
+ * Ops handled outside the messaging core (the audio room's signalling). They need no messaging login, may
+ * answer asynchronously, and hear when a connection closes.
+ */
+export interface RelayExtension {
+  ops: Record<string, (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>>
+  closed(conn: RelayConnection): void
+}
+
+export class FrameError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -114,6 +132,9 @@ const KNOWN_OPS = new Set([
   'markC2CMessageAsRead',
   'getC2CHistoryMessageList',
 ])
+
+/** Close code of the connections of an account that was deleted. */
+export const CLOSE_ACCOUNT_DELETED = 4403
 
 export function imSignature(key: Buffer, uid: string): string {
   return createHmac('sha256', key).update(`im:${uid}`).digest('hex')
@@ -138,10 +159,15 @@ function fromRow(row: MessageRow): RelayMessage {
 export class Relay {
   private sessions = new Set<Session>()
   private closed = false
+  private extensions: RelayExtension[] = []
+  private connections = new WeakMap<Session, RelayConnection>()
+  private nextConnectionId = 1
+  private serviceTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
     private readonly store: Store,
     private readonly key: Buffer,
+    private readonly serviceReplyMs = 0,
   ) {}
 
   signatureFor(uid: string): string {
@@ -151,6 +177,19 @@ export class Relay {
   /** Live-room membership lasts while a connection is open; none is open at start. */
   async start(): Promise<void> {
     await this.store.db.deleteFrom('chatGroupMembers').execute()
+  }
+
+  extend(extension: RelayExtension): void {
+    this.extensions.push(extension)
+  }
+
+  private connection(session: Session): RelayConnection {
+    let c = this.connections.get(session)
+    if (!c) {
+      c = { id: this.nextConnectionId++, send: (frame) => this.send(session, frame) }
+      this.connections.set(session, c)
+    }
+    return c
   }
 
   async hasGroup(id: string): Promise<boolean> {
@@ -191,8 +230,46 @@ export class Relay {
 
   closeAll(): void {
     this.closed = true
+    for (const t of this.serviceTimers) clearTimeout(t)
+    this.serviceTimers.clear()
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
+  }
+
+  /** A text from customer service to `uid`, as if an agent had typed it; undefined for an unknown user. */
+  async serviceSay(uid: string, text: string): Promise<RelayMessage | undefined> {
+    if (this.closed || !(await this.store.userByUid(uid))) return undefined
+    const message = await this.keepServiceText(uid, text)
+    this.deliverTo(uid, message, null)
+    return message
+  }
+
+  /**
+   * A deleted account: every connection signed in as it is closed, it leaves its groups (the members
+   * see it leave), and its conversations and what only it was sent (notices, customer service) are
+   * dropped. What it sent to other people stays in their history.
+   */
+  async forgetUser(uid: string): Promise<void> {
+    for (const s of [...this.sessions]) {
+      if (s.uid !== uid) continue
+      s.uid = null
+      this.sessions.delete(s)
+      s.socket.close(CLOSE_ACCOUNT_DELETED, 'account deleted')
+    }
+    const left = await this.store.db.deleteFrom('chatGroupMembers').where('uid', '=', uid).returning('groupId').execute()
+    for (const { groupId } of left) await this.broadcastMembers(groupId, 'groupMemberLeave', [uid])
+    await this.store.tx(async (t) => {
+      await t.deleteFrom('conversations').where('owner', '=', uid).execute()
+      await t
+        .deleteFrom('messages')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('receiver', '=', uid), eb('sender', 'in', [SYSTEM_UID, SERVICE_UID])]),
+            eb.and([eb('sender', '=', uid), eb('receiver', '=', SERVICE_UID)]),
+          ]),
+        )
+        .execute()
+    })
   }
 
   attach(socket: WebSocket): void {
@@ -209,6 +286,9 @@ export class Relay {
     })
     socket.on('close', () => {
       this.sessions.delete(session)
+      // After the frames still queued, so that an entry on its way is undone too.
+      const conn = this.connections.get(session)
+      if (conn) session.queue = session.queue.then(() => this.extensions.forEach((e) => e.closed(conn))).catch(() => {})
       const uid = session.uid
       if (uid) session.queue = session.queue.then(() => this.dropPresence(uid)).catch(() => {})
     })
@@ -232,8 +312,11 @@ export class Relay {
       this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: '缺少请求编号 rid' })
       return
     }
+    const extra = this.extensions.find((e) => Object.hasOwn(e.ops, f.op as string))
     try {
-      const data = await this.handle(session, f.op as string, f)
+      const data = extra
+        ? await extra.ops[f.op as string]!(this.connection(session), f)
+        : await this.handle(session, f.op as string, f)
       this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) })
     } catch (err) {
       if (!(err instanceof FrameError)) throw err
@@ -262,7 +345,7 @@ export class Relay {
         await this.storeC2C(message)
         this.deliverTo(to, message, null)
         if (to !== me) this.deliverTo(me, message, session)
-        if (to === SERVICE_UID) await this.greet(me)
+        if (to === SERVICE_UID && message.textElem) await this.answerAsService(me, message.textElem.text)
         return { message: this.view(message, me) }
       }
       case 'createGroup': {
@@ -449,18 +532,42 @@ export class Relay {
     })
   }
 
-  private async greet(uid: string): Promise<void> {
+  private async keepServiceText(uid: string, text: string): Promise<RelayMessage> {
+    const message = this.makeMessage(SERVICE_UID, { textElem: { text } })
+    message.receiver = uid
+    await this.storeC2C(message)
+    return message
+  }
+
+  /** Runs `fn` after `ms`, unless the relay closes first. */
+  private later(ms: number, fn: () => unknown): void {
+    const timer = setTimeout(() => {
+      this.serviceTimers.delete(timer)
+      void Promise.resolve()
+        .then(fn)
+        .catch(() => {})
+    }, ms)
+    this.serviceTimers.add(timer)
+  }
+
+  /**
+   * The first text gets the greeting, each later one a keyword answer after the reply delay. The greeting
+   * is kept at once, so a quick second text is answered rather than greeted again; both reach the user
+   * after the reply to its own send, so its line is on screen first.
+   */
+  private async answerAsService(uid: string, text: string): Promise<void> {
     const earlier = await this.store.db
       .selectFrom('messages')
       .select('seq')
       .where('sender', '=', SERVICE_UID)
       .where('receiver', '=', uid)
       .executeTakeFirst()
-    if (earlier) return
-    const reply = this.makeMessage(SERVICE_UID, { textElem: { text: '您好，客服已收到您的消息，请稍候，我们会尽快回复您。' } })
-    reply.receiver = uid
-    await this.storeC2C(reply)
-    this.deliverTo(uid, reply, null)
+    if (!earlier) {
+      const greeting = await this.keepServiceText(uid, SERVICE_GREETING)
+      this.later(0, () => this.deliverTo(uid, greeting, null))
+      return
+    }
+    this.later(this.serviceReplyMs, () => this.serviceSay(uid, serviceAnswer(text)))
   }
 
   /** The message as `viewer` sees it. */
@@ -531,7 +638,7 @@ function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | '
 }
 
 export async function registerRelay(ctx: Ctx): Promise<Relay> {
-  const relay = new Relay(ctx.store, ctx.settings.signingKey)
+  const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.serviceReplyMs)
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
   return relay

@@ -10,6 +10,8 @@ export interface Settings {
   /** App ids handed out with the messaging and audio credentials. */
   imAppId: string
   trtcAppId: string
+  /** How long customer service takes to answer a message (ms). */
+  serviceReplyMs: number
 }
 
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { customer: string; player: string } {
@@ -28,5 +30,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.STANDIN_SIGNING_KEY ? Buffer.from(env.STANDIN_SIGNING_KEY, 'utf8') : randomBytes(32),
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
+    serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
   }
+}
+
+function readMs(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }

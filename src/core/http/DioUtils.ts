@@ -155,15 +155,19 @@ export class DioUtils {
     query: JsonMap | undefined,
     onSuccess: ReplyCallback,
     onError: ErrorCallback,
+    headers?: Record<string, string>,
   ): Promise<void> {
     let reply: JsonMap
     try {
       const { settings } = this
+      // The request's own headers go over the client's; the interceptors run after both.
+      const all = new Headers(settings.headers)
+      for (const [name, value] of Object.entries(headers ?? {})) all.set(name, value)
       const { url, init } = await this.prepare({
         method: method.name,
         baseURL: settings.baseUrl,
         url: path,
-        headers: new Headers(settings.headers),
+        headers: all,
         data: body,
         params: query,
       })
