@@ -15,7 +15,7 @@ import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
 import { newUser, seed } from './seed'
-import { readSettings, type Settings } from './settings'
+import { readSettings, type Settings, type SettingsOverrides } from './settings'
 import { registerSink } from './sink'
 import { Store } from './store'
 import { registerUsers } from './users'
@@ -26,6 +26,8 @@ export { DEMO_ACCOUNTS } from './seed'
 export interface StandInOptions {
   /** Print SMS codes and requests on the console (off in tests). */
   log?: boolean
+  /** Settings over the ones read from the environment (tests shorten limits). */
+  settings?: SettingsOverrides
 }
 
 export interface StandIn {
@@ -44,7 +46,7 @@ const json = (code: number, message: string) => JSON.stringify({ code, message }
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const log = options.log ?? false
-  const settings = readSettings()
+  const settings = readSettings(process.env, options.settings)
   const store = new Store()
   const outbox = new Outbox()
   const faults = new Faults()
@@ -96,6 +98,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     log,
     createCustomer: (phone) => newUser(store, phone),
     notify: () => {},
+    ownsGroup: () => false,
   }
   registerAuth(ctx)
   registerUsers(ctx)
@@ -108,6 +111,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerRooms(ctx)
   const relay = await registerRelay(ctx)
   ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
+  ctx.ownsGroup = (uid, groupId) => relay.ownsGroup(uid, groupId)
 
   await seed(store, settings)
   relay.seedGroups()

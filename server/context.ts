@@ -35,6 +35,8 @@ export interface Ctx {
   createCustomer(phone: string): UserRow
   /** Sends a system notice to a user's messaging id (no-op until the relay is up). */
   notify(uid: string, data: Record<string, unknown>, desc?: string): void
+  /** Whether the messaging user `uid` created the chat group `groupId` (false until the relay is up). */
+  ownsGroup(uid: string, groupId: string): boolean
 }
 
 export function bearerUser(store: Store, request: FastifyRequest): UserRow | undefined {

@@ -39,18 +39,37 @@
  * The relay does not echo a message to the connection that sent it; the sender's other connections get it.
  * Group membership of this live-room type lasts while the user has a connection open.
  *
+ * Groups: only a player who has a room creates groups, and owns them. A group bound to a room (the room's
+ * `groupId`) is joined while that room is online, and, when the room is private, only by the parties of its
+ * current order; its owner always may. A group bound to no room is for its owner alone, and is dropped once
+ * it has been left empty for a while.
+ *
+ * Limits (settings): a socket must sign in within `relayLoginTimeoutMs` and answer the relay's pings
+ * (WebSocket ping/pong) or send something within `relayIdleTimeoutMs`; frames and bytes per second and
+ * groups per minute are capped, a frame over the cap gets {op:'error', code: 4029} (or a reply with 4029
+ * when it carries a rid), and a socket that keeps on is closed. A socket whose unsent frames pass
+ * `relaySendBufferBytes` (a reader that stopped reading) is closed; its client reconnects.
+ * Close codes: 4008 send buffer full, 4010 not signed in in time, 4011 no answer to pings, 4029 too many frames.
+ *
+ * A signature carries its expiry. Signing in with an expired one gets 70001; a signed-in socket whose
+ * signature ends gets {op:'event', type:'userSigExpired'} and is signed out (its groups left), and may
+ * sign in again with a new signature.
+ *
  * System notices come from the reserved user "system" (conversation "c2c_system") as custom messages
  * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service".
  *
  * A frame that is not JSON, not an object or has no op gets {op:'error', code: 4001, desc}; a frame
  * with an op but bad fields gets a reply with an error code. Error codes:
  *   4001 bad frame, 4002 unknown op, 4003 bad parameters, 6014 not logged in, 6206 bad signature,
- *   20003 unknown user, 10010 group not found, 10007 not a member of the group.
+ *   20003 unknown user, 10010 group not found, 10007 not a member of the group, 10003 not allowed,
+ *   4029 too many frames, 70001 signature expired.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
+import type { Limits } from './settings'
+import { checkSignature, issueSignature } from './signatures'
 import type { Store } from './store'
 import { SERVICE_UID, SYSTEM_UID } from './wire'
 
@@ -64,7 +83,26 @@ export const RelayCodes = {
   unknownUser: 20003,
   noGroup: 10010,
   notMember: 10007,
+  notAllowed: 10003,
+  tooMany: 4029,
+  sigExpired: 70001,
 } as const
+
+/** Codes the relay closes a socket with. */
+export const RelayCloseCodes = {
+  sendBufferFull: 4008,
+  loginTimeout: 4010,
+  idleTimeout: 4011,
+  tooManyFrames: 4029,
+} as const
+
+/** What the relay needs to know of rooms to apply the group rules. */
+export interface GroupRooms {
+  /** The room a group belongs to, as the rules see it; undefined when none uses it. */
+  roomOfGroup(groupId: string): { online: boolean; open: boolean; parties: string[] } | undefined
+  /** Whether this messaging user is a player with a room, and so may create groups. */
+  mayCreateGroups(uid: string): boolean
+}
 
 export type Priority = 'high' | 'normal' | 'low' | 'lowest'
 
@@ -93,11 +131,25 @@ interface Group {
   owner: string
   name: string
   members: Set<string>
+  /** Last time a member joined or left (or the group was made). */
+  touchedAt: number
 }
 
 interface Session {
   socket: WebSocket
   uid: string | null
+  /** Sign in by then, or be closed. */
+  loginBy: number
+  /** The signature in use ends then. */
+  sigExpiresAt: number
+  /** Last pong or frame. */
+  seenAt: number
+  /** Set once the relay has decided to close the socket: nothing more is queued. */
+  closing: boolean
+  window: { at: number; frames: number; bytes: number; refused: number }
+  groupWindow: { at: number; count: number }
+  /** Refused frames since the last quiet second. */
+  refusals: number
 }
 
 class FrameError extends Error {
@@ -112,23 +164,71 @@ class FrameError extends Error {
 const HISTORY_CAP = 1000
 const PRIORITIES: readonly Priority[] = ['high', 'normal', 'low', 'lowest']
 
-export function imSignature(key: Buffer, uid: string): string {
-  return createHmac('sha256', key).update(`im:${uid}`).digest('hex')
-}
-
 export class Relay {
   private sessions = new Set<Session>()
   private conversations = new Map<string, Map<string, Conversation>>()
   private groups = new Map<string, Group>()
   private greeted = new Set<string>()
+  private sweeper: NodeJS.Timeout | undefined
 
   constructor(
     private readonly store: Store,
     private readonly key: Buffer,
+    private readonly limits: Limits,
+    private readonly rooms: GroupRooms,
   ) {}
 
-  signatureFor(uid: string): string {
-    return imSignature(this.key, uid)
+  /** A messaging signature for `uid`, good for the configured time. */
+  signatureFor(uid: string, ttlMs = this.limits.signatureTtlMs): string {
+    return issueSignature(this.key, 'im', uid, this.store.now() + ttlMs)
+  }
+
+  /** Bytes queued on all sockets and not yet handed to the network. */
+  queuedBytes(): number {
+    let n = 0
+    for (const s of this.sessions) n += s.socket.bufferedAmount
+    return n
+  }
+
+  /** Whether `groupId` is a group that `uid` created. */
+  ownsGroup(uid: string, groupId: string): boolean {
+    return this.groups.get(groupId)?.owner === uid
+  }
+
+  /** Checks the timers of every socket and drops expired groups; runs on its own while the relay is up. */
+  sweep(): void {
+    const now = Date.now()
+    const clock = this.store.now()
+    for (const s of this.sessions) {
+      if (s.closing) continue
+      if (!s.uid && now > s.loginBy) {
+        this.shut(s, RelayCloseCodes.loginTimeout, 'login timeout')
+        continue
+      }
+      if (now - s.seenAt > this.limits.relayIdleTimeoutMs) {
+        this.shut(s, RelayCloseCodes.idleTimeout, 'idle timeout')
+        continue
+      }
+      if (s.uid && clock >= s.sigExpiresAt) {
+        const uid = s.uid
+        s.uid = null
+        s.loginBy = now + this.limits.relayLoginTimeoutMs
+        this.dropPresence(uid)
+        this.send(s, { op: 'event', type: 'userSigExpired' })
+      }
+      if (s.socket.readyState === s.socket.OPEN) s.socket.ping()
+    }
+    for (const g of this.groups.values()) {
+      if (g.members.size === 0 && !this.rooms.roomOfGroup(g.id) && clock - g.touchedAt > this.limits.relayGroupIdleMs)
+        this.groups.delete(g.id)
+    }
+  }
+
+  start(): void {
+    const l = this.limits
+    const every = Math.max(20, Math.min(5000, Math.floor(Math.min(l.relayLoginTimeoutMs, l.relayIdleTimeoutMs) / 4)))
+    this.sweeper = setInterval(() => this.sweep(), every)
+    this.sweeper.unref()
   }
 
   /** Groups for the rooms that already have one, owned by their players. */
@@ -137,7 +237,13 @@ export class Relay {
       if (!room.groupId || this.groups.has(room.groupId)) continue
       const god = this.store.gods.get(room.godId)
       const owner = god ? this.store.users.get(god.userId)?.uid : undefined
-      this.groups.set(room.groupId, { id: room.groupId, owner: owner ?? '', name: room.roomName, members: new Set() })
+      this.groups.set(room.groupId, {
+        id: room.groupId,
+        owner: owner ?? '',
+        name: room.roomName,
+        members: new Set(),
+        touchedAt: this.store.now(),
+      })
     }
   }
 
@@ -169,14 +275,35 @@ export class Relay {
   }
 
   closeAll(): void {
+    if (this.sweeper) clearInterval(this.sweeper)
+    this.sweeper = undefined
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
   }
 
   attach(socket: WebSocket): void {
-    const session: Session = { socket, uid: null }
+    const now = Date.now()
+    const session: Session = {
+      socket,
+      uid: null,
+      loginBy: now + this.limits.relayLoginTimeoutMs,
+      sigExpiresAt: 0,
+      seenAt: now,
+      closing: false,
+      window: { at: now, frames: 0, bytes: 0, refused: 0 },
+      groupWindow: { at: now, count: 0 },
+      refusals: 0,
+    }
     this.sessions.add(session)
+    socket.on('pong', () => (session.seenAt = Date.now()))
     socket.on('message', (raw, isBinary) => {
+      if (session.closing) return
+      session.seenAt = Date.now()
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength
+      if (!this.admit(session, size)) {
+        this.refuseFrame(session, isBinary ? null : raw.toString())
+        return
+      }
       try {
         this.onFrame(session, isBinary ? null : raw.toString())
       } catch (err) {
@@ -189,6 +316,52 @@ export class Relay {
       if (session.uid) this.dropPresence(session.uid)
     })
     socket.on('error', () => socket.terminate())
+  }
+
+  /** Counts the frame against the socket's per-second caps; false when it is over them. */
+  private admit(session: Session, bytes: number): boolean {
+    const now = Date.now()
+    const w = session.window
+    if (now - w.at >= 1000) {
+      if (w.refused === 0) session.refusals = 0
+      session.window = { at: now, frames: 0, bytes: 0, refused: 0 }
+    }
+    const cur = session.window
+    cur.frames++
+    cur.bytes += bytes
+    return cur.frames <= this.limits.relayFramesPerSecond && cur.bytes <= this.limits.relayBytesPerSecond
+  }
+
+  /** A refused frame: told so (with its rid when it has one), and the socket closed when it keeps on. */
+  private refuseFrame(session: Session, text: string | null): void {
+    session.window.refused++
+    session.refusals++
+    if (session.refusals > this.limits.relayRefusalsBeforeClose) {
+      this.shut(session, RelayCloseCodes.tooManyFrames, 'too many frames')
+      return
+    }
+    let rid: unknown
+    try {
+      rid = text !== null ? (JSON.parse(text) as { rid?: unknown }).rid : undefined
+    } catch {
+      rid = undefined
+    }
+    const desc = '发送过于频繁，请稍后再试'
+    if ((typeof rid === 'string' && rid.length <= 64) || (typeof rid === 'number' && Number.isFinite(rid)))
+      this.send(session, { op: 'reply', rid, code: RelayCodes.tooMany, desc })
+    else this.send(session, { op: 'error', code: RelayCodes.tooMany, desc })
+  }
+
+  /** Closes with a code and stops queueing; a peer that reads nothing any more is cut off soon after. */
+  private shut(session: Session, code: number, reason: string): void {
+    if (session.closing) return
+    session.closing = true
+    try {
+      session.socket.close(code, reason)
+    } catch {
+      session.socket.terminate()
+    }
+    setTimeout(() => session.socket.terminate(), 2000).unref()
   }
 
   private onFrame(session: Session, text: string | null): void {
@@ -255,23 +428,34 @@ export class Relay {
       case 'createGroup': {
         if (f.groupType !== 'AVChatRoom') throw new FrameError(RelayCodes.badParams, '仅支持 AVChatRoom 群组')
         const name = f.groupName === undefined || f.groupName === null ? '' : text(f, 'groupName', 64, true)
+        if (!this.rooms.mayCreateGroups(me)) throw new FrameError(RelayCodes.notAllowed, '只有大神可以创建房间群组')
+        const now = Date.now()
+        const gw = session.groupWindow
+        if (now - gw.at >= 60_000) session.groupWindow = { at: now, count: 0 }
+        if (++session.groupWindow.count > this.limits.relayGroupsPerMinute)
+          throw new FrameError(RelayCodes.tooMany, '创建群组过于频繁，请稍后再试')
         let id: string
         do id = `@TGS#a${randomBytes(6).toString('hex')}`
         while (this.groups.has(id))
-        this.groups.set(id, { id, owner: me, name, members: new Set([me]) })
+        this.groups.set(id, { id, owner: me, name, members: new Set([me]), touchedAt: this.store.now() })
         return { groupID: id }
       }
       case 'joinGroup': {
         const group = this.group(text(f, 'groupID', 64))
         if (f.groupType !== undefined && f.groupType !== null && f.groupType !== 'AVChatRoom')
           throw new FrameError(RelayCodes.badParams, '群组类型不匹配')
+        this.checkJoin(group, me)
         group.members.add(me)
+        group.touchedAt = this.store.now()
         this.broadcastMembers(group, 'groupMemberEnter', [me])
         return undefined
       }
       case 'quitGroup': {
         const group = this.group(text(f, 'groupID', 64))
-        if (group.members.delete(me)) this.broadcastMembers(group, 'groupMemberLeave', [me])
+        if (group.members.delete(me)) {
+          group.touchedAt = this.store.now()
+          this.broadcastMembers(group, 'groupMemberLeave', [me])
+        }
         return undefined
       }
       case 'sendGroupMessage': {
@@ -325,13 +509,23 @@ export class Relay {
     return undefined
   }
 
+  /** The owner always; others only into an online room's group, and a private room's only as a party of its order. */
+  private checkJoin(group: Group, uid: string): void {
+    if (group.owner === uid) return
+    const room = this.rooms.roomOfGroup(group.id)
+    if (!room) throw new FrameError(RelayCodes.notAllowed, '该群组未开放')
+    if (!room.online) throw new FrameError(RelayCodes.notAllowed, '房间未开放')
+    if (!room.open && !room.parties.includes(uid)) throw new FrameError(RelayCodes.notAllowed, '这是私密房间，仅订单双方可以进入')
+  }
+
   private login(session: Session, f: Record<string, unknown>): Record<string, unknown> {
     const userId = text(f, 'userId', 64)
     const sig = text(f, 'sig', 200)
-    const expected = Buffer.from(this.signatureFor(userId))
-    const given = Buffer.from(sig)
-    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    const check = checkSignature(this.key, 'im', userId, sig, this.store.now())
+    if (!check.ok) {
+      if (check.expired) throw new FrameError(RelayCodes.sigExpired, '签名已过期')
       throw new FrameError(RelayCodes.badSig, '签名无效')
+    }
     // Reserved ids never sign in, whatever signature is shown.
     if (userId === SYSTEM_UID || userId === SERVICE_UID || !this.store.userByUid(userId))
       throw new FrameError(RelayCodes.unknownUser, '用户不存在')
@@ -341,6 +535,7 @@ export class Relay {
       this.dropPresence(old)
     }
     session.uid = userId
+    session.sigExpiresAt = check.expiresAt
     return { userId }
   }
 
@@ -433,11 +628,23 @@ export class Relay {
   /** Live-room membership ends with the user's last connection. */
   private dropPresence(uid: string): void {
     for (const s of this.sessions) if (s.uid === uid) return
-    for (const g of this.groups.values()) if (g.members.delete(uid)) this.broadcastMembers(g, 'groupMemberLeave', [uid])
+    for (const g of this.groups.values())
+      if (g.members.delete(uid)) {
+        g.touchedAt = this.store.now()
+        this.broadcastMembers(g, 'groupMemberLeave', [uid])
+      }
   }
 
   private send(session: Session, frame: Record<string, unknown>): void {
-    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
+    const socket = session.socket
+    if (session.closing || socket.readyState !== socket.OPEN) return
+    const data = JSON.stringify(frame)
+    // A reader that stopped reading must not make the relay hold its frames without end.
+    if (socket.bufferedAmount + data.length > this.limits.relaySendBufferBytes) {
+      this.shut(session, RelayCloseCodes.sendBufferFull, 'send buffer full')
+      return
+    }
+    socket.send(data)
   }
 }
 
@@ -463,9 +670,33 @@ function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | '
   return { customElem: { data: text(e, 'data', 10000, true), desc: opt('desc', 2000), extension: opt('extension', 10000) } }
 }
 
+/** The group rules as the store's rooms, players and orders say them. */
+export function storeGroupRooms(store: Store): GroupRooms {
+  return {
+    roomOfGroup(groupId) {
+      for (const room of store.rooms.values()) {
+        if (room.groupId !== groupId) continue
+        const order = room.orderId ? store.orders.get(room.orderId) : undefined
+        const live = order && ['processing', 'start', 'stop'].includes(order.status)
+        const parties = live
+          ? [order.userId, order.godUserId].map((id) => (id ? store.users.get(id)?.uid : undefined)).filter((u): u is string => !!u)
+          : []
+        return { online: room.status === 'online', open: room.roomType === 'open', parties }
+      }
+      return undefined
+    },
+    mayCreateGroups(uid) {
+      const user = store.userByUid(uid)
+      const god = user ? store.godOfUser(user.id) : undefined
+      return !!god && god.status === 'enable' && !!store.roomOfGod(god.id)
+    },
+  }
+}
+
 export async function registerRelay(ctx: Ctx): Promise<Relay> {
-  const relay = new Relay(ctx.store, ctx.settings.signingKey)
+  const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.limits, storeGroupRooms(ctx.store))
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
+  relay.start()
   return relay
 }

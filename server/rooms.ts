@@ -1,12 +1,12 @@
 // Rooms: the home tab's live rooms, the player's own room update, and the
 // credentials for messaging, audio and the cloud game.
-import { createHmac, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { paging, slice } from './catalogue'
 import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
 import { refreshOrder } from './ledger'
 import { certifiedGod } from './orders'
-import { imSignature } from './relay'
+import { issueSignature } from './signatures'
 import type { OnOff } from './store'
 import { homeRoomJson } from './views'
 import { SERVICE_UID } from './wire'
@@ -34,6 +34,9 @@ export function registerRooms(ctx: Ctx): void {
     const gameStatus = input.has('gameStatus') ? input.oneOf('gameStatus', ON_OFF) : undefined
     const roomType = input.has('roomType') ? input.oneOf('roomType', ['open', 'private'] as const) : undefined
     const groupId = input.optText('groupId', { max: 64 })
+    // The room takes only a chat group its own player made (or none).
+    if (groupId !== undefined && groupId !== '' && !ctx.ownsGroup(user.uid, groupId))
+      throw refuse.forbidden('只能使用自己创建的群组')
     const orderId = input.optId('orderId')
     if (orderId !== undefined) {
       const order = store.orders.get(orderId)
@@ -49,13 +52,12 @@ export function registerRooms(ctx: Ctx): void {
     return ok({}, '更新成功')
   })
 
-  api.post('/v1/tim/token', ({ user }) =>
-    ok({ appid: settings.imAppId, sig: imSignature(settings.signingKey, user.uid), serviceId: SERVICE_UID }),
-  )
+  const signature = (kind: 'im' | 'trtc', uid: string) =>
+    issueSignature(settings.signingKey, kind, uid, store.now() + settings.limits.signatureTtlMs)
 
-  api.post('/v1/trtc/token', ({ user }) =>
-    ok({ appid: settings.trtcAppId, sig: createHmac('sha256', settings.signingKey).update(`trtc:${user.uid}`).digest('hex') }),
-  )
+  api.post('/v1/tim/token', ({ user }) => ok({ appid: settings.imAppId, sig: signature('im', user.uid), serviceId: SERVICE_UID }))
+
+  api.post('/v1/trtc/token', ({ user }) => ok({ appid: settings.trtcAppId, sig: signature('trtc', user.uid) }))
 
   api.post('/v1/cloudgame/token', ({ input, user }) => {
     const order = store.orders.get(input.id('game_order_id'))

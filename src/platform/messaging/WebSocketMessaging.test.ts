@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from '../../../server/app'
 import { DEMO_ACCOUNTS } from '../../../server/seed'
+import { openRoomWith } from '../../../server/testkit'
 import type { ImGroupMember, ImMessage } from './Messaging'
 import { ImLocalCodes, WebSocketMessaging, imUrl, type SocketLike } from './WebSocketMessaging'
 
@@ -113,6 +114,7 @@ describe('relay client', () => {
     const created = await owner.createGroup({ groupType: 'AVChatRoom', groupName: '房间' })
     expect(created.code).toBe(0)
     const groupID = created.data!
+    await openRoomWith(s, DEMO_ACCOUNTS.player.userId, groupID)
 
     const entered = new Promise<ImGroupMember[]>((resolve) => owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }))
     expect((await guest.joinGroup(groupID, '', 'AVChatRoom')).code).toBe(0)
