@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
-import { E2E_API_PORT, launchBrowser } from './harness'
+import { E2E_API_PORT, appUrl, appUrlAndroid, launchBrowser } from './harness'
 
 /** Where the browser tests leave their screenshots (git-ignored). */
 export const screens = 'e2e/screens'
@@ -19,7 +19,7 @@ export const layers = (page: Page) =>
  */
 export async function startStandInAndBrowser(): Promise<{ standIn: StandIn; browser: Browser }> {
   mkdirSync(screens, { recursive: true })
-  const standIn = await createStandIn()
+  const standIn = await createStandIn({ appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin] })
   try {
     await standIn.listen(E2E_API_PORT)
     return { standIn, browser: await launchBrowser() }

@@ -129,11 +129,11 @@ async function main() {
 
   const { createStandIn } = await tsImport('../server/app.ts', import.meta.url)
   const { launchBrowser, newPhoneContext } = await tsImport('../e2e/harness.ts', import.meta.url)
-  const standIn = await createStandIn()
-  await standIn.listen(API_PORT)
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
   const addr = server.httpServer.address()
   const appOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const standIn = await createStandIn({ appOrigins: [appOrigin] })
+  await standIn.listen(API_PORT)
   const browser = await launchBrowser()
   const env = { standIn, appOrigin, outDir, newPhoneContext, gzipCache: new Map() }
 

@@ -1,6 +1,8 @@
 // The stand-in back end: the REST paths, media host, analytics sink and
 // messaging relay the app talks to, with in-memory state seeded at start.
 // `npm start` runs it through main.ts; tests create it in-process.
+import { createServer, type Server } from 'node:http'
+import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { Outbox, registerAuth } from './auth'
@@ -28,6 +30,8 @@ export interface StandInOptions {
   log?: boolean
   /** Settings over the ones read from the environment (tests shorten limits). */
   settings?: SettingsOverrides
+  /** Origins the app is served from here, allowed beside the configured ones (CORS). */
+  appOrigins?: string[]
 }
 
 export interface StandIn {
@@ -44,6 +48,47 @@ export interface StandIn {
 
 const json = (code: number, message: string) => JSON.stringify({ code, message })
 
+/** Refusals the HTTP parser makes before any route runs, in the same envelope as every other refusal. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式错误']
+  const body = Buffer.from(json(status === 400 ? Codes.badInput : status, message), 'utf8')
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n`,
+    )
+    socket.write(body)
+  }
+  socket.destroy()
+}
+
+/** The HTTP server with the time-outs, header size and connection cap of the settings. */
+function limitedServer(settings: Settings) {
+  const l = settings.limits
+  const requestTimeout = l.requestTimeoutMs
+  const headersTimeout = Math.min(l.headersTimeoutMs, requestTimeout)
+  return (handler: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void): Server => {
+    const server = createServer(
+      {
+        requestTimeout,
+        headersTimeout,
+        keepAliveTimeout: l.keepAliveTimeoutMs,
+        maxHeaderSize: l.maxHeaderBytes,
+        // How often the time-outs above are looked at.
+        connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(headersTimeout / 4))),
+      },
+      handler,
+    )
+    server.maxConnections = l.maxConnections
+    return server
+  }
+}
+
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const log = options.log ?? false
   const settings = readSettings(process.env, options.settings)
@@ -51,9 +96,29 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    maxParamLength: settings.limits.maxParamLength,
+    serverFactory: limitedServer(settings),
+    clientErrorHandler: clientError,
+    // A bad address or an overlong parameter: refused in the envelope, like any other bad input.
+    frameworkErrors: (error, _request, reply) => {
+      const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      void reply
+        .code(long ? 414 : 400)
+        .type('application/json; charset=utf-8')
+        .send(json(Codes.badInput, long ? '请求地址过长' : '请求地址格式错误'))
+    },
+  })
 
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
+  // Only the app's own origins may call from a browser; others get no CORS headers.
+  const allowed = new Set([...settings.corsOrigins, ...(options.appOrigins ?? [])])
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+  })
   installFaults(app, faults)
 
   // Bodies: JSON for the API (an empty body counts as none), raw bytes for everything else.

@@ -38,7 +38,7 @@ const otherReplies: Partial<Record<string, (body: string, req: http.IncomingMess
 }
 
 beforeAll(async () => {
-  standIn = await createStandIn()
+  standIn = await createStandIn({ appOrigins: [window.location.origin] })
   standIn.app.server.on('request', (req: http.IncomingMessage) => {
     if (req.method !== 'OPTIONS') seen.push({ origin: 'api', path: req.url ?? '', auth: req.headers.authorization })
   })
@@ -147,7 +147,7 @@ describe('transport failures', () => {
   })
 
   it('a refused connection → 1002; the toast shows even without fail or loading text', async () => {
-    const closed = await createStandIn()
+    const closed = await createStandIn({ appOrigins: [window.location.origin] })
     const deadOrigin = await closed.listen()
     await closed.close()
     DioUtils.setBaseUrlForTests(deadOrigin)
