@@ -159,4 +159,33 @@ describe('analytics sink', () => {
     expect(r.status).toBe(200)
     expect(s.store.analytics).toHaveLength(0)
   })
+
+  it('refuses a payload that inflates past the limit, keeping none of it', async () => {
+    s.store.analytics.length = 0
+    // About 1 KB on the wire, 4 MB once inflated.
+    const bomb = gzipSync(Buffer.from(`[${'{"event":"x","properties":{}},'.repeat(140_000)}{}]`)).toString('base64')
+    expect(bomb.length).toBeLessThan(40_000)
+    const r = await form(`data_list=${encodeURIComponent(bomb)}`)
+    expect(r.status).toBe(413)
+    expect(r.body).toMatchObject({ code: 413, message: '数据过大' })
+    expect(s.store.analytics).toHaveLength(0)
+  })
+
+  it('keeps events within a byte budget, dropping the oldest', async () => {
+    const small = await createStandIn({ settings: { limits: { sinkKeepBytes: 20_000 } } })
+    try {
+      const pad = 'p'.repeat(1000)
+      for (let i = 0; i < 60; i++)
+        await call(small, '/v1/sink/', undefined, {
+          method: 'POST',
+          raw: `data=${encodeURIComponent(b64(ev(`e${i}`, { pad })))}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      const kept = small.store.analytics.map((e) => e.event)
+      expect(kept.length).toBeLessThan(21)
+      expect(kept.at(-1)).toBe('e59')
+    } finally {
+      await small.close()
+    }
+  })
 })

@@ -220,6 +220,8 @@ export class Store {
   operations: FeedRow[] = []
   media = new Map<string, MediaRow>()
   analytics: AnalyticsEvent[] = []
+  /** Size of the events in `analytics`, as the sink counts it. */
+  analyticsBytes = 0
   appConfig: AppConfigRow = { popUp: true, constraint: false }
   /** Newest release per requested platform ("android_64", "android_32", "ios"); absent = none. */
   releases: Record<string, ReleaseRow | undefined> = {}
