@@ -154,3 +154,58 @@ describe('bearer token rule', () => {
     expect(r.body).toMatchObject({ code: 1, coin: expect.any(Number), freezeCoin: expect.any(Number) })
   })
 })
+
+describe('password sign-in limits', () => {
+  const { phone, password } = DEMO_ACCOUNTS.customer
+  const pwLogin = (pw: string, p = phone, on = s) => call(on, '/v1/login', { phone: p, password: pw, type: 2 })
+
+  it('makes a phone wait after 5 wrong passwords, even for the right one, until the wait is over', async () => {
+    const clock = manualClock(s)
+    const codes = []
+    for (let i = 0; i < 5; i++) codes.push((await pwLogin('wrong-one')).body.code)
+    expect(codes).toEqual([400, 400, 400, 400, 429])
+    const locked = await pwLogin(password)
+    expect(locked.body).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
+    // Another phone is not held up.
+    expect((await pwLogin(DEMO_ACCOUNTS.player.password, DEMO_ACCOUNTS.player.phone)).body.code).toBe(1)
+    clock.advance(15 * 60 * 1000 + 1)
+    expect((await pwLogin(password)).body.code).toBe(1)
+  })
+
+  it('costs an unknown phone the same time as a known one', async () => {
+    const t = await createStandIn({ settings: { limits: { passwordMaxWrong: 1000 } } })
+    const time = async (p: string) => {
+      const started = performance.now()
+      const r = await pwLogin('wrong-one', p, t)
+      expect(r.body.message).toBe('手机号或密码错误')
+      return performance.now() - started
+    }
+    try {
+      await time(phone)
+      const known: number[] = []
+      const unknown: number[] = []
+      for (let i = 0; i < 9; i++) {
+        known.push(await time(phone))
+        unknown.push(await time('13900009999'))
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[4]!
+      expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('limits SMS codes per client beside the per-phone limit', async () => {
+    const few = await createStandIn({ settings: { limits: { smsPerClientPerHour: 3 } } })
+    try {
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await call(few, '/v1/send_sms', { phone: `1370000000${i}` })).body.code)
+      expect(codes).toEqual([1, 1, 1, 429])
+      // Another client address is not affected.
+      const other = await few.app.inject({ method: 'POST', url: '/v1/send_sms', payload: { phone: '13700000009' }, remoteAddress: '10.0.0.2' })
+      expect(other.json().code).toBe(1)
+    } finally {
+      await few.close()
+    }
+  })
+})

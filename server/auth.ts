@@ -55,13 +55,25 @@ export class Outbox {
   }
 }
 
+/** Minutes to wait, as the refusal says it (at least 1). */
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
 export function registerAuth(ctx: Ctx): void {
   const { api, store } = ctx
+  const limits = ctx.settings.limits
+  /** phone → wrong passwords in a row, and the end of its wait once there were too many. */
+  const wrongPasswords = new Map<string, { count: number; lockedUntil: number }>()
+  /** client address → times it asked for a code in the last hour. */
+  const smsByClient = new Map<string, number[]>()
+  // Compared against when the phone has no password, so that an unknown phone costs what a known one does.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'))
 
-  api.post('/v1/send_sms', { public: true }, ({ input }) => {
+  api.post('/v1/send_sms', { public: true }, ({ input, request }) => {
     const phone = input.text('phone', { max: 16 })
     if (!isPhone(phone)) throw refuse.bad('手机号格式不正确')
     const now = store.now()
+    const recent = (smsByClient.get(request.ip) ?? []).filter((t) => now - t < 3_600_000)
+    if (recent.length >= limits.smsPerClientPerHour) throw new Refusal(Codes.tooMany, '验证码发送过于频繁，请稍后再试')
     const last = store.smsSentAt.get(phone)
     if (last !== undefined && now - last < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
@@ -70,6 +82,9 @@ export function registerAuth(ctx: Ctx): void {
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     store.sms.set(phone, { code, expiresAt: now + SMS_TTL_MS, wrongTries: 0 })
     store.smsSentAt.set(phone, now)
+    recent.push(now)
+    smsByClient.set(request.ip, recent)
+    if (smsByClient.size > 10_000) for (const [ip, times] of smsByClient) if (times.every((t) => now - t >= 3_600_000)) smsByClient.delete(ip)
     ctx.outbox.sms.push({ phone, code, at: now })
     if (ctx.log) console.log(`[stand-in] SMS code for ${phone}: ${code}`)
     return ok({}, '验证码已发送')
@@ -85,9 +100,23 @@ export function registerAuth(ctx: Ctx): void {
       user = await signInByCode(ctx, phone, code)
     } else if (type === 2) {
       const password = input.text('password', { max: 128 })
-      user = store.userByPhone(phone)
-      // Same answer for an unknown phone and a wrong password.
-      if (!user || !(await verifyPassword(password, user.passwordHash))) throw refuse.bad('手机号或密码错误')
+      const now = store.now()
+      const wrong = wrongPasswords.get(phone)
+      if (wrong && wrong.lockedUntil > now)
+        throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(wrong.lockedUntil - now)}分钟后再试`)
+      const found = store.userByPhone(phone)
+      // Same answer and the same work for an unknown phone, a phone without a password and a wrong password.
+      const stored = found?.passwordHash ?? (await dummyHash)
+      const matches = await verifyPassword(password, stored)
+      if (!found?.passwordHash || !matches) {
+        const count = (wrong && wrong.lockedUntil <= now && wrong.lockedUntil > 0 ? 0 : (wrong?.count ?? 0)) + 1
+        const locked = count >= limits.passwordMaxWrong
+        wrongPasswords.set(phone, { count: locked ? 0 : count, lockedUntil: locked ? now + limits.passwordLockMs : 0 })
+        if (locked) throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(limits.passwordLockMs)}分钟后再试`)
+        throw refuse.bad('手机号或密码错误')
+      }
+      wrongPasswords.delete(phone)
+      user = found
     } else {
       throw refuse.bad('登录方式不正确')
     }
