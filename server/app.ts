@@ -11,6 +11,7 @@ import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
+import { Idempotency } from './idempotency'
 import { registerGifts } from './gifts'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
@@ -156,7 +157,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
 
   const ctx: Ctx = {
     app,
-    api: makeApi(app, store),
+    api: makeApi(app, store, new Idempotency(() => settings.limits.idempotencyTtlMs, () => store.now())),
     store,
     outbox,
     settings,

@@ -2,7 +2,8 @@
 // the route helper that applies the token rule and the reply envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Outbox } from './auth'
-import { Input, refuse } from './envelope'
+import { Input, Refusal, refuse } from './envelope'
+import { Idempotency, idempotencyKey, type Answer } from './idempotency'
 import type { Settings } from './settings'
 import type { Store, UserRow } from './store'
 
@@ -46,7 +47,7 @@ export function bearerUser(store: Store, request: FastifyRequest): UserRow | und
   return m ? store.userByToken(m[1]!) : undefined
 }
 
-export function makeApi(app: FastifyInstance, store: Store): Api {
+export function makeApi(app: FastifyInstance, store: Store, idempotency: Idempotency): Api {
   const add = (method: 'GET' | 'POST', path: string, a: unknown, b?: unknown) => {
     const isPublic = typeof a === 'object' && a !== null && (a as { public?: boolean }).public === true
     const handler = (b ?? a) as PublicHandler
@@ -56,11 +57,21 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
       handler: async (request, reply) => {
         const user = bearerUser(store, request)
         if (!isPublic && !user) throw refuse.notSignedIn()
-        // GET paths take no parameters; a POST body must be a JSON object (or nothing).
-        const input = Input.from(method === 'GET' ? undefined : request.body)
-        const result = await handler({ input, user, request, reply })
-        reply.header('content-type', 'application/json; charset=utf-8')
-        return JSON.stringify(result)
+        const run = async (): Promise<Answer> => {
+          try {
+            // GET paths take no parameters; a POST body must be a JSON object (or nothing).
+            const input = Input.from(method === 'GET' ? undefined : request.body)
+            return { status: 200, body: JSON.stringify(await handler({ input, user, request, reply })) }
+          } catch (e) {
+            if (e instanceof Refusal) return { status: e.status, body: JSON.stringify({ code: e.code, message: e.message }) }
+            throw e
+          }
+        }
+        // A signed-in write with a key: a retry gets the first answer and changes nothing.
+        const key = method === 'POST' && user ? idempotencyKey(request.headers) : undefined
+        const answer = key && user ? await idempotency.once(user.id, key, path, run) : await run()
+        reply.code(answer.status).header('content-type', 'application/json; charset=utf-8')
+        return answer.body
       },
     })
   }
