@@ -105,7 +105,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     serverFactory: limitedServer(settings),
     clientErrorHandler: clientError,
     // A bad address or an overlong parameter: refused in the envelope, like any other bad input.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, _request, reply: import('fastify').FastifyReply) => {
       const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
       void reply
         .code(long ? 414 : 400)

@@ -157,7 +157,7 @@ describe('bearer token rule', () => {
 
 describe('password sign-in limits', () => {
   const { phone, password } = DEMO_ACCOUNTS.customer
-  const pwLogin = (pw: string, p = phone, on = s) => call(on, '/v1/login', { phone: p, password: pw, type: 2 })
+  const pwLogin = (pw: string, p: string = phone, on = s) => call(on, '/v1/login', { phone: p, password: pw, type: 2 })
 
   it('makes a phone wait after 5 wrong passwords, even for the right one, until the wait is over', async () => {
     const clock = manualClock(s)

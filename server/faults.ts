@@ -15,6 +15,8 @@ export interface Fault {
   badJson?: boolean
   /** Answer HTTP 500 with the JSON body {code: 0, message}. */
   http500?: boolean
+  /** Answer with this HTTP status, keeping the handler's own body (a success body on a failed status). */
+  statusKeepBody?: number
   /** Send `code` as decimal text ("1" / "0"). */
   codeAsText?: boolean
   /** Send the headers and part of the body, then nothing for this long before the rest. */
@@ -85,6 +87,7 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
       return payload
     }
     let body = payload
+    if (fault.statusKeepBody) reply.code(fault.statusKeepBody)
     if (fault.http500) {
       reply.code(500)
       reply.header('content-type', 'application/json; charset=utf-8')

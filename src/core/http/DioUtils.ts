@@ -10,6 +10,7 @@ import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { AuthInterceptor } from './AuthInterceptor'
 import { ExceptionHandle, FormatError, HttpFailure, SocketError } from './ExceptionHandle'
 import { Method } from './Method'
+import { checkAuthorisation, checkServerFailure } from './ReplyStatus'
 
 export interface HttpSettings {
   baseUrl: string
@@ -176,11 +177,14 @@ export class DioUtils {
     query: JsonMap | undefined,
     onSuccess: ReplyCallback,
     onError: ErrorCallback,
+    headers: Record<string, string> = {},
   ): Promise<void> {
     let reply: JsonMap
     try {
-      const res = await this.client.request<string>({ method: method.name, url: path, data: body, params: query })
+      const res = await this.client.request<string>({ method: method.name, url: path, data: body, params: query, headers })
+      checkAuthorisation(res.status, AxiosHeaders.from(res.config.headers).get('Authorization'))
       reply = decodeReply(res.data)
+      checkServerFailure(res.status, reply)
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : new HttpFailure('other', e)
       if (failure.kind === 'cancel' && import.meta.env.DEV) console.debug(`取消请求接口： ${path}`)

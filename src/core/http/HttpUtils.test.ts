@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../../server/app'
 import { CustomUtils } from '@/core/CustomUtils'
 import { resetHttpClient } from '@/test/HttpTestClient'
+import { SessionEnd } from '@/core/session/SessionEnd'
+import { UserUtils } from '@/core/session/UserUtils'
+import { ActionKey } from './ActionKey'
 import { DioUtils } from './DioUtils'
 import { HttpUtils, type JsonMap } from './HttpUtils'
 
@@ -154,6 +157,52 @@ describe('transport failures', () => {
     const out = await call((ok) => HttpUtils.get('/v1/user/get', ok))
     expect(out).toEqual({})
     expect(overlay).toEqual(['error:网络异常，请检查你的网络！'])
+  })
+})
+
+describe('HTTP status', () => {
+  it('a 5xx whose body claims success is a server failure, never a success', async () => {
+    standIn.faults.set('/v1/game/list', { statusKeepBody: 503 })
+    const out = await call((ok, fail) => HttpUtils.post('/v1/game/list', { page: 0, limit: 1 }, ok, { fail }))
+    expect(out).toEqual({ fail: [1003, '服务器异常，请稍后重试！'] })
+    expect(overlay).toEqual(['error:服务器异常，请稍后重试！'])
+  })
+
+  it('a 401 for the stored token signs out once: token and user record gone, listeners told once', async () => {
+    const ended = vi.fn()
+    const stop = SessionEnd.listen(ended)
+    CustomUtils.setToekn('token-the-server-forgot')
+    UserUtils.fromMap({ uid: '800001', nickname: '老板小K' })
+    const outs = await Promise.all(
+      ['/v1/user/get', '/v1/user/wallet/get', '/v1/user/get'].map((p) => call((ok) => HttpUtils.get(p, ok))),
+    )
+    expect(outs.every((o) => o.success === undefined)).toBe(true)
+    expect(CustomUtils.isLogin()).toBe(false)
+    expect(UserUtils.uid.value).toBe('')
+    expect(ended).toHaveBeenCalledTimes(1)
+    // A newer sign-in is not ended by a late refusal of the old token.
+    CustomUtils.setToekn(token)
+    SessionEnd.tokenRefused('token-the-server-forgot')
+    expect(CustomUtils.getToken()).toBe(token)
+    stop()
+  })
+})
+
+describe('Idempotency-Key', () => {
+  it('is the same for a retry after a lost reply, so the order is made once; a new action gets a new key', async () => {
+    const key = new ActionKey()
+    const body = { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }
+    const before = standIn.store.orders.size
+    standIn.faults.set('/v1/gameorder/create', { dropReply: true })
+    const lost = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(lost.fail?.[0]).toBe(1002)
+    standIn.faults.clear()
+    const retry = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(retry.success?.code).toBe(1)
+    expect(standIn.store.orders.size).toBe(before + 1)
+    const next = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(next.success?.orderNo).not.toBe(retry.success?.orderNo)
+    expect(standIn.store.orders.size).toBe(before + 2)
   })
 })
 
