@@ -19,10 +19,21 @@ export const layers = (page: Page) =>
  */
 export async function startStandInAndBrowser(): Promise<{ standIn: StandIn; browser: Browser }> {
   mkdirSync(screens, { recursive: true })
+  const standIn = await startStandIn()
+  try {
+    return { standIn, browser: await launchBrowser() }
+  } catch (e) {
+    await standIn.close()
+    throw e
+  }
+}
+
+/** A stand-in on the port the build talks to, answering the e2e builds' origins. */
+export async function startStandIn(): Promise<StandIn> {
   const standIn = await createStandIn({ appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin] })
   try {
     await standIn.listen(E2E_API_PORT)
-    return { standIn, browser: await launchBrowser() }
+    return standIn
   } catch (e) {
     await standIn.close()
     throw e

@@ -198,7 +198,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       return store.origin
     },
     async close() {
-      relay.closeAll()
+      relay.stop()
       await app.close()
     },
   }

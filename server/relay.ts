@@ -274,9 +274,13 @@ export class Relay {
     return [...(this.conversations.get(uid)?.get(peer)?.messages ?? [])]
   }
 
-  closeAll(): void {
+  stop(): void {
     if (this.sweeper) clearInterval(this.sweeper)
     this.sweeper = undefined
+    this.closeAll()
+  }
+
+  closeAll(): void {
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
   }
