@@ -94,6 +94,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const log = options.log ?? false
   const settings = readSettings(process.env, options.settings)
   const store = new Store()
+  store.tokenIdleMs = settings.limits.tokenIdleMs
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().

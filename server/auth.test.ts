@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, type StandIn } from './app'
+import { passwordChanged } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
 import { call, manualClock } from './testkit'
 
@@ -207,5 +208,43 @@ describe('password sign-in limits', () => {
     } finally {
       await few.close()
     }
+  })
+})
+
+describe('tokens', () => {
+  const me = (token: string) => call(s, '/v1/user/get', undefined, { method: 'GET', token })
+  const userId = DEMO_ACCOUNTS.customer.userId
+
+  it('"/v1/logout" ends the caller\'s token only, and answers alike without one', async () => {
+    const phone = s.store.issueToken(userId)
+    const tablet = s.store.issueToken(userId)
+    expect((await call(s, '/v1/logout', {}, { token: phone })).body.code).toBe(1)
+    expect((await me(phone)).status).toBe(401)
+    expect((await me(tablet)).body.code).toBe(1)
+    expect((await call(s, '/v1/logout', {})).body.code).toBe(1)
+    expect((await call(s, '/v1/logout', {}, { token: phone })).body.code).toBe(1)
+  })
+
+  it('end after 30 days without use; each use keeps a token alive', async () => {
+    const clock = manualClock(s)
+    const used = s.store.issueToken(userId)
+    const idle = s.store.issueToken(userId)
+    clock.advance(20 * 86_400_000)
+    expect((await me(used)).body.code).toBe(1)
+    clock.advance(20 * 86_400_000)
+    expect((await me(used)).body.code).toBe(1)
+    const gone = await me(idle)
+    expect(gone.status).toBe(401)
+    expect(gone.body).toMatchObject({ code: 401, message: '请先登录' })
+  })
+
+  it('a password change ends every other token of the account', async () => {
+    const keep = s.store.issueToken(userId)
+    const other = s.store.issueToken(userId)
+    const someoneElse = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    passwordChanged({ store: s.store } as Parameters<typeof passwordChanged>[0], userId, keep)
+    expect((await me(keep)).body.code).toBe(1)
+    expect((await me(other)).status).toBe(401)
+    expect((await me(someoneElse)).body.code).toBe(1)
   })
 })

@@ -1,7 +1,7 @@
 // Sign-in: SMS codes and passwords, and the bearer-token rule for every other path.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { Ctx } from './context'
+import { bearerToken, type Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
 import type { UserRow } from './store'
 
@@ -90,6 +90,13 @@ export function registerAuth(ctx: Ctx): void {
     return ok({}, '验证码已发送')
   })
 
+  // Sign-out: the caller's token ends here too. Answered alike with or without a live token.
+  api.post('/v1/logout', { public: true }, ({ request }) => {
+    const token = bearerToken(request)
+    if (token) store.revokeToken(token)
+    return ok({}, '已退出登录')
+  })
+
   api.post('/v1/login', { public: true }, async ({ input }) => {
     const type = input.int('type')
     const phone = input.text('phone', { max: 16 })
@@ -122,6 +129,11 @@ export function registerAuth(ctx: Ctx): void {
     }
     return ok({ token: store.issueToken(user.id) }, '登录成功')
   })
+}
+
+/** After the account's password changed: every other sign-in of it ends, the one that changed it stays. */
+export function passwordChanged(ctx: Ctx, userId: string, keepToken: string | undefined): void {
+  ctx.store.revokeTokens(userId, keepToken)
 }
 
 async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<UserRow> {

@@ -40,11 +40,16 @@ export interface Ctx {
   ownsGroup(uid: string, groupId: string): boolean
 }
 
-export function bearerUser(store: Store, request: FastifyRequest): UserRow | undefined {
+/** The bearer token the request carries, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (typeof header !== 'string') return undefined
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
-  return m ? store.userByToken(m[1]!) : undefined
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1]
+}
+
+export function bearerUser(store: Store, request: FastifyRequest): UserRow | undefined {
+  const token = bearerToken(request)
+  return token ? store.userByToken(token) : undefined
 }
 
 export function makeApi(app: FastifyInstance, store: Store, idempotency: Idempotency): Api {

@@ -226,8 +226,10 @@ export class Store {
   /** Newest release per requested platform ("android_64", "android_32", "ios"); absent = none. */
   releases: Record<string, ReleaseRow | undefined> = {}
 
-  /** token → user id. Tokens are random and meaningless outside this map. */
-  private tokens = new Map<string, string>()
+  /** A token not used for this long ends (set from the settings). */
+  tokenIdleMs = 30 * 24 * 60 * 60 * 1000
+  /** token → user id and last use. Tokens are random and meaningless outside this map. */
+  private tokens = new Map<string, { userId: string; usedAt: number }>()
   /** phone → pending SMS challenge. */
   sms = new Map<string, SmsChallenge>()
   /** phone → time of the last code sent. */
@@ -244,17 +246,31 @@ export class Store {
   issueToken(userId: string): string {
     if (!this.users.has(userId)) throw new Error(`no user ${userId}`)
     const token = randomBytes(24).toString('base64url')
-    this.tokens.set(token, userId)
+    this.tokens.set(token, { userId, usedAt: this.now() })
     return token
   }
 
+  /** The token's user; each use keeps the token alive, an idle one has ended. */
   userByToken(token: string): UserRow | undefined {
-    const id = this.tokens.get(token)
-    return id === undefined ? undefined : this.users.get(id)
+    const row = this.tokens.get(token)
+    if (!row) return undefined
+    const now = this.now()
+    if (now - row.usedAt > this.tokenIdleMs) {
+      this.tokens.delete(token)
+      return undefined
+    }
+    row.usedAt = now
+    return this.users.get(row.userId)
   }
 
-  revokeTokens(userId: string): void {
-    for (const [t, id] of this.tokens) if (id === userId) this.tokens.delete(t)
+  /** Sign-out: this token ends. */
+  revokeToken(token: string): void {
+    this.tokens.delete(token)
+  }
+
+  /** Every token of the account ends, except `keep` (the one that asked, after a password change). */
+  revokeTokens(userId: string, keep?: string): void {
+    for (const [t, row] of this.tokens) if (row.userId === userId && t !== keep) this.tokens.delete(t)
   }
 
   userByPhone(phone: string): UserRow | undefined {
