@@ -102,7 +102,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-    maxParamLength: settings.limits.maxParamLength,
+    routerOptions: { maxParamLength: settings.limits.maxParamLength },
     serverFactory: limitedServer(settings),
     clientErrorHandler: clientError,
     // A bad address or an overlong parameter: refused in the envelope, like any other bad input.

@@ -183,14 +183,11 @@ describe('password sign-in limits', () => {
     }
     try {
       await time(phone)
-      const known: number[] = []
-      const unknown: number[] = []
-      for (let i = 0; i < 9; i++) {
-        known.push(await time(phone))
-        unknown.push(await time('13900009999'))
-      }
-      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[4]!
-      expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5)
+      // Paired, one right after the other, so that a slow moment of the machine hits both alike.
+      const differences: number[] = []
+      for (let i = 0; i < 11; i++) differences.push((await time(phone)) - (await time('13900009999')))
+      const median = [...differences].sort((a, b) => a - b)[5]!
+      expect(Math.abs(median)).toBeLessThan(5)
     } finally {
       await t.close()
     }
