@@ -18,6 +18,8 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
+          // A stand-in starts an embedded database; many files start theirs at once.
+          hookTimeout: 60000,
         },
       },
       {

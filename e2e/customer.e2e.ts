@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { newUser } from '../server/seed'
+import { analyticsEvents, clearAnalytics } from '../server/sink'
+import { createUser, hundredths } from '../server/store'
+import { wallet } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -32,8 +34,11 @@ describe("the customer's road to an order", () => {
   /** Frames the app sent to the messaging relay, by op. */
   const imOps: string[] = []
 
-  const tracked = (event: string) => standIn.store.analytics.filter((e) => e.event === event)
-  const customerRow = () => standIn.store.users.get(customer.userId)!
+  const tracked = async (event: string) => (await analyticsEvents(standIn.store)).filter((e) => e.event === event)
+  const customerCoin = async () => (await wallet(standIn, customer.userId)).coin
+  const game = async (id: number) => (await standIn.store.game(id))!
+  const latestOrderOf = (userId: string | number) =>
+    standIn.store.db.selectFrom('orders').selectAll().where('userId', '=', Number(userId)).orderBy('id', 'desc').executeTakeFirst()
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
@@ -89,9 +94,9 @@ describe("the customer's road to an order", () => {
     // Messaging signs in about a second after the profile and then reads the count once.
     await expect.poll(() => imOps.includes('getConversation'), { timeout: 10000 }).toBe(true)
     await page.waitForTimeout(300)
-    const before = standIn.relay.unreadCount(customer.uid, 'system')
+    const before = await standIn.relay.unreadCount(customer.uid, 'system')
     const sentAt = Date.now()
-    standIn.relay.sendSystemNotice(customer.uid, { message_type: 101, id: 1, title: '钱包到账', msgId: '', timestamp: Math.floor(sentAt / 1000) })
+    await standIn.relay.sendSystemNotice(customer.uid, { message_type: 101, id: 1, title: '钱包到账', msgId: '', timestamp: Math.floor(sentAt / 1000) })
     const badge = home(page).locator('.home-badge')
     await badge.waitFor({ timeout: 5000 })
     const after = Date.now() - sentAt
@@ -101,18 +106,18 @@ describe("the customer's road to an order", () => {
   })
 
   it('a tile of type "1" sends its event and opens the place-order sheet for its game', async () => {
-    standIn.store.analytics.length = 0
+    await clearAnalytics(standIn.store)
     await home(page).locator('.home-tile').nth(1).click()
     await placeSheet(page).waitFor()
-    await expect.poll(() => tracked('home_page_item1_click').map((e) => e.properties.position), { timeout: 5000 }).toEqual(['1'])
-    await expect.poll(() => tracked('place_order_show').length, { timeout: 5000 }).toBe(1)
+    await expect.poll(async () => (await tracked('home_page_item1_click')).map((e) => e.properties.position), { timeout: 5000 }).toEqual(['1'])
+    await expect.poll(async () => (await tracked('place_order_show')).length, { timeout: 5000 }).toBe(1)
 
-    const game = standIn.store.games.get('2')!
+    const second = await game(2)
     expect(await placeSheet(page).locator('.place-order-title').textContent()).toBe('即时订单')
-    await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(game.name)
-    expect(await placeSheet(page).locator('.place-order-price-value').textContent()).toBe(`${game.godPriceMinute + game.platformPriceMinute}大神币`)
+    await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(second.name)
+    expect(await placeSheet(page).locator('.place-order-price-value').textContent()).toBe(`${(second.godPriceMinute + second.platformPriceMinute) / 100}大神币`)
     expect(await sheetTexts(page)).toEqual({ minutes: '30', total: '120.00', hours: '共0.5小时' })
-    expect(await placeSheet(page).locator('.place-order-remark').getAttribute('placeholder')).toBe(game.remarkTemplate)
+    expect(await placeSheet(page).locator('.place-order-remark').getAttribute('placeholder')).toBe(second.remarkTemplate)
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${screens}/customer-place-order.png` })
     await placeSheet(page).locator('.place-order-close').click()
@@ -123,12 +128,14 @@ describe("the customer's road to an order", () => {
     await home(page).locator('.home-more').click()
     const picker = page.locator('.select-game')
     await picker.waitFor()
-    await expect.poll(() => picker.locator('.select-game-row').count()).toBe(standIn.store.games.size)
+    const games = await standIn.store.db.selectFrom('games').select('id').execute()
+    await expect.poll(() => picker.locator('.select-game-row').count()).toBe(games.length)
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${screens}/customer-picker.png` })
     await picker.locator('.select-game-row').nth(0).click()
     await placeSheet(page).waitFor()
-    await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(standIn.store.games.get('1')!.name)
+    const first = await game(1)
+    await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(first.name)
   })
 
   it('clamps the minutes of a real-time order and shows the price line, the total and the hours', async () => {
@@ -142,24 +149,25 @@ describe("the customer's road to an order", () => {
   })
 
   it('places the order, shows it on the match page, and cancelling it refunds the coins', async () => {
-    standIn.store.analytics.length = 0
-    const coinsBefore = customerRow().coin
+    await clearAnalytics(standIn.store)
+    const coinsBefore = await customerCoin()
     await typeMinutes(page, '30')
     await page.locator('.place-order-remark').fill('国服 晚上')
     // The field is clamped on the way out as well: "3" left in it is sent as 30 minutes.
     await page.locator('.place-order-minutes').fill('3')
     await page.locator('.place-order-button').click()
     await match(page).waitFor({ timeout: 10000 })
-    await expect.poll(() => tracked('create_order_click').length, { timeout: 5000 }).toBe(1)
+    await expect.poll(async () => (await tracked('create_order_click')).length, { timeout: 5000 }).toBe(1)
     expect(await layers(page)).toEqual(['/main', '/match_ds'])
 
-    const order = [...standIn.store.orders.values()].filter((o) => o.userId === customer.userId).at(-1)!
-    expect(order).toMatchObject({ status: 'unprocessing', type: 'realtime', orderDuration: 1800, remark: '国服 晚上', gameId: '1' })
-    expect(customerRow().coin).toBe(coinsBefore - 90)
+    const order = (await latestOrderOf(customer.userId))!
+    expect(order).toMatchObject({ status: 'unprocessing', type: 'realtime', orderDuration: 1800, remark: '国服 晚上', gameId: 1 })
+    expect(await customerCoin()).toBe(coinsBefore - 90)
+    const statusNow = async () => (await standIn.store.order(order.id))!.status
 
     const card = match(page).locator('.match-card')
     await expect.poll(() => card.locator('.match-cost-value').textContent()).toBe('90.00')
-    expect((await card.locator('.match-game-name').textContent())?.replace(/[\s\u200b]/g, '')).toBe(standIn.store.games.get('1')!.name)
+    expect((await card.locator('.match-game-name').textContent())?.replace(/[\s\u200b]/g, '')).toBe((await game(1)).name)
     expect(await card.locator('.match-value').allTextContents()).toEqual(['即时订单', '国服 晚上', '30分钟'])
     expect(await card.locator('.match-status').textContent()).toBe('待接单')
     expect(await match(page).locator('.match-centre-time').textContent()).toBe('12:34')
@@ -175,18 +183,18 @@ describe("the customer's road to an order", () => {
     // "取消" closes the sheet and sends nothing.
     await page.locator('.cancel-order-item.dismiss').click()
     await page.locator('.cancel-order').waitFor({ state: 'detached' })
-    expect(order.status).toBe('unprocessing')
+    expect(await statusNow()).toBe('unprocessing')
 
     await match(page).getByRole('button', { name: '更多' }).click()
     await page.locator('.cancel-order-item.confirm').click()
     await expect.poll(() => layers(page), { timeout: 10000 }).toEqual(['/main'])
-    expect(order.status).toBe('cancel')
-    expect(customerRow().coin).toBe(coinsBefore)
+    expect(await statusNow()).toBe('cancel')
+    expect(await customerCoin()).toBe(coinsBefore)
   })
 
   it('a customer short of coins gets the "温馨提示" alert and the sheet stays', async () => {
-    const poor = newUser(standIn.store, '13700000099', { coin: 10, realVerified: true })
-    const ctx = await newPhoneContext(browser, { token: standIn.store.issueToken(poor.id) })
+    const poor = await createUser(standIn.store, '13700000099', { coin: hundredths(10), realVerified: true })
+    const ctx = await newPhoneContext(browser, { token: await standIn.store.issueToken(poor.id) })
     const p = await ctx.newPage()
     const creates: number[] = []
     p.on('response', (r) => {
@@ -208,7 +216,7 @@ describe("the customer's road to an order", () => {
     await alert.waitFor({ state: 'detached' })
     expect(await placeSheet(p).isVisible()).toBe(true)
     expect(creates).toHaveLength(1)
-    expect([...standIn.store.orders.values()].some((o) => o.userId === poor.id)).toBe(false)
+    expect(await latestOrderOf(poor.id)).toBeUndefined()
     await ctx.close()
   })
 })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { placeOrder } from '../server/seed'
+import { placeOrder, surplusSeconds } from '../server/store'
+import { setCoin, wallet } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -78,8 +79,8 @@ describe('order service', () => {
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
-    customerToken = standIn.store.issueToken(customer.userId)
-    playerToken = standIn.store.issueToken(player.userId)
+    customerToken = await standIn.store.issueToken(customer.userId)
+    playerToken = await standIn.store.issueToken(player.userId)
     // An order the customer placed earlier, taken and started by the demo player.
     const placed = await call(customerToken, '/v1/gameorder/create', { game_id: '1', order_duration: 3600, order_type: 'realtime', remark: '晚上九点后可以开始' })
     expect(placed.code).toBe(1)
@@ -122,12 +123,13 @@ describe('order service', () => {
   it('pages by 20 and stops at the total', async () => {
     const { page, lists } = cust
     const store = standIn.store
-    const me = store.users.get(customer.userId)!
-    // Enough old orders for three pages; the wallet stays as it was, the later tip pays from it.
-    const wallet = { coin: me.coin, freezeCoin: me.freezeCoin }
-    for (let i = 0; i < 45; i++) placeOrder(store, me, store.games.get('2')!, 'task', 60, '', store.now() - 10 * 86400000 - i * 60000)
-    Object.assign(me, wallet)
-    const total = [...store.orders.values()].filter((o) => o.userId === me.id).length
+    const myOrders = () => store.db.selectFrom('orders').selectAll().where('userId', '=', Number(customer.userId)).orderBy('createdAt').execute()
+    // Enough old orders for three pages, paid by a top-up: the spendable balance stays, the later tip pays from it.
+    const coin = (await wallet(standIn, customer.userId)).coin
+    await setCoin(standIn, customer.userId, coin + 45 * 60 * 4)
+    for (let i = 0; i < 45; i++)
+      await placeOrder(store, customer.userId, { gameId: 2, type: 'task', minutes: 60, remark: '' }, store.now() - 10 * 86400000 - i * 60000)
+    const total = (await myOrders()).length
     const before = lists.length
     await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
     // Pull down to refresh.
@@ -142,7 +144,7 @@ describe('order service', () => {
     expect(Number(await page.locator('.order-list-sub .rows').getAttribute('data-count'))).toBe(total)
     expect(await page.locator('.order-list-item').count()).toBeLessThan(total)
     // Drawn around the screen: the oldest order at the bottom, and the newest again at the top.
-    const mine = [...store.orders.values()].filter((o) => o.userId === me.id).sort((a, b) => a.createdAt - b.createdAt)
+    const mine = await myOrders()
     await expect(rowOf(page, mine[0]!.orderNo).isVisible()).resolves.toBe(true)
     await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
     await expect.poll(() => rowOf(page, mine[mine.length - 1]!.orderNo).isVisible()).toBe(true)
@@ -183,9 +185,9 @@ describe('order service', () => {
     await page.locator('[data-route="/orderDetail"] .back-button').click()
     await page.waitForTimeout(400)
     await rowOf(page, placedNo).click()
-    const order = standIn.store.orders.get(placedId)!
+    const order = (await standIn.store.order(placedId))!
     await expect
-      .poll(async () => Math.abs((await countdown(page)) - standIn.store.surplusSeconds(order)))
+      .poll(async () => Math.abs((await countdown(page)) - surplusSeconds(order, Date.now())))
       .toBeLessThanOrEqual(1)
     // A countdown that ran on through the 3 s pause would be at least that much lower.
     const unpaused = later - Math.round((Date.now() - laterAt) / 1000)
@@ -213,9 +215,9 @@ describe('order service', () => {
     await sheet.waitFor({ state: 'hidden' })
 
     const store = standIn.store
-    const payer = store.users.get(customer.userId)!
-    const payee = store.users.get(player.userId)!
-    const [coinBefore, playerBefore] = [payer.coin, payee.coin]
+    const payer = () => wallet(standIn, customer.userId)
+    const payee = () => wallet(standIn, player.userId)
+    const [coinBefore, playerBefore] = [(await payer()).coin, (await payee()).coin]
     await detail(page).locator('.more-item', { hasText: '打赏' }).click()
     const tip = page.locator('.order-gift-page')
     await tip.locator('.order-gift-item').first().waitFor()
@@ -230,12 +232,12 @@ describe('order service', () => {
     expect(body).toMatchObject({ count: 2, to_user_id: Number(player.userId) })
     await page.getByText('打赏成功!').waitFor()
     await tip.waitFor({ state: 'hidden' })
-    const price = store.gifts.get(body.gift_id)!.price
-    expect(payer.coin).toBeCloseTo(coinBefore - price * 2, 2)
-    expect(payee.coin).toBeCloseTo(playerBefore + price * 2, 2)
+    const price = (await store.gift(body.gift_id))!.price / 100
+    expect((await payer()).coin).toBeCloseTo(coinBefore - price * 2, 2)
+    expect((await payee()).coin).toBeCloseTo(playerBefore + price * 2, 2)
     // The sheet's balance follows the refreshed wallet.
     await detail(page).locator('.more-item', { hasText: '打赏' }).click()
-    await expect.poll(() => page.locator('.order-gift-page [data-testid="balance"]').last().textContent()).toBe(String(payer.coin))
+    await expect.poll(() => page.locator('.order-gift-page [data-testid="balance"]').last().textContent()).toBe(String((await payer()).coin))
   })
 
   /** A touch drag on the order list (pull-to-refresh needs real touch events). */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { newUser, placeOrder } from '../server/seed'
+import { analyticsEvents } from '../server/sink'
+import { closeOrder, createUser, hundredths, placeOrder } from '../server/store'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -81,19 +82,20 @@ describe('player order taking', () => {
   let customerToken: string
   let playerToken: string
   let play: Phone
-  const events = () => standIn.store.analytics.map((e) => e.event)
+  const events = async () => (await analyticsEvents(standIn.store)).map((e) => e.event)
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
-    customerToken = standIn.store.issueToken(customer.userId)
-    playerToken = standIn.store.issueToken(player.userId)
+    customerToken = await standIn.store.issueToken(customer.userId)
+    playerToken = await standIn.store.issueToken(player.userId)
     // Enough waiting orders of the first two games for a few draws.
     const store = standIn.store
     // Placed by another customer, so the demo customer's balance stays for the order placed below.
-    const buyer = newUser(store, '13900000099', { coin: 100000 })
+    const buyer = await createUser(store, '13900000099', { coin: hundredths(100000) })
     for (let i = 0; i < 8; i++) {
-      placeOrder(store, buyer, store.games.get('1')!, i % 2 ? 'task' : 'realtime', 30 + 30 * i, i % 3 ? '' : '晚上九点后可以开始，需要会指挥的大神')
-      placeOrder(store, buyer, store.games.get('2')!, 'realtime', 60, '')
+      const remark = i % 3 ? '' : '晚上九点后可以开始，需要会指挥的大神'
+      await placeOrder(store, buyer.id, { gameId: 1, type: i % 2 ? 'task' : 'realtime', minutes: 30 + 30 * i, remark })
+      await placeOrder(store, buyer.id, { gameId: 2, type: 'realtime', minutes: 60, remark: '' })
     }
     play = await signedInPhone(browser, playerToken)
   })
@@ -195,10 +197,14 @@ describe('player order taking', () => {
     await expect.poll(() => sent('/v1/game/room/update').length).toBe(1)
     expect(sent('/v1/gameorder/accept')).toEqual([{ id }])
     expect(sent('/v1/game/room/update')[0]).toEqual({ status: 'online', orderId: id })
-    const order = standIn.store.orders.get(id)!
-    expect([order.status, order.godId]).toEqual(['processing', player.godId])
-    const room = standIn.store.roomOfGod(player.godId)!
-    await expect.poll(() => [room.status, room.orderId]).toEqual(['online', id])
+    const order = (await standIn.store.order(id))!
+    expect([order.status, String(order.godId)]).toEqual(['processing', player.godId])
+    await expect
+      .poll(async () => {
+        const room = (await standIn.store.roomOfGod(player.godId))!
+        return [room.status, String(room.orderId)]
+      })
+      .toEqual(['online', id])
     // The player record is read for the room.
     await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
   })
@@ -206,7 +212,8 @@ describe('player order taking', () => {
   it("shows a customer's new order as a card to the player, who accepts it", async () => {
     const store = standIn.store
     // Only the new order waits for the third game.
-    for (const o of store.orders.values()) if (o.gameId === '3' && o.status === 'unprocessing') o.status = 'cancel'
+    const waitingForGame3 = () => store.db.selectFrom('orders').selectAll().where('gameId', '=', 3).where('status', '=', 'unprocessing').execute()
+    for (const o of await waitingForGame3()) await closeOrder(store, o.userId, o.id)
     const cust = await signedInPhone(browser, customerToken)
     await openHub(cust.page)
     await hub(cust.page).getByText('即时订单').click()
@@ -215,19 +222,19 @@ describe('player order taking', () => {
     await cust.page.locator('.place-order-remark').fill('要会开车的大神')
     await cust.page.getByText('立即下单').click()
     await cust.page.locator('[data-route="/match_ds"]').waitFor()
-    const placed = [...store.orders.values()].find((o) => o.gameId === '3' && o.status === 'unprocessing')!
+    const placed = (await waitingForGame3())[0]!
     expect(placed.remark).toBe('要会开车的大神')
 
     const { page, sent } = play
     await taking(page).locator('.game-chip').click()
     await page.locator('.select-game .select-game-row', { hasText: '极速狂飙' }).click()
     await expect.poll(() => sent(DRAW).at(-1)).toMatchObject({ game_id: '3', limit: 2 })
-    await expect.poll(() => topOrderId(page)).toBe(placed.id)
+    await expect.poll(() => topOrderId(page)).toBe(String(placed.id))
     expect(await topCard(page).locator('.remark').textContent()).toContain('要\u200B会\u200B开\u200B车')
     expect(await cards(page).count()).toBe(1)
     await topCard(page).getByText('接受').click()
-    await expect.poll(() => store.orders.get(placed.id)!.status).toBe('processing')
-    expect(store.orders.get(placed.id)!.godId).toBe(player.godId)
+    await expect.poll(async () => (await store.order(placed.id))!.status).toBe('processing')
+    expect(String((await store.order(placed.id))!.godId)).toBe(player.godId)
     await cust.context.close()
   })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { analyticsEvents, clearAnalytics } from '../server/sink'
 import { appUrl, appUrlAndroid, newPhoneContext } from './harness'
 import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -19,7 +20,7 @@ describe('shell', () => {
   let standIn: StandIn
   let browser: Browser
 
-  const tracked = (event: string) => standIn.store.analytics.filter((e) => e.event === event)
+  const tracked = async (event: string) => (await analyticsEvents(standIn.store)).filter((e) => e.event === event)
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
@@ -27,7 +28,7 @@ describe('shell', () => {
   afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('asks for the agreement once: nothing but "同意" gets past it, then analytics and the update check start', async () => {
-    standIn.store.analytics.length = 0
+    await clearAnalytics(standIn.store)
     const context = await newPhoneContext(browser, { agreed: false })
     const page = await context.newPage()
     const api = watchApi(page)
@@ -57,7 +58,7 @@ describe('shell', () => {
 
     // Until then nothing was collected and no update check was sent.
     await page.waitForTimeout(500)
-    expect(standIn.store.analytics).toEqual([])
+    expect(await analyticsEvents(standIn.store)).toEqual([])
     expect(api).not.toContain('/v1/version/get')
 
     await page.getByRole('button', { name: '同意', exact: true }).click()
@@ -67,57 +68,57 @@ describe('shell', () => {
     // The first loads do not wait for the agreement.
     expect(api).toContain('/v1/appconfig/get')
     expect(api.indexOf('/v1/appconfig/get')).toBeLessThan(api.indexOf('/v1/version/get'))
-    await expect.poll(() => tracked('$pageview').length, { timeout: 5000 }).toBeGreaterThan(0)
-    expect(tracked('$pageview')[0].properties).toMatchObject({ app_channel: 'huawei' })
+    await expect.poll(async () => (await tracked('$pageview')).length, { timeout: 5000 }).toBeGreaterThan(0)
+    expect((await tracked('$pageview'))[0].properties).toMatchObject({ app_channel: 'huawei' })
 
     // The next start, with the same storage, shows no dialog and starts analytics at once.
-    const before = tracked('$pageview').length
+    const before = (await tracked('$pageview')).length
     const again = await context.newPage()
     const api2 = watchApi(again)
     await again.goto(appUrlAndroid('/'))
     await again.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 5000 })
     await expect.poll(() => api2.includes('/v1/version/get'), { timeout: 5000 }).toBe(true)
-    await expect.poll(() => tracked('$pageview').length, { timeout: 5000 }).toBeGreaterThan(before)
+    await expect.poll(async () => (await tracked('$pageview')).length, { timeout: 5000 }).toBeGreaterThan(before)
     expect(await agreementDialog(again).count()).toBe(0)
     await context.close()
   })
 
   it('guards the tabs: the shown tab sends nothing, "我的" asks for sign-in, the centre opens the order hub', async () => {
-    standIn.store.analytics.length = 0
+    await clearAnalytics(standIn.store)
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     await page.goto(appUrl('/'))
     await page.locator('[data-route="/main"] .main-bar').waitFor()
-    await expect.poll(() => tracked('$pageview').length, { timeout: 5000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await tracked('$pageview')).length, { timeout: 5000 }).toBeGreaterThan(0)
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${screens}/shell-main.png` })
 
     await page.getByRole('button', { name: '首页' }).click()
     await page.waitForTimeout(800)
-    expect(tracked('main_page_bottom_click')).toEqual([])
+    expect((await tracked('main_page_bottom_click'))).toEqual([])
     expect(await layers(page)).toEqual(['/main'])
 
     await page.getByRole('button', { name: '我的' }).click()
     await expect.poll(() => layers(page)).toEqual(['/main', '/login'])
-    await expect.poll(() => tracked('main_page_bottom_click').map((e) => e.properties.position), { timeout: 5000 }).toEqual(['2'])
+    await expect.poll(async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position), { timeout: 5000 }).toEqual(['2'])
     // The shell stays on the home tab.
     expect(await page.locator('.main-bar__tab.active').getAttribute('aria-label')).toBe('首页')
 
     await page.goBack()
     await expect.poll(() => layers(page)).toEqual(['/main'])
     await page.getByRole('button', { name: '接单' }).click()
-    await expect.poll(() => tracked('main_page_bottom_click').map((e) => e.properties.position), { timeout: 5000 }).toEqual(['2', '1'])
+    await expect.poll(async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position), { timeout: 5000 }).toEqual(['2', '1'])
     await expect.poll(() => layers(page)).toEqual(['/main', '/acceptOrderHome'])
     await context.close()
   })
 
   it('switches to the personal centre when signed in, and back', async () => {
-    standIn.store.analytics.length = 0
-    const context = await newPhoneContext(browser, { token: standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId) })
+    await clearAnalytics(standIn.store)
+    const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId) })
     const page = await context.newPage()
     await page.goto(appUrl('/'))
     await page.locator('[data-route="/main"] .main-bar').waitFor()
-    const positions = () => tracked('main_page_bottom_click').map((e) => e.properties.position)
+    const positions = async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position)
 
     await page.getByRole('button', { name: '我的' }).click()
     await page.locator('[data-tab="2"] > *').first().waitFor()

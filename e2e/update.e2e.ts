@@ -18,15 +18,14 @@ describe('update check (Android build)', () => {
 
   /** A signed-in context on the Android build, past the agreement. */
   async function start(context?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
-    context ??= await newPhoneContext(browser, { token: standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId) })
+    context ??= await newPhoneContext(browser, { token: await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId) })
     const page = await context.newPage()
     await page.goto(appUrlAndroid('/'))
     return { context, page }
   }
 
-  function release(over: { fileSize?: string; forceUpdate?: boolean } = {}) {
-    standIn.store.releases.android_64 = {
-      ...standIn.store.releases.android_64!,
+  async function release(over: { fileSize?: string; forceUpdate?: boolean; versionCode?: number } = {}) {
+    const set = {
       version: '1.1.0',
       versionCode: 2,
       description: '新增订单提醒',
@@ -35,6 +34,7 @@ describe('update check (Android build)', () => {
       forceUpdate: false,
       ...over,
     }
+    await standIn.store.db.updateTable('releases').set(set).where('platform', '=', 'android_64').execute()
   }
 
   beforeAll(async () => {
@@ -45,7 +45,7 @@ describe('update check (Android build)', () => {
   afterAll(() => stopStandInAndBrowser(standIn, browser))
 
   it('offers a newer release, downloads it with progress and hands it to the installer; the next check offers "安装"', async () => {
-    release()
+    await release()
     // Half the body, then a pause, so the progress can be seen.
     standIn.faults.set(packagePath, { stallBodyMs: 1200 })
     const { context, page } = await start()
@@ -74,7 +74,7 @@ describe('update check (Android build)', () => {
   })
 
   it('a truncated download installs nothing and says "下载失败"; a forced prompt has no close button', async () => {
-    release({ fileSize: String(packageSize + 100), forceUpdate: true })
+    await release({ fileSize: String(packageSize + 100), forceUpdate: true })
     const { context, page } = await start()
     await dialog(page).waitFor({ timeout: 8000 })
     expect(await page.locator('.update-dialog__close').count()).toBe(0)
@@ -93,8 +93,7 @@ describe('update check (Android build)', () => {
   })
 
   it('offers nothing when the release is not newer than the installed build', async () => {
-    release()
-    standIn.store.releases.android_64!.versionCode = 1
+    await release({ versionCode: 1 })
     const { context, page } = await start()
     const checked = page.waitForResponse((r) => r.url().endsWith('/v1/version/get'), { timeout: 8000 })
     await checked

@@ -69,7 +69,7 @@ function gzipSizeOf(outDir, url, cache) {
 async function runOnce(browser, scenario, env) {
   const { standIn, appOrigin, outDir, newPhoneContext } = env
   await scenario.prepare?.({ standIn })
-  const token = scenario.signedIn ? standIn.store.issueToken(scenario.userId ?? '10001') : undefined
+  const token = scenario.signedIn ? await standIn.store.issueToken(scenario.userId ?? '10001') : undefined
   const context = await newPhoneContext(browser, { agreed: scenario.agreed ?? true, token })
   await context.addInitScript(observeScript)
   const page = await context.newPage()

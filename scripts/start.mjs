@@ -18,9 +18,10 @@ function start(cmd, args, env = {}) {
   return child
 }
 
-// The app's address is one of the origins the stand-in answers from a browser.
+// `npm start -- --reset` starts the stand-in from its seed again; the app's address is one of the
+// origins the stand-in answers from a browser.
 const appOrigins = [process.env.STANDIN_CORS_ORIGINS, `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`].filter(Boolean).join(',')
-start('npx', ['tsx', 'server/main.ts'], { PORT: apiPort, STANDIN_CORS_ORIGINS: appOrigins })
+start('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2).filter((a) => a === '--reset')], { PORT: apiPort, STANDIN_CORS_ORIGINS: appOrigins })
 start('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { VITE_API_HOST: `http://127.0.0.1:${apiPort}` })
 
 setTimeout(() => {

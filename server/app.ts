@@ -1,26 +1,29 @@
 // The stand-in back end: the REST paths, media host, analytics sink and
-// messaging relay the app talks to, with in-memory state seeded at start.
-// `npm start` runs it through main.ts; tests create it in-process.
-import { createServer, type Server } from 'node:http'
+// messaging relay the app talks to, over a PostgreSQL database (embedded
+// PGlite by default, seeded when empty). `npm start` runs it through main.ts
+// on a data directory; tests create it in-process on a memory database.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
+import { rm } from 'node:fs/promises'
 import { Outbox, registerAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
-import { Idempotency } from './idempotency'
 import { registerGifts } from './gifts'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
-import { newUser, seed } from './seed'
+import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
+import { seed } from './seed'
 import { readSettings, type Settings, type SettingsOverrides } from './settings'
 import { registerSink } from './sink'
-import { Store } from './store'
+import { createUser, settleDue, Store } from './store'
+import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
 
 export type { Fault } from './faults'
@@ -29,6 +32,16 @@ export { DEMO_ACCOUNTS } from './seed'
 export interface StandInOptions {
   /** Print SMS codes and requests on the console (off in tests). */
   log?: boolean
+  /** PGlite data directory (database and uploads), or "memory" (the default: nothing kept). */
+  dataDir?: string
+  /** A PostgreSQL server to use instead of PGlite; uploads then go to `dataDir` (memory if "memory"). */
+  databaseUrl?: string
+  /** Schema on the server for the tables (tests give each stand-in its own). */
+  schema?: string
+  /** Start from the seed again, dropping what the database holds. */
+  reset?: boolean
+  /** How often running orders whose time is up are settled, ms (0: never by timer). */
+  settleEveryMs?: number
   /** Settings over the ones read from the environment (tests shorten limits). */
   settings?: SettingsOverrides
   /** Origins the app is served from here, allowed beside the configured ones (CORS). */
@@ -73,7 +86,7 @@ function limitedServer(settings: Settings) {
   const l = settings.limits
   const requestTimeout = l.requestTimeoutMs
   const headersTimeout = Math.min(l.headersTimeoutMs, requestTimeout)
-  return (handler: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void): Server => {
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
     const server = createServer(
       {
         requestTimeout,
@@ -90,10 +103,46 @@ function limitedServer(settings: Settings) {
   }
 }
 
+let template: Promise<Blob> | undefined
+
+/**
+ * A seeded memory database, made once per process: a memory stand-in opens a
+ * copy of it, which is several times faster than creating and seeding one.
+ */
+function seededTemplate(settings: Settings): Promise<Blob> {
+  template ??= (async () => {
+    const database = await openDatabase({ dataDir: 'memory' })
+    try {
+      await migrate(database.db)
+      await seed(new Store(database, new MemoryFiles()), settings)
+      return await database.dump()
+    } finally {
+      await database.close()
+    }
+  })()
+  return template
+}
+
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const log = options.log ?? false
   const settings = readSettings(process.env, options.settings)
-  const store = new Store()
+  const dataDir = options.dataDir ?? 'memory'
+  const memory = dataDir === 'memory'
+  if (options.reset && !options.databaseUrl && !memory) await rm(dataDir, { recursive: true, force: true })
+  const embeddedMemory = memory && !options.databaseUrl
+  const database = await openDatabase({
+    dataDir,
+    url: options.databaseUrl,
+    schema: options.schema,
+    template: embeddedMemory ? await seededTemplate(settings) : undefined,
+  })
+  const files = memory ? new MemoryFiles() : new DiskFiles(uploadsDir(dataDir))
+  if (options.reset) {
+    await dropAll(database.db)
+    await files.clear()
+  }
+  await migrate(database.db)
+  const store = new Store(database, files)
   store.tokenIdleMs = settings.limits.tokenIdleMs
   const outbox = new Outbox()
   const faults = new Faults()
@@ -106,7 +155,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     serverFactory: limitedServer(settings),
     clientErrorHandler: clientError,
     // A bad address or an overlong parameter: refused in the envelope, like any other bad input.
-    frameworkErrors: (error, _request, reply: import('fastify').FastifyReply) => {
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
       const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
       void reply
         .code(long ? 414 : 400)
@@ -158,14 +207,23 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
 
   const ctx: Ctx = {
     app,
-    api: makeApi(app, store, new Idempotency(() => settings.limits.idempotencyTtlMs, () => store.now())),
+    api: makeApi(app, store, settings.limits.idempotencyTtlMs),
     store,
     outbox,
     settings,
     log,
-    createCustomer: (phone) => newUser(store, phone),
-    notify: () => {},
-    ownsGroup: () => false,
+    createCustomer: async (phone) => {
+      try {
+        return await createUser(store, phone)
+      } catch (err) {
+        // Two first sign-ins of one phone at once: the other one opened the account.
+        const existing = await store.userByPhone(phone)
+        if (existing) return existing
+        throw err
+      }
+    },
+    notify: async () => {},
+    ownsGroup: async () => false,
   }
   registerAuth(ctx)
   registerUsers(ctx)
@@ -177,12 +235,27 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerGifts(ctx)
   registerRooms(ctx)
   const relay = await registerRelay(ctx)
-  ctx.notify = (uid, data, desc) => relay.sendSystemNotice(uid, data, desc)
+  ctx.notify = async (uid, data, desc) => {
+    await relay.sendSystemNotice(uid, data, desc)
+  }
   ctx.ownsGroup = (uid, groupId) => relay.ownsGroup(uid, groupId)
 
-  await seed(store, settings)
-  relay.seedGroups()
+  if (await isEmpty(database.db)) await seed(store, settings)
+  await relay.start()
   await app.ready()
+
+  // Orders nobody reads still finish when their time is up.
+  const settleEveryMs = options.settleEveryMs ?? 1000
+  let settling: Promise<unknown> = Promise.resolve()
+  const timer =
+    settleEveryMs > 0
+      ? setInterval(() => {
+          settling = settleDue(store).catch((err: unknown) => {
+            if (log) console.error('[stand-in] settling orders failed:', err)
+          })
+        }, settleEveryMs)
+      : undefined
+  timer?.unref()
 
   return {
     app,
@@ -199,8 +272,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       return store.origin
     },
     async close() {
+      if (timer) clearInterval(timer)
       relay.stop()
       await app.close()
+      await settling
+      await database.close()
     },
   }
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { passwordChanged } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, manualClock } from './testkit'
+import { call, manualClock, useLimits } from './testkit'
 
 let s: StandIn
 beforeEach(async () => {
@@ -25,11 +25,12 @@ describe('sign-in by SMS code', () => {
     expect(code).toMatch(/^\d{4}$/)
     expect(sent.text).not.toContain(code)
 
-    const before = s.store.users.size
+    const users = async () => (await s.store.db.selectFrom('users').select('id').execute()).length
+    const before = await users()
     const login = await codeLogin(code)
     expect(login.body.code).toBe(1)
     expect(typeof login.body.token).toBe('string')
-    expect(s.store.users.size).toBe(before + 1)
+    expect(await users()).toBe(before + 1)
 
     const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: login.body.token as string })
     const user = me.body.user as Record<string, unknown>
@@ -111,7 +112,7 @@ describe('sign-in by password', () => {
   })
 
   it('keeps passwords only as salted hashes', async () => {
-    const hashes = [...s.store.users.values()].map((u) => u.passwordHash).filter(Boolean) as string[]
+    const hashes = (await s.store.db.selectFrom('users').select('passwordHash').execute()).map((u) => u.passwordHash).filter(Boolean) as string[]
     expect(hashes).toHaveLength(2)
     for (const h of hashes) {
       expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
@@ -150,7 +151,7 @@ describe('bearer token rule', () => {
   })
 
   it('accepts a token issued in-process', async () => {
-    const token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const r = await call(s, '/v1/user/wallet/get', undefined, { method: 'GET', token })
     expect(r.body).toMatchObject({ code: 1, coin: expect.any(Number), freezeCoin: expect.any(Number) })
   })
@@ -158,7 +159,7 @@ describe('bearer token rule', () => {
 
 describe('password sign-in limits', () => {
   const { phone, password } = DEMO_ACCOUNTS.customer
-  const pwLogin = (pw: string, p: string = phone, on = s) => call(on, '/v1/login', { phone: p, password: pw, type: 2 })
+  const pwLogin = (pw: string, p: string = phone) => call(s, '/v1/login', { phone: p, password: pw, type: 2 })
 
   it('makes a phone wait after 5 wrong passwords, even for the right one, until the wait is over', async () => {
     const clock = manualClock(s)
@@ -174,36 +175,51 @@ describe('password sign-in limits', () => {
   })
 
   it('costs an unknown phone the same time as a known one', async () => {
-    const t = await createStandIn({ settings: { limits: { passwordMaxWrong: 1000 } } })
+    const undo = useLimits(s, { passwordMaxWrong: 1000 })
     const time = async (p: string) => {
       const started = performance.now()
-      const r = await pwLogin('wrong-one', p, t)
+      const r = await pwLogin('wrong-one', p)
       expect(r.body.message).toBe('手机号或密码错误')
       return performance.now() - started
     }
     try {
       await time(phone)
-      // Paired, one right after the other, so that a slow moment of the machine hits both alike.
+      // Paired, one right after the other and in turns which goes first, so that a slow moment of the
+      // machine hits both alike.
       const differences: number[] = []
-      for (let i = 0; i < 11; i++) differences.push((await time(phone)) - (await time('13900009999')))
-      const median = [...differences].sort((a, b) => a - b)[5]!
-      expect(Math.abs(median)).toBeLessThan(5)
+      const all: number[] = []
+      for (let i = 0; i < 21; i++) {
+        let known: number
+        let unknown: number
+        if (i % 2 === 0) {
+          known = await time(phone)
+          unknown = await time('13900009999')
+        } else {
+          unknown = await time('13900009999')
+          known = await time(phone)
+        }
+        differences.push(known - unknown)
+        all.push(known, unknown)
+      }
+      const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+      // 5 ms on a quiet machine; under load every call slows down, the allowance with it.
+      expect(Math.abs(mid(differences))).toBeLessThan(Math.max(5, mid(all) * 0.05))
     } finally {
-      await t.close()
+      undo()
     }
   })
 
   it('limits SMS codes per client beside the per-phone limit', async () => {
-    const few = await createStandIn({ settings: { limits: { smsPerClientPerHour: 3 } } })
+    const undo = useLimits(s, { smsPerClientPerHour: 3 })
     try {
       const codes = []
-      for (let i = 0; i < 4; i++) codes.push((await call(few, '/v1/send_sms', { phone: `1370000000${i}` })).body.code)
+      for (let i = 0; i < 4; i++) codes.push((await call(s, '/v1/send_sms', { phone: `1370000000${i}` })).body.code)
       expect(codes).toEqual([1, 1, 1, 429])
       // Another client address is not affected.
-      const other = await few.app.inject({ method: 'POST', url: '/v1/send_sms', payload: { phone: '13700000009' }, remoteAddress: '10.0.0.2' })
+      const other = await s.app.inject({ method: 'POST', url: '/v1/send_sms', payload: { phone: '13700000009' }, remoteAddress: '10.0.0.2' })
       expect(other.json().code).toBe(1)
     } finally {
-      await few.close()
+      undo()
     }
   })
 })
@@ -213,8 +229,8 @@ describe('tokens', () => {
   const userId = DEMO_ACCOUNTS.customer.userId
 
   it('"/v1/logout" ends the caller\'s token only, and answers alike without one', async () => {
-    const phone = s.store.issueToken(userId)
-    const tablet = s.store.issueToken(userId)
+    const phone = await s.store.issueToken(userId)
+    const tablet = await s.store.issueToken(userId)
     expect((await call(s, '/v1/logout', {}, { token: phone })).body.code).toBe(1)
     expect((await me(phone)).status).toBe(401)
     expect((await me(tablet)).body.code).toBe(1)
@@ -224,8 +240,8 @@ describe('tokens', () => {
 
   it('end after 30 days without use; each use keeps a token alive', async () => {
     const clock = manualClock(s)
-    const used = s.store.issueToken(userId)
-    const idle = s.store.issueToken(userId)
+    const used = await s.store.issueToken(userId)
+    const idle = await s.store.issueToken(userId)
     clock.advance(20 * 86_400_000)
     expect((await me(used)).body.code).toBe(1)
     clock.advance(20 * 86_400_000)
@@ -236,10 +252,10 @@ describe('tokens', () => {
   })
 
   it('a password change ends every other token of the account', async () => {
-    const keep = s.store.issueToken(userId)
-    const other = s.store.issueToken(userId)
-    const someoneElse = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
-    passwordChanged({ store: s.store } as Parameters<typeof passwordChanged>[0], userId, keep)
+    const keep = await s.store.issueToken(userId)
+    const other = await s.store.issueToken(userId)
+    const someoneElse = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    await passwordChanged(s, userId, keep)
     expect((await me(keep)).body.code).toBe(1)
     expect((await me(other)).status).toBe(401)
     expect((await me(someoneElse)).body.code).toBe(1)

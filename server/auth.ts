@@ -3,7 +3,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { bearerToken, type Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
-import type { UserRow } from './store'
+import { keepSmsCode, useSmsCode, type UserRow } from './store'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -33,12 +33,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(actual, expected)
 }
 
-function sameCode(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 export interface OutboxSms {
   phone: string
   code: string
@@ -58,6 +52,11 @@ export class Outbox {
 /** Minutes to wait, as the refusal says it (at least 1). */
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
+/** After the account's password changed: every other sign-in of it ends, the one that changed it stays. */
+export async function passwordChanged(ctx: Pick<Ctx, 'store'>, userId: number | string, keepToken: string | undefined): Promise<void> {
+  await ctx.store.revokeTokens(userId, keepToken)
+}
+
 export function registerAuth(ctx: Ctx): void {
   const { api, store } = ctx
   const limits = ctx.settings.limits
@@ -68,32 +67,28 @@ export function registerAuth(ctx: Ctx): void {
   // Compared against when the phone has no password, so that an unknown phone costs what a known one does.
   const dummyHash = hashPassword(randomBytes(16).toString('hex'))
 
-  api.post('/v1/send_sms', { public: true }, ({ input, request }) => {
+  api.post('/v1/send_sms', { public: true }, async ({ input, request }) => {
     const phone = input.text('phone', { max: 16 })
     if (!isPhone(phone)) throw refuse.bad('手机号格式不正确')
     const now = store.now()
     const recent = (smsByClient.get(request.ip) ?? []).filter((t) => now - t < 3_600_000)
     if (recent.length >= limits.smsPerClientPerHour) throw new Refusal(Codes.tooMany, '验证码发送过于频繁，请稍后再试')
-    const last = store.smsSentAt.get(phone)
-    if (last !== undefined && now - last < SMS_RESEND_MS) {
-      const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
-      throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${wait}秒后再试`)
-    }
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    store.sms.set(phone, { code, expiresAt: now + SMS_TTL_MS, wrongTries: 0 })
-    store.smsSentAt.set(phone, now)
+    const sent = await keepSmsCode(store, phone, code, { ttlMs: SMS_TTL_MS, resendMs: SMS_RESEND_MS })
+    if (!sent.sent) throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
     recent.push(now)
     smsByClient.set(request.ip, recent)
-    if (smsByClient.size > 10_000) for (const [ip, times] of smsByClient) if (times.every((t) => now - t >= 3_600_000)) smsByClient.delete(ip)
-    ctx.outbox.sms.push({ phone, code, at: now })
+    if (smsByClient.size > 10_000)
+      for (const [ip, times] of smsByClient) if (times.every((t) => now - t >= 3_600_000)) smsByClient.delete(ip)
+    ctx.outbox.sms.push({ phone, code, at: store.now() })
     if (ctx.log) console.log(`[stand-in] SMS code for ${phone}: ${code}`)
     return ok({}, '验证码已发送')
   })
 
   // Sign-out: the caller's token ends here too. Answered alike with or without a live token.
-  api.post('/v1/logout', { public: true }, ({ request }) => {
+  api.post('/v1/logout', { public: true }, async ({ request }) => {
     const token = bearerToken(request)
-    if (token) store.revokeToken(token)
+    if (token) await store.revokeToken(token)
     return ok({}, '已退出登录')
   })
 
@@ -111,14 +106,14 @@ export function registerAuth(ctx: Ctx): void {
       const wrong = wrongPasswords.get(phone)
       if (wrong && wrong.lockedUntil > now)
         throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(wrong.lockedUntil - now)}分钟后再试`)
-      const found = store.userByPhone(phone)
+      const found = await store.userByPhone(phone)
       // Same answer and the same work for an unknown phone, a phone without a password and a wrong password.
-      const stored = found?.passwordHash ?? (await dummyHash)
-      const matches = await verifyPassword(password, stored)
+      const matches = await verifyPassword(password, found?.passwordHash ?? (await dummyHash))
       if (!found?.passwordHash || !matches) {
-        const count = (wrong && wrong.lockedUntil <= now && wrong.lockedUntil > 0 ? 0 : (wrong?.count ?? 0)) + 1
-        const locked = count >= limits.passwordMaxWrong
-        wrongPasswords.set(phone, { count: locked ? 0 : count, lockedUntil: locked ? now + limits.passwordLockMs : 0 })
+        // A wait that is over starts the count again.
+        const before = wrong && wrong.lockedUntil === 0 ? wrong.count : 0
+        const locked = before + 1 >= limits.passwordMaxWrong
+        wrongPasswords.set(phone, { count: locked ? 0 : before + 1, lockedUntil: locked ? now + limits.passwordLockMs : 0 })
         if (locked) throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(limits.passwordLockMs)}分钟后再试`)
         throw refuse.bad('手机号或密码错误')
       }
@@ -127,32 +122,15 @@ export function registerAuth(ctx: Ctx): void {
     } else {
       throw refuse.bad('登录方式不正确')
     }
-    return ok({ token: store.issueToken(user.id) }, '登录成功')
+    return ok({ token: await store.issueToken(user.id) }, '登录成功')
   })
-}
-
-/** After the account's password changed: every other sign-in of it ends, the one that changed it stays. */
-export function passwordChanged(ctx: Ctx, userId: string, keepToken: string | undefined): void {
-  ctx.store.revokeTokens(userId, keepToken)
 }
 
 async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<UserRow> {
   const { store } = ctx
-  const pending = store.sms.get(phone)
-  const now = store.now()
-  if (!pending || now >= pending.expiresAt) {
-    store.sms.delete(phone)
-    throw refuse.bad('验证码已失效，请重新获取')
-  }
-  if (!sameCode(code, pending.code)) {
-    pending.wrongTries++
-    if (pending.wrongTries >= SMS_MAX_WRONG) {
-      store.sms.delete(phone)
-      throw refuse.bad('验证码错误次数过多，请重新获取')
-    }
-    throw refuse.bad('验证码错误')
-  }
-  // Single use.
-  store.sms.delete(phone)
-  return store.userByPhone(phone) ?? ctx.createCustomer(phone)
+  const check = await useSmsCode(store, phone, code, SMS_MAX_WRONG)
+  if (check === 'expired') throw refuse.bad('验证码已失效，请重新获取')
+  if (check === 'tooMany') throw refuse.bad('验证码错误次数过多，请重新获取')
+  if (check === 'wrong') throw refuse.bad('验证码错误')
+  return (await store.userByPhone(phone)) ?? ctx.createCustomer(phone)
 }

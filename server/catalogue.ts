@@ -1,7 +1,7 @@
 // The game catalogue and the home tab's tiles and banners.
 import type { Ctx } from './context'
 import { Input, ok, refuse } from './envelope'
-import { feedJson, gameJson } from './views'
+import { feedJson, gameJson, View } from './views'
 
 export function paging(input: Input, defaultLimit = 10): { page: number; limit: number } {
   const page = input.has('page') ? input.int('page', { min: 0, max: 100000 }) : 0
@@ -16,30 +16,38 @@ export function slice<T>(items: T[], page: number, limit: number): T[] {
 export function registerCatalogue(ctx: Ctx): void {
   const { api, store } = ctx
 
-  const enabledGames = () =>
-    [...store.games.values()].filter((g) => g.status === 'enable').sort((a, b) => +a.sort - +b.sort || +a.id - +b.id)
+  const enabledGames = async () => {
+    const games = await store.db.selectFrom('games').selectAll().where('status', '=', 'enable').execute()
+    return games.sort((a, b) => +a.sort - +b.sort || a.id - b.id)
+  }
 
-  api.post('/v1/game/list', ({ input }) => {
+  api.post('/v1/game/list', async ({ input }) => {
     const { page, limit } = paging(input)
-    const all = enabledGames()
-    return ok({ count: String(all.length), games: slice(all, page, limit).map((g) => gameJson(store, g)) })
+    const all = await enabledGames()
+    const v = new View(store)
+    return ok({ count: String(all.length), games: slice(all, page, limit).map((g) => gameJson(v, g)) })
   })
 
-  api.post('/v1/game/get', ({ input }) => {
-    const game = store.games.get(input.id('id'))
+  api.post('/v1/game/get', async ({ input }) => {
+    const game = await store.game(input.id('id'))
     if (!game) throw refuse.notFound('游戏不存在')
-    return ok({ game: gameJson(store, game) })
+    return ok({ game: gameJson(new View(store), game) })
   })
 
-  api.post('/v1/operation/list', ({ input }) => {
+  const feed = async (kind: 'operation' | 'advert') =>
+    store.db.selectFrom('feedItems').selectAll().where('feed', '=', kind).where('status', '=', 'enable').orderBy('id').execute()
+
+  api.post('/v1/operation/list', async ({ input }) => {
     const { page, limit } = paging(input)
-    const all = store.operations.filter((o) => o.status === 'enable')
-    return ok({ count: String(all.length), operations: slice(all, page, limit).map((o) => feedJson(store, o)) })
+    const all = await feed('operation')
+    const v = new View(store)
+    return ok({ count: String(all.length), operations: slice(all, page, limit).map((o) => feedJson(v, o)) })
   })
 
-  api.post('/v1/advertise/list', ({ input }) => {
+  api.post('/v1/advertise/list', async ({ input }) => {
     const { page, limit } = paging(input, 5)
-    const all = store.adverts.filter((a) => a.status === 'enable')
-    return ok({ count: String(all.length), advertises: slice(all, page, limit).map((a) => feedJson(store, a)) })
+    const all = await feed('advert')
+    const v = new View(store)
+    return ok({ count: String(all.length), advertises: slice(all, page, limit).map((a) => feedJson(v, a)) })
   })
 }

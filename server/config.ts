@@ -49,27 +49,28 @@ const ACTIVITY_PAGE = page(
 
 const ROOT_PAGE = page(
   'Korvi大神 后端替身',
-  `<p>这是本地开发与测试使用的后端替身服务，数据保存在内存中，每次启动都会重置。</p>
+  `<p>这是本地开发与测试使用的后端替身服务，数据保存在本地数据库中，重启后仍然保留。</p>
 <p><a href="/userAgreement.html">用户协议</a> · <a href="/privacyAgreement.html">隐私政策</a></p>`,
 )
 
 export function registerConfig(ctx: Ctx): void {
   const { app, api, store } = ctx
 
-  api.post('/v1/appconfig/get', ({ input }) => {
+  api.post('/v1/appconfig/get', async ({ input }) => {
     // Read for their kinds; the configuration is the same for every channel and version.
     input.optText('channel', { max: 40 })
     input.optText('platform', { max: 40 })
     input.optText('app_version', { max: 40 })
+    const config = await store.db.selectFrom('appConfig').selectAll().where('id', '=', 1).executeTakeFirst()
     const data: AppConfigData = {
-      verified: { pop_up: store.appConfig.popUp, constraint: store.appConfig.constraint },
+      verified: { pop_up: config?.popUp ?? true, constraint: config?.constrained ?? false },
     }
     return ok({ data: Buffer.from(JSON.stringify(data), 'utf8').toString('base64') })
   })
 
-  api.post('/v1/version/get', ({ input }) => {
+  api.post('/v1/version/get', async ({ input }) => {
     const platform = input.oneOf('platform', PLATFORMS)
-    const release = store.releases[platform]
+    const release = await store.db.selectFrom('releases').selectAll().where('platform', '=', platform).executeTakeFirst()
     if (!release) return ok({ version: null }, '已是最新版本')
     const version: UpdateInfoJson = { ...release, platform, downloadUrl: store.url(release.downloadUrl) }
     return ok({ version })

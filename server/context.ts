@@ -1,9 +1,9 @@
 // What every area module gets: the store, the outbox, settings, and `api`,
-// the route helper that applies the token rule and the reply envelope.
+// the route helper that applies the token rule, the reply envelope and
+// request replays (Idempotency-Key).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Outbox } from './auth'
-import { Input, Refusal, refuse } from './envelope'
-import { Idempotency, idempotencyKey, type Answer } from './idempotency'
+import { Input, refuse } from './envelope'
 import type { Settings } from './settings'
 import type { Store, UserRow } from './store'
 
@@ -33,26 +33,29 @@ export interface Ctx {
   settings: Settings
   log: boolean
   /** Opens an account for a phone number that signed in by code for the first time. */
-  createCustomer(phone: string): UserRow
-  /** Sends a system notice to a user's messaging id (no-op until the relay is up). */
-  notify(uid: string, data: Record<string, unknown>, desc?: string): void
+  createCustomer(phone: string): Promise<UserRow>
+  /** Sends a system notice to a user's messaging id. */
+  notify(uid: string, data: Record<string, unknown>, desc?: string): Promise<void>
   /** Whether the messaging user `uid` created the chat group `groupId` (false until the relay is up). */
-  ownsGroup(uid: string, groupId: string): boolean
+  ownsGroup(uid: string, groupId: string): Promise<boolean>
 }
 
 /** The bearer token the request carries, if any. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (typeof header !== 'string') return undefined
-  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1]
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1]
+  return token && token.length <= 200 ? token : undefined
 }
 
-export function bearerUser(store: Store, request: FastifyRequest): UserRow | undefined {
+export async function bearerUser(store: Store, request: FastifyRequest): Promise<UserRow | undefined> {
   const token = bearerToken(request)
   return token ? store.userByToken(token) : undefined
 }
 
-export function makeApi(app: FastifyInstance, store: Store, idempotency: Idempotency): Api {
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,100}$/
+
+export function makeApi(app: FastifyInstance, store: Store, replyKeptMs: number): Api {
   const add = (method: 'GET' | 'POST', path: string, a: unknown, b?: unknown) => {
     const isPublic = typeof a === 'object' && a !== null && (a as { public?: boolean }).public === true
     const handler = (b ?? a) as PublicHandler
@@ -60,23 +63,20 @@ export function makeApi(app: FastifyInstance, store: Store, idempotency: Idempot
       method,
       url: path,
       handler: async (request, reply) => {
-        const user = bearerUser(store, request)
+        const user = await bearerUser(store, request)
         if (!isPublic && !user) throw refuse.notSignedIn()
-        const run = async (): Promise<Answer> => {
-          try {
-            // GET paths take no parameters; a POST body must be a JSON object (or nothing).
-            const input = Input.from(method === 'GET' ? undefined : request.body)
-            return { status: 200, body: JSON.stringify(await handler({ input, user, request, reply })) }
-          } catch (e) {
-            if (e instanceof Refusal) return { status: e.status, body: JSON.stringify({ code: e.code, message: e.message }) }
-            throw e
-          }
+        // GET paths take no parameters; a POST body must be a JSON object (or nothing).
+        const input = Input.from(method === 'GET' ? undefined : request.body)
+        const key = request.headers['idempotency-key']
+        let result: Record<string, unknown>
+        if (method === 'POST' && user && key !== undefined) {
+          if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) throw refuse.bad('Idempotency-Key 格式错误')
+          result = await replayable(store, user.id, key, path, replyKeptMs, () => handler({ input, user, request, reply }))
+        } else {
+          result = await handler({ input, user, request, reply })
         }
-        // A signed-in write with a key: a retry gets the first answer and changes nothing.
-        const key = method === 'POST' && user ? idempotencyKey(request.headers) : undefined
-        const answer = key && user ? await idempotency.once(user.id, key, path, run) : await run()
-        reply.code(answer.status).header('content-type', 'application/json; charset=utf-8')
-        return answer.body
+        reply.header('content-type', 'application/json; charset=utf-8')
+        return JSON.stringify(result)
       },
     })
   }
@@ -84,4 +84,54 @@ export function makeApi(app: FastifyInstance, store: Store, idempotency: Idempot
     post: (path: string, a: unknown, b?: unknown) => add('POST', path, a, b),
     get: (path: string, a: unknown, b?: unknown) => add('GET', path, a, b),
   } as Api
+}
+
+/**
+ * Runs a write once per (user, key): the reply is kept in the same
+ * transaction as the write, and a replay within `keptMs` gets that reply
+ * without running again. A refused request keeps nothing (it changed
+ * nothing), so it may be tried again.
+ */
+async function replayable(
+  store: Store,
+  userId: number,
+  key: string,
+  path: string,
+  keptMs: number,
+  run: () => Result,
+): Promise<Record<string, unknown>> {
+  return store.tx(async (t) => {
+    // A key older than the keeping time is free again.
+    await t
+      .deleteFrom('requestReplies')
+      .where('userId', '=', userId)
+      .where('idempotencyKey', '=', key)
+      .where('createdAt', '<', store.now() - keptMs)
+      .execute()
+    // Claims the key; a concurrent request with the same key waits here until this one commits.
+    const claimed = await t
+      .insertInto('requestReplies')
+      .values({ userId, idempotencyKey: key, path, reply: '{}', createdAt: store.now() })
+      .onConflict((c) => c.columns(['userId', 'idempotencyKey']).doNothing())
+      .returning('path')
+      .executeTakeFirst()
+    if (!claimed) {
+      const kept = await t
+        .selectFrom('requestReplies')
+        .select(['path', 'reply'])
+        .where('userId', '=', userId)
+        .where('idempotencyKey', '=', key)
+        .executeTakeFirstOrThrow()
+      if (kept.path !== path) throw refuse.conflict('Idempotency-Key 已用于其他请求')
+      return kept.reply
+    }
+    const result = await run()
+    await t
+      .updateTable('requestReplies')
+      .set({ reply: JSON.stringify(result) })
+      .where('userId', '=', userId)
+      .where('idempotencyKey', '=', key)
+      .execute()
+    return result
+  })
 }

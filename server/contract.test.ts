@@ -23,8 +23,8 @@ let customer: string
 let player: string
 beforeAll(async () => {
   s = await createStandIn()
-  customer = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
-  player = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+  customer = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  player = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
 })
 afterAll(async () => {
   await s.close()

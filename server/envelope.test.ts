@@ -3,13 +3,14 @@ import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { call } from './testkit'
+import { analyticsEvents, clearAnalytics } from './sink'
+import { call, useLimits } from './testkit'
 
 let s: StandIn
 let token: string
 beforeAll(async () => {
   s = await createStandIn()
-  token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterAll(async () => {
   await s.close()
@@ -79,7 +80,7 @@ describe('envelope', () => {
 
 describe('player records', () => {
   it("gives a player's own record with certified games, and others only the public record without phones", async () => {
-    const playerToken = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const playerToken = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
     const own = (await call(s, '/v1/game/god/get', undefined, { token: playerToken })).body.god as Record<string, any>
     expect(own).toMatchObject({ id: '201', status: 'enable', room: { roomId: '600301', groupId: expect.any(String) } })
     expect(own.godGames.map((g: any) => g.game.name)).toEqual(['星域争锋', '幻境突围', '极速狂飙'])
@@ -89,7 +90,7 @@ describe('player records', () => {
       const pub = (await call(s, '/v1/game/god/get', { id }, { token })).body
       expect(pub.code).toBe(1)
       const text = JSON.stringify(pub)
-      for (const u of s.store.users.values()) expect(text).not.toContain(u.phone)
+      for (const u of await s.store.db.selectFrom('users').select('phone').execute()) expect(text).not.toContain(u.phone)
       expect(pub.god).not.toHaveProperty('godGames')
     }
   })
@@ -102,7 +103,7 @@ describe('player records', () => {
 
 describe('configuration and release', () => {
   it('sends the verification switches as Base64 JSON', async () => {
-    s.store.appConfig = { popUp: false, constraint: true }
+    await s.store.db.updateTable('appConfig').set({ popUp: false, constrained: true }).execute()
     const r = await call(s, '/v1/appconfig/get', { channel: 'huawei', platform: 'android', app_version: '1.0.0' }, { token })
     expect(JSON.parse(Buffer.from(r.body.data as string, 'base64').toString('utf8'))).toEqual({
       verified: { pop_up: false, constraint: true },
@@ -110,7 +111,7 @@ describe('configuration and release', () => {
   })
 
   it('offers the release set in the store, with its address on the stand-in', async () => {
-    s.store.releases.android_64 = { ...s.store.releases.android_64!, versionCode: 42, forceUpdate: true }
+    await s.store.db.updateTable('releases').set({ versionCode: 42, forceUpdate: true }).where('platform', '=', 'android_64').execute()
     const r = await call(s, '/v1/version/get', { platform: 'android_64' }, { token })
     expect(r.body.version).toMatchObject({ versionCode: 42, platform: 'android_64', forceUpdate: true, fileSize: expect.any(String) })
     const url = new URL((r.body.version as { downloadUrl: string }).downloadUrl)
@@ -135,57 +136,59 @@ describe('analytics sink', () => {
     call(s, '/v1/sink/', undefined, { method: 'POST', raw: body, headers: { 'content-type': type } })
 
   it('records single events, batches, gzip batches and image beacons', async () => {
-    s.store.analytics.length = 0
+    await clearAnalytics(s.store)
     await form(`data=${encodeURIComponent(b64(ev('main_page_bottom_click', { position: '2' })))}&ext=crc%3D1`)
     await form(`data_list=${encodeURIComponent(b64([ev('place_order_show', {}), ev('create_order_click', {})]))}`)
     const gz = gzipSync(Buffer.from(JSON.stringify([ev('my_god_click', { app_channel: 'huawei' })]))).toString('base64')
     await form(`data_list=${encodeURIComponent(gz)}&gzip=1`, 'text/plain;charset=UTF-8')
     const img = await call(s, `/v1/sink/?data=${encodeURIComponent(b64(ev('home_page_item1_click', { position: '0' })))}`, undefined, { method: 'GET' })
     expect(img.headers['content-type']).toBe('image/gif')
-    expect(s.store.analytics.map((e) => e.event)).toEqual([
+    const events = await analyticsEvents(s.store)
+    expect(events.map((e) => e.event)).toEqual([
       'main_page_bottom_click',
       'place_order_show',
       'create_order_click',
       'my_god_click',
       'home_page_item1_click',
     ])
-    expect(s.store.analytics[0]!.properties).toEqual({ position: '2' })
-    expect(s.store.analytics[3]!.properties.app_channel).toBe('huawei')
+    expect(events[0]!.properties).toEqual({ position: '2' })
+    expect(events[3]!.properties.app_channel).toBe('huawei')
   })
 
   it('drops a payload it cannot decode and still answers', async () => {
-    s.store.analytics.length = 0
+    await clearAnalytics(s.store)
     const r = await form('data=%%%not-base64')
     expect(r.status).toBe(200)
-    expect(s.store.analytics).toHaveLength(0)
+    expect(await analyticsEvents(s.store)).toHaveLength(0)
   })
 
   it('refuses a payload that inflates past the limit, keeping none of it', async () => {
-    s.store.analytics.length = 0
+    await clearAnalytics(s.store)
     // About 1 KB on the wire, 4 MB once inflated.
     const bomb = gzipSync(Buffer.from(`[${'{"event":"x","properties":{}},'.repeat(140_000)}{}]`)).toString('base64')
     expect(bomb.length).toBeLessThan(40_000)
     const r = await form(`data_list=${encodeURIComponent(bomb)}`)
     expect(r.status).toBe(413)
     expect(r.body).toMatchObject({ code: 413, message: '数据过大' })
-    expect(s.store.analytics).toHaveLength(0)
+    expect(await analyticsEvents(s.store)).toHaveLength(0)
   })
 
   it('keeps events within a byte budget, dropping the oldest', async () => {
-    const small = await createStandIn({ settings: { limits: { sinkKeepBytes: 20_000 } } })
+    const undo = useLimits(s, { sinkKeepBytes: 20_000 })
+    await clearAnalytics(s.store)
     try {
       const pad = 'p'.repeat(1000)
       for (let i = 0; i < 60; i++)
-        await call(small, '/v1/sink/', undefined, {
+        await call(s, '/v1/sink/', undefined, {
           method: 'POST',
           raw: `data=${encodeURIComponent(b64(ev(`e${i}`, { pad })))}`,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         })
-      const kept = small.store.analytics.map((e) => e.event)
+      const kept = (await analyticsEvents(s.store)).map((e) => e.event)
       expect(kept.length).toBeLessThan(21)
       expect(kept.at(-1)).toBe('e59')
     } finally {
-      await small.close()
+      undo()
     }
   })
 })

@@ -74,6 +74,8 @@ export class Input {
     if (typeof v !== 'string') throw refuse.kind(key)
     if (!opts.allowEmpty && v.trim() === '') throw refuse.missing(key)
     if (v.length > (opts.max ?? 200)) throw refuse.bad(`参数 ${key} 过长`)
+    // The database keeps no NUL characters in text.
+    if (v.includes('\u0000')) throw refuse.bad(`参数 ${key} 含有无效字符`)
     return v
   }
 

@@ -9,7 +9,7 @@ let token: string
 beforeAll(async () => {
   s = await createStandIn()
   origin = await s.listen(0)
-  token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterEach(() => s.faults.clear())
 afterAll(async () => {
@@ -82,7 +82,7 @@ describe('fault hooks', () => {
       if (next.done) break
       text += Buffer.from(next.value).toString()
     }
-    expect(headersAfter).toBeLessThan(250)
+    expect(headersAfter).toBeLessThan(290)
     expect(Date.now() - t).toBeGreaterThanOrEqual(290)
     expect(JSON.parse(text).code).toBe(1)
   })

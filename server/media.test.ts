@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { cachedPictures } from './pictures'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, manualClock } from './testkit'
+import { call, manualClock, useLimits } from './testkit'
 
 let s: StandIn
 let token: string
 const uid = DEMO_ACCOUNTS.customer.uid
 beforeAll(async () => {
   s = await createStandIn()
-  token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterAll(async () => {
   await s.close()
@@ -80,7 +80,7 @@ describe('signed PUT and media host', () => {
     expect(late.status).toBe(403)
     expect(late.body.message).toBe('上传地址已过期')
     s.store.now = () => Date.now()
-    expect(s.store.media.has(`report/${uid}/20240501/1714550000004.jpg`)).toBe(false)
+    expect(await s.store.files.get(`report/${uid}/20240501/1714550000004.jpg`)).toBeUndefined()
   })
 
   it('serves only what was stored, and nothing outside the key shape', async () => {
@@ -118,12 +118,12 @@ describe('signed PUT and media host', () => {
       const r = await s.app.inject({ method: 'GET', url: path })
       expect(r.statusCode, path).toBe(404)
     }
-    const few = await createStandIn({ settings: { limits: { pictureCacheEntries: 3 } } })
+    const undo = useLimits(s, { pictureCacheEntries: 3 })
     try {
-      for (const id of ['1', '2', '3', '4', '5']) await few.app.inject({ method: 'GET', url: `/media/game/${id}.png` })
+      for (const id of ['1', '2', '3', '4', '5']) await s.app.inject({ method: 'GET', url: `/media/game/${id}.png` })
       expect(cachedPictures()).toBeLessThanOrEqual(3)
     } finally {
-      await few.close()
+      undo()
     }
   })
 })
@@ -138,10 +138,9 @@ describe('upload limits', () => {
   })
 
   it('caps sizes by kind and answers 413 only after reading the whole body', async () => {
-    const small = await createStandIn({ settings: { limits: { uploadPictureBytes: 1000, uploadVideoBytes: 5000 } } })
-    const origin = await small.listen(0)
-    const t = small.store.issueToken(DEMO_ACCOUNTS.customer.userId)
-    const signFor = async (uri: string) => (await call(small, '/v2/file/upload/get', { uri }, { token: t })).body.uploadUrl as string
+    const undo = useLimits(s, { uploadPictureBytes: 1000, uploadVideoBytes: 5000 })
+    const origin = await s.listen(0)
+    const signFor = async (uri: string) => (await sign(uri)).body.uploadUrl as string
     try {
       const cases: [string, number, number][] = [
         [`avatar/${uid}/20240502/1714550000020.jpg`, 1000, 200],
@@ -167,17 +166,19 @@ describe('upload limits', () => {
         if (status === 413) expect(await r.json()).toMatchObject({ code: 413, message: '文件过大' })
       }
     } finally {
-      await small.close()
+      undo()
     }
   })
 
   it('keeps each user within a quota of files and bytes', async () => {
-    const small = await createStandIn({ settings: { limits: { uploadCountPerUser: 2, uploadBytesPerUser: 100 } } })
-    const t = small.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    // The player, who has uploaded nothing in these tests.
+    const undo = useLimits(s, { uploadCountPerUser: 2, uploadBytesPerUser: 100 })
+    const t = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const player = DEMO_ACCOUNTS.player.uid
     const up = async (n: number, bytes: number) => {
-      const signed = await call(small, '/v2/file/upload/get', { uri: `report/${uid}/20240502/17145500000${n}.png` }, { token: t })
+      const signed = await call(s, '/v2/file/upload/get', { uri: `report/${player}/20240502/17145500000${n}.png` }, { token: t })
       if (signed.body.code !== 1) return signed.body.code
-      const r = await small.app.inject({ method: 'PUT', url: pathOf(signed.body.uploadUrl as string), payload: Buffer.alloc(bytes, 1), headers: { 'content-type': 'image/png' } })
+      const r = await s.app.inject({ method: 'PUT', url: pathOf(signed.body.uploadUrl as string), payload: Buffer.alloc(bytes, 1), headers: { 'content-type': 'image/png' } })
       return r.statusCode
     }
     try {
@@ -188,7 +189,7 @@ describe('upload limits', () => {
       // Replacing one of one's own files stays within the count.
       expect(await up(30, 5)).toBe(200)
     } finally {
-      await small.close()
+      undo()
     }
   })
 })

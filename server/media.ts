@@ -1,12 +1,12 @@
 // Uploads to signed addresses and the media host. "/v2/file/upload/get" signs a
 // PUT address only for keys under the caller's own uid; the PUT checks the
-// signature and keeps the bytes in memory; GET serves stored and generated
-// pictures and videos. Keys are looked up in a map, never on a file system,
-// and must match the key shape, so no path can reach outside it. A signed address
-// takes one PUT; sizes are capped by kind (pictures below videos) and by a
-// per-user quota; an oversized body is read to its end before the 413, so the
-// uploader sees the answer rather than a reset. Generated pictures are drawn
-// only for ids the stand-in knows.
+// signature and keeps the file in the data directory; GET serves stored and
+// generated pictures and videos. Keys must match the key shape (folder, uid,
+// date, number, extension) before they touch the disk, so no path can reach
+// outside the uploads folder. A signed address takes one PUT; sizes are capped
+// by kind (pictures below videos) and by a per-user quota; an oversized body is
+// read to its end before the 413, so the uploader sees the answer rather than a
+// reset. Generated pictures are drawn only for ids the stand-in knows.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
@@ -63,35 +63,34 @@ export function uploadLimit(contentType: string, limits: Limits): number {
 }
 
 /** Files and bytes a user has stored, not counting `except` (a key about to be replaced). */
-function usage(store: Store, userId: string, except?: string): { count: number; bytes: number } {
-  let count = 0
-  let bytes = 0
-  for (const [key, row] of store.media)
-    if (row.uploadedBy === userId && key !== except) {
-      count++
-      bytes += row.bytes.length
-    }
-  return { count, bytes }
+async function usage(store: Store, userId: number, except: string): Promise<{ count: number; bytes: number }> {
+  const row = await store.db
+    .selectFrom('media')
+    .select((eb) => [eb.fn.countAll<string>().as('count'), eb.fn.sum<string | null>('size').as('bytes')])
+    .where('uploadedBy', '=', userId)
+    .where('key', '<>', except)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), bytes: Number(row.bytes ?? 0) }
 }
 
 /** Whether a generated picture's id is one the stand-in has (a catalogue row, player, room or feed entry). */
-function knownPicture(store: Store, path: string): boolean {
-  const m = /^\/media\/(game|tile|banner|gift|god|live)\/([0-9a-z_-]{1,32})\.png$/.exec(path)
+async function knownPicture(store: Store, path: string): Promise<boolean> {
+  const m = /^\/media\/(game|tile|banner|gift|god|live)\/([0-9]{1,15})\.png$/.exec(path)
   if (!m) return false
-  const [, kind, id] = m
+  const [, kind, raw] = m
+  const id = Number(raw)
+  const db = store.db
   switch (kind) {
     case 'game':
-      return store.games.has(id!)
+      return !!(await store.game(id))
     case 'gift':
-      return store.gifts.has(id!)
+      return !!(await store.gift(id))
     case 'god':
-      return store.gods.has(id!)
+      return !!(await store.god(id))
     case 'live':
-      return store.rooms.has(id!)
-    case 'tile':
-      return store.operations.some((o) => o.image === path)
+      return !!(await db.selectFrom('rooms').select('id').where('id', '=', id).executeTakeFirst())
     default:
-      return store.adverts.some((a) => a.image === path)
+      return !!(await db.selectFrom('feedItems').select('id').where('image', '=', path).executeTakeFirst())
   }
 }
 
@@ -126,12 +125,12 @@ export function registerMedia(ctx: Ctx): void {
   /** Signatures already used by a PUT, with the time they stop being valid anyway. */
   const used = new Map<string, number>()
 
-  api.post('/v2/file/upload/get', ({ input, user }) => {
+  api.post('/v2/file/upload/get', async ({ input, user }) => {
     const key = input.text('uri', { max: 120 })
     const parsed = parseKey(key)
     if (!parsed) throw refuse.bad('文件路径不正确')
     if (parsed.uid !== user.uid) throw refuse.forbidden('只能上传到自己的目录')
-    const mine = usage(store, user.id, key)
+    const mine = await usage(store, user.id, key)
     if (mine.count >= limits.uploadCountPerUser || mine.bytes >= limits.uploadBytesPerUser)
       throw new Refusal(Codes.tooMany, '上传文件已达上限')
     const expires = Math.floor(store.now() / 1000) + UPLOAD_TTL_S
@@ -153,7 +152,7 @@ export function registerMedia(ctx: Ctx): void {
   void app.register(async (sub) => {
     sub.removeAllContentTypeParsers()
     sub.addContentTypeParser('*', (request, payload, done) => {
-      const key = ((request.params as Record<string, string> | undefined)?.['*'] ?? request.url.replace(/^\/upload\/|\?.*$/g, '')) || ''
+      const key = (request.params as Record<string, string> | undefined)?.['*'] ?? ''
       const parsed = parseKey(key)
       drainedBody(parsed ? uploadLimit(parsed.contentType, limits) : largest)(request, payload, done)
     })
@@ -177,15 +176,22 @@ export function registerMedia(ctx: Ctx): void {
         reply.code(400).type('application/json; charset=utf-8')
         return JSON.stringify({ code: Codes.badInput, message: '文件内容为空' })
       }
-      const owner = store.userByUid(parsed.uid)
-      const ownerId = owner?.id ?? ''
-      const mine = usage(store, ownerId, key)
-      if (mine.count + 1 > limits.uploadCountPerUser || mine.bytes + bytes.length > limits.uploadBytesPerUser) {
-        reply.code(413).type('application/json; charset=utf-8')
-        return JSON.stringify({ code: 413, message: '上传文件已达上限' })
+      const owner = await store.userByUid(parsed.uid)
+      if (owner) {
+        const mine = await usage(store, owner.id, key)
+        if (mine.count + 1 > limits.uploadCountPerUser || mine.bytes + bytes.length > limits.uploadBytesPerUser) {
+          reply.code(413).type('application/json; charset=utf-8')
+          return JSON.stringify({ code: 413, message: '上传文件已达上限' })
+        }
       }
       used.set(sig, expires * 1000)
-      store.media.set(key, { bytes, contentType: parsed.contentType, uploadedBy: ownerId, at: now })
+      await store.files.put(key, { bytes, contentType: parsed.contentType })
+      const row = { contentType: parsed.contentType, size: bytes.length, uploadedBy: owner?.id ?? null, at: store.now() }
+      await store.db
+        .insertInto('media')
+        .values({ key, ...row })
+        .onConflict((c) => c.column('key').doUpdateSet(row))
+        .execute()
       reply.code(200)
       return ''
     })
@@ -207,15 +213,15 @@ export function registerMedia(ctx: Ctx): void {
         return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
       }
       const key = `${folder}/${rest}`
-      const row = parseKey(key) ? store.media.get(key) : undefined
-      if (!row || !/^(image|video)\//.test(row.contentType)) return deny(reply, 404, '文件不存在')
-      return serve(reply, row.bytes, row.contentType)
+      const file = parseKey(key) ? await store.files.get(key) : undefined
+      if (!file || !/^(image|video)\//.test(file.contentType)) return deny(reply, 404, '文件不存在')
+      return serve(reply, file.bytes, file.contentType)
     })
   }
 
   app.get('/media/*', async (request, reply) => {
     const path = `/media/${(request.params as Record<string, string>)['*'] ?? ''}`
-    const png = knownPicture(store, path) ? picture(path, limits.pictureCacheEntries) : undefined
+    const png = (await knownPicture(store, path)) ? picture(path, limits.pictureCacheEntries) : undefined
     return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
   })
 }

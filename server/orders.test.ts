@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, manualClock } from './testkit'
+import { call, manualClock, setCoin, wallet } from './testkit'
 
 let s: StandIn
 let customer: string
@@ -11,15 +11,15 @@ let clock: ReturnType<typeof manualClock>
 beforeEach(async () => {
   s = await createStandIn()
   clock = manualClock(s)
-  customer = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
-  player = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+  customer = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  player = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
 })
 afterEach(async () => {
   await s.close()
 })
 
-const me = () => s.store.users.get(DEMO_ACCOUNTS.customer.userId)!
-const playerUser = () => s.store.users.get(DEMO_ACCOUNTS.player.userId)!
+const me = () => wallet(s, DEMO_ACCOUNTS.customer.userId)
+const playerUser = () => wallet(s, DEMO_ACCOUNTS.player.userId)
 const create = (body: Record<string, unknown>, token = customer) =>
   call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '', ...body }, { token })
 const get = async (orderNo: string, token = customer) =>
@@ -36,22 +36,22 @@ async function taken(minutes = 30): Promise<{ id: string; orderNo: string }> {
 
 describe('placing an order', () => {
   it('prices it from the catalogue and freezes the coins', async () => {
-    const before = { coin: me().coin, freeze: me().freezeCoin }
+    const before = { coin: (await me()).coin, freeze: (await me()).freezeCoin }
     const r = await create({ game_id: '2', order_duration: 45 * 60, remark: '想冲一下段位', godPriceMinute: 0 })
     expect(r.body.code).toBe(1)
     const order = await get(r.body.orderNo as string)
     // Game 2 costs 3 + 1 coins per minute.
     expect(order).toMatchObject({ status: 'unprocessing', type: 'realtime', orderDuration: '2700', surplusDuration: '2700', totalPrice: 180, godTotalPrice: 135, remark: '想冲一下段位' })
     expect(order.game).toMatchObject({ id: '2', godPriceMinute: 3 })
-    expect(me().coin).toBe(before.coin - 180)
-    expect(me().freezeCoin).toBe(before.freeze + 180)
+    expect((await me()).coin).toBe(before.coin - 180)
+    expect((await me()).freezeCoin).toBe(before.freeze + 180)
   })
 
   it('refuses a short balance with code 200 and "钱包余额不足", freezing nothing', async () => {
-    me().coin = 10
+    await setCoin(s, DEMO_ACCOUNTS.customer.userId, 10)
     const r = await create({ order_duration: 1800 })
     expect(r.body).toEqual({ code: 200, message: '钱包余额不足' })
-    expect(me().coin).toBe(10)
+    expect((await me()).coin).toBe(10)
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('placing an order', () => {
     ['task', 99999, true],
     ['task', 100000, false],
   ])('%s for %i minutes is accepted: %s', async (type, minutes, accepted) => {
-    me().coin = 10_000_000
+    await setCoin(s, DEMO_ACCOUNTS.customer.userId, 10_000_000)
     const r = await create({ order_type: type, order_duration: minutes * 60 })
     expect(r.body.code === 1).toBe(accepted)
   })
@@ -106,7 +106,7 @@ describe('drawing and taking orders', () => {
   it('lets one player take an order; a second accepter is refused', async () => {
     const r = await create({})
     const order = await get(r.body.orderNo as string)
-    const rival = s.store.issueToken('10003') // another approved player, certified for game 1
+    const rival = await s.store.issueToken('10003') // another approved player, certified for game 1
     const [a, b] = await Promise.all([act('accept', order.id, player), act('accept', order.id, rival)])
     expect([a.body.code, b.body.code].sort()).toEqual([1, 409])
     expect([a, b].find((x) => x.body.code === 409)!.body.message).toBe('订单已被其他大神接单')
@@ -131,27 +131,27 @@ describe('serving and closing', () => {
   })
 
   it('finishes a running order by itself when its time is used up, charging the booked time', async () => {
-    const coin = me().coin
+    const coin = (await me()).coin
     const { id, orderNo } = await taken(30)
     await act('start', id, player)
     clock.advance(31 * 60_000)
     expect(await get(orderNo)).toMatchObject({ status: 'finish', surplusDuration: '0', totalPrice: 90 })
-    expect(me().coin).toBe(coin - 90)
+    expect((await me()).coin).toBe(coin - 90)
   })
 
   it('cancels a waiting or taken order with a full refund', async () => {
-    const before = { coin: me().coin, freeze: me().freezeCoin }
+    const before = { coin: (await me()).coin, freeze: (await me()).freezeCoin }
     const waiting = await create({})
     const w = await get(waiting.body.orderNo as string)
     expect((await act('close', w.id, customer)).body.code).toBe(1)
     const t = await taken(60)
     expect((await act('close', t.id, customer)).body.code).toBe(1)
     expect((await get(t.orderNo)).status).toBe('cancel')
-    expect(me()).toMatchObject({ coin: before.coin, freezeCoin: before.freeze })
+    expect(await me()).toMatchObject({ coin: before.coin, freezeCoin: before.freeze })
   })
 
   it('finishes a served order, charging per started minute and paying the player', async () => {
-    const before = { coin: me().coin, freeze: me().freezeCoin, player: playerUser().coin }
+    const before = { coin: (await me()).coin, freeze: (await me()).freezeCoin, player: (await playerUser()).coin }
     const { id, orderNo } = await taken(60)
     await act('start', id, player)
     clock.advance(10 * 60_000 + 1000)
@@ -159,8 +159,8 @@ describe('serving and closing', () => {
     expect((await act('close', id, customer)).body.code).toBe(1)
     // 11 started minutes of game 1 at 2 + 1 coins.
     expect(await get(orderNo)).toMatchObject({ status: 'finish', totalPrice: 33, godTotalPrice: 22, overAt: expect.any(String) })
-    expect(me()).toMatchObject({ coin: before.coin - 33, freezeCoin: before.freeze })
-    expect(playerUser().coin).toBe(before.player + 22)
+    expect(await me()).toMatchObject({ coin: before.coin - 33, freezeCoin: before.freeze })
+    expect((await playerUser()).coin).toBe(before.player + 22)
     expect((await act('close', id, customer)).body.code).toBe(409)
   })
 
@@ -176,7 +176,7 @@ describe('serving and closing', () => {
 
   it("hides an order from users who are neither its customer nor its player", async () => {
     const { orderNo } = await taken()
-    const stranger = s.store.issueToken('10006')
+    const stranger = await s.store.issueToken('10006')
     expect((await call(s, '/v1/gameorder/get', { orderNo }, { token: stranger })).body.code).toBe(403)
   })
 })
@@ -259,28 +259,28 @@ describe('gifts', () => {
   })
 
   it('moves the coins from the sender to the receiver', async () => {
-    const [a, b] = [me().coin, playerUser().coin]
+    const [a, b] = [(await me()).coin, (await playerUser()).coin]
     expect((await send({})).body.code).toBe(1)
     // Gift 3 costs 5 coins.
-    expect(me().coin).toBe(a - 10)
-    expect(playerUser().coin).toBe(b + 10)
+    expect((await me()).coin).toBe(a - 10)
+    expect((await playerUser()).coin).toBe(b + 10)
   })
 
-  const noop = (): void => {}
-  it.each<[string, Record<string, unknown>, () => void, number]>([
-    ['a short balance', {}, () => void (me().coin = 1), 200],
+  const noop = async (): Promise<void> => {}
+  it.each<[string, Record<string, unknown>, () => Promise<void>, number]>([
+    ['a short balance', {}, () => setCoin(s, DEMO_ACCOUNTS.customer.userId, 1), 200],
     ['an unknown gift', { gift_id: '999' }, noop, 404],
     ['an empty gift id', { gift_id: '' }, noop, 400],
     ['a count below 1', { count: 0 }, noop, 400],
     ['an unknown receiver', { to_user_id: 1 }, noop, 404],
     ['a gift to oneself', { to_user_id: DEMO_ACCOUNTS.customer.userId }, noop, 400],
   ])('refuses %s and moves nothing', async (_name, body, arrange, code) => {
-    arrange()
-    const [a, b] = [me().coin, playerUser().coin]
+    await arrange()
+    const [a, b] = [(await me()).coin, (await playerUser()).coin]
     const r = await send(body)
     expect(r.body.code).toBe(code)
     if (code === 200) expect(r.body.message).toBe('钱包余额不足')
-    expect([me().coin, playerUser().coin]).toEqual([a, b])
+    expect([(await me()).coin, (await playerUser()).coin]).toEqual([a, b])
   })
 })
 
@@ -299,12 +299,13 @@ describe('rooms and credentials', () => {
     const { id } = await taken()
     const update = (body: Record<string, unknown>, token = player) => call(s, '/v1/game/room/update', body, { token })
     expect((await update({ status: 'online', orderId: id })).body.code).toBe(1)
-    expect(s.store.rooms.get(DEMO_ACCOUNTS.player.roomId)).toMatchObject({ status: 'online', orderId: id })
-    const othersOrder = s.store.rooms.get('302')!.orderId!
+    const room = (roomId: string) => s.store.db.selectFrom('rooms').selectAll().where('id', '=', Number(roomId)).executeTakeFirstOrThrow()
+    expect(await room(DEMO_ACCOUNTS.player.roomId)).toMatchObject({ status: 'online', orderId: Number(id) })
+    const othersOrder = String((await room('302')).orderId)
     expect((await update({ status: 'online', orderId: othersOrder })).body.code).toBe(403)
     expect((await update({ status: 'busy' })).body.code).toBe(400)
     expect((await update({ status: 'offline' }, customer)).body.code).toBe(403)
-    expect(s.store.rooms.get(DEMO_ACCOUNTS.player.roomId)!.orderId).toBe(id)
+    expect((await room(DEMO_ACCOUNTS.player.roomId)).orderId).toBe(Number(id))
   })
 
   it('hands out messaging credentials with ids as text', async () => {

@@ -79,22 +79,22 @@ describe('one-to-one messages', () => {
 
   it('delivers system notices from "system" and keeps them for users who are offline', async () => {
     const notice = { message_type: 1, id: 5001, title: '大神已接单', msgId: '', timestamp: 1 }
-    s.relay.sendSystemNotice(CUSTOMER, notice, '请前往房间')
+    await s.relay.sendSystemNotice(CUSTOMER, notice, '请前往房间')
     const a = await Client.as(CUSTOMER)
     const conv = (await a.request('getConversation', { conversationID: 'c2c_system' })).data.conversation
     expect(conv.unreadCount).toBeGreaterThanOrEqual(1)
     const [last] = (await a.request('getC2CHistoryMessageList', { userID: 'system', count: 1 })).data.messages
     expect(last).toMatchObject({ sender: 'system', elemType: 2, customElem: { desc: '请前往房间' } })
     expect(JSON.parse(last.customElem.data)).toEqual(notice)
-    s.relay.sendSystemNotice(CUSTOMER, { ...notice, id: 5002 })
+    await s.relay.sendSystemNotice(CUSTOMER, { ...notice, id: 5002 })
     expect((await a.event('message')).message.sender).toBe('system')
     a.close()
   })
 
   it('notifies the customer when a player takes the order', async () => {
     const a = await Client.as(CUSTOMER)
-    const customerToken = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
-    const playerToken = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const customerToken = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const playerToken = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
     const post = (path: string, body: Frame, token: string) =>
       s.app.inject({ method: 'POST', url: path, payload: body, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
     const created = await post('/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }, customerToken)
@@ -133,14 +133,14 @@ describe('live-room groups', () => {
 
     expect((await viewer.request('quitGroup', { groupID })).code).toBe(0)
     expect(await owner.event('groupMemberLeave')).toMatchObject({ members: [{ userID: CUSTOMER }] })
-    expect(s.relay.groupMembers(groupID)).toEqual([PLAYER])
+    expect(await s.relay.groupMembers(groupID)).toEqual([PLAYER])
     owner.close()
     viewer.close()
   })
 
   it("has the seeded rooms' groups ready to join", async () => {
     const c = await Client.as(CUSTOMER)
-    const groupId = s.store.rooms.get('302')!.groupId
+    const groupId = (await s.store.roomOfGod(202))!.groupId
     expect((await c.request('joinGroup', { groupID: groupId })).code).toBe(0)
     c.close()
   })

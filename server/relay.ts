@@ -38,11 +38,13 @@
  *   customElem {data, desc, extension}, priority, isSelf}.
  * The relay does not echo a message to the connection that sent it; the sender's other connections get it.
  * Group membership of this live-room type lasts while the user has a connection open.
+ * One-to-one messages, conversations with their unread counts, and groups are kept in the database;
+ * group messages are delivered live only.
  *
  * Groups: only a player who has a room creates groups, and owns them. A group bound to a room (the room's
  * `groupId`) is joined while that room is online, and, when the room is private, only by the parties of its
  * current order; its owner always may. A group bound to no room is for its owner alone, and is dropped once
- * it has been left empty for a while.
+ * it stands empty and is older than `relayGroupIdleMs`.
  *
  * Limits (settings): a socket must sign in within `relayLoginTimeoutMs` and answer the relay's pings
  * (WebSocket ping/pong) or send something within `relayIdleTimeoutMs`; frames and bytes per second and
@@ -70,7 +72,7 @@ import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
 import type { Limits } from './settings'
 import { checkSignature, issueSignature } from './signatures'
-import type { Store } from './store'
+import type { MessageRow, Store } from './store'
 import { SERVICE_UID, SYSTEM_UID } from './wire'
 
 export const RelayCodes = {
@@ -99,9 +101,9 @@ export const RelayCloseCodes = {
 /** What the relay needs to know of rooms to apply the group rules. */
 export interface GroupRooms {
   /** The room a group belongs to, as the rules see it; undefined when none uses it. */
-  roomOfGroup(groupId: string): { online: boolean; open: boolean; parties: string[] } | undefined
+  roomOfGroup(groupId: string): Promise<{ online: boolean; open: boolean; parties: string[] } | undefined>
   /** Whether this messaging user is a player with a room, and so may create groups. */
-  mayCreateGroups(uid: string): boolean
+  mayCreateGroups(uid: string): Promise<boolean>
 }
 
 export type Priority = 'high' | 'normal' | 'low' | 'lowest'
@@ -121,23 +123,11 @@ export interface RelayMessage {
   priority: Priority
 }
 
-interface Conversation {
-  messages: RelayMessage[]
-  unreadCount: number
-}
-
-interface Group {
-  id: string
-  owner: string
-  name: string
-  members: Set<string>
-  /** Last time a member joined or left (or the group was made). */
-  touchedAt: number
-}
-
 interface Session {
   socket: WebSocket
   uid: string | null
+  /** Frames of one connection are handled one after another, in order. */
+  queue: Promise<void>
   /** Sign in by then, or be closed. */
   loginBy: number
   /** The signature in use ends then. */
@@ -161,15 +151,42 @@ class FrameError extends Error {
   }
 }
 
-const HISTORY_CAP = 1000
 const PRIORITIES: readonly Priority[] = ['high', 'normal', 'low', 'lowest']
+const KNOWN_OPS = new Set([
+  'logout',
+  'sendC2CMessage',
+  'createGroup',
+  'joinGroup',
+  'quitGroup',
+  'sendGroupMessage',
+  'getConversation',
+  'getConversationList',
+  'markC2CMessageAsRead',
+  'getC2CHistoryMessageList',
+])
+
+function fromRow(row: MessageRow): RelayMessage {
+  return {
+    msgID: row.msgId,
+    sender: row.sender,
+    receiver: row.receiver,
+    nickName: row.nickName,
+    faceUrl: row.faceUrl,
+    timestamp: row.timestamp,
+    elemType: row.elemType,
+    ...(row.elemType === 1
+      ? { textElem: { text: row.text ?? '' } }
+      : { customElem: { data: row.customData ?? '', desc: row.customDesc ?? '', extension: row.customExtension ?? '' } }),
+    priority: row.priority as Priority,
+  }
+}
 
 export class Relay {
   private sessions = new Set<Session>()
-  private conversations = new Map<string, Map<string, Conversation>>()
-  private groups = new Map<string, Group>()
-  private greeted = new Set<string>()
+  private closed = false
   private sweeper: NodeJS.Timeout | undefined
+  private sweeping: Promise<void> = Promise.resolve()
+  private groupsSweptAt = 0
 
   constructor(
     private readonly store: Store,
@@ -183,6 +200,34 @@ export class Relay {
     return issueSignature(this.key, 'im', uid, this.store.now() + ttlMs)
   }
 
+  /** Live-room membership lasts while a connection is open; none is open at start. */
+  async start(): Promise<void> {
+    await this.store.db.deleteFrom('chatGroupMembers').execute()
+    this.scheduleSweep()
+  }
+
+  /** The next sweep, soon enough for the shortest of the time-outs (read afresh, as the settings may change). */
+  private scheduleSweep(): void {
+    if (this.closed) return
+    const l = this.limits
+    const every = Math.max(20, Math.min(1000, Math.floor(Math.min(l.relayLoginTimeoutMs, l.relayIdleTimeoutMs) / 4)))
+    this.sweeper = setTimeout(() => {
+      const groupsToo = Date.now() - this.groupsSweptAt > 10_000
+      void this.sweep(groupsToo)
+        .catch(() => {})
+        .finally(() => this.scheduleSweep())
+    }, every)
+    this.sweeper.unref()
+  }
+
+  /** Shutting down: no more sweeps, every socket cut, and nothing written for the ones that go. */
+  stop(): void {
+    this.closed = true
+    if (this.sweeper) clearTimeout(this.sweeper)
+    this.sweeper = undefined
+    this.closeAll()
+  }
+
   /** Bytes queued on all sockets and not yet handed to the network. */
   queuedBytes(): number {
     let n = 0
@@ -191,12 +236,18 @@ export class Relay {
   }
 
   /** Whether `groupId` is a group that `uid` created. */
-  ownsGroup(uid: string, groupId: string): boolean {
-    return this.groups.get(groupId)?.owner === uid
+  async ownsGroup(uid: string, groupId: string): Promise<boolean> {
+    const row = await this.store.db.selectFrom('chatGroups').select('owner').where('id', '=', groupId).executeTakeFirst()
+    return row?.owner === uid
   }
 
-  /** Checks the timers of every socket and drops expired groups; runs on its own while the relay is up. */
-  sweep(): void {
+  /** Checks the timers of every socket and (unless told not to) drops expired groups; runs on its own while the relay is up. */
+  sweep(groups = true): Promise<void> {
+    this.sweeping = this.sweeping.then(() => this.sweepOnce(groups))
+    return this.sweeping
+  }
+
+  private async sweepOnce(groups: boolean): Promise<void> {
     const now = Date.now()
     const clock = this.store.now()
     for (const s of this.sessions) {
@@ -213,73 +264,64 @@ export class Relay {
         const uid = s.uid
         s.uid = null
         s.loginBy = now + this.limits.relayLoginTimeoutMs
-        this.dropPresence(uid)
-        this.send(s, { op: 'event', type: 'userSigExpired' })
+        // In the socket's own order, after the frames it is still handling.
+        s.queue = s.queue.then(async () => {
+          await this.dropPresence(uid)
+          this.send(s, { op: 'event', type: 'userSigExpired' })
+        })
+        await s.queue
       }
       if (s.socket.readyState === s.socket.OPEN) s.socket.ping()
     }
-    for (const g of this.groups.values()) {
-      if (g.members.size === 0 && !this.rooms.roomOfGroup(g.id) && clock - g.touchedAt > this.limits.relayGroupIdleMs)
-        this.groups.delete(g.id)
-    }
+    if (this.closed || !groups) return
+    this.groupsSweptAt = Date.now()
+    const old = await this.store.db
+      .selectFrom('chatGroups')
+      .select('id')
+      .where('createdAt', '<', clock - this.limits.relayGroupIdleMs)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('chatGroupMembers').select('uid').whereRef('chatGroupMembers.groupId', '=', 'chatGroups.id'))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('rooms').select('id').whereRef('rooms.groupId', '=', 'chatGroups.id'))))
+      .execute()
+    if (old.length > 0) await this.store.db.deleteFrom('chatGroups').where('id', 'in', old.map((g) => g.id)).execute()
   }
 
-  start(): void {
-    const l = this.limits
-    const every = Math.max(20, Math.min(5000, Math.floor(Math.min(l.relayLoginTimeoutMs, l.relayIdleTimeoutMs) / 4)))
-    this.sweeper = setInterval(() => this.sweep(), every)
-    this.sweeper.unref()
+  async hasGroup(id: string): Promise<boolean> {
+    return (await this.store.db.selectFrom('chatGroups').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
   }
 
-  /** Groups for the rooms that already have one, owned by their players. */
-  seedGroups(): void {
-    for (const room of this.store.rooms.values()) {
-      if (!room.groupId || this.groups.has(room.groupId)) continue
-      const god = this.store.gods.get(room.godId)
-      const owner = god ? this.store.users.get(god.userId)?.uid : undefined
-      this.groups.set(room.groupId, {
-        id: room.groupId,
-        owner: owner ?? '',
-        name: room.roomName,
-        members: new Set(),
-        touchedAt: this.store.now(),
-      })
-    }
-  }
-
-  hasGroup(id: string): boolean {
-    return this.groups.has(id)
-  }
-
-  groupMembers(id: string): string[] {
-    return [...(this.groups.get(id)?.members ?? [])]
+  async groupMembers(id: string): Promise<string[]> {
+    const rows = await this.store.db.selectFrom('chatGroupMembers').select('uid').where('groupId', '=', id).orderBy('uid').execute()
+    return rows.map((r) => r.uid)
   }
 
   /** One-to-one custom message from "system"; `data` is sent as JSON text. */
-  sendSystemNotice(toUid: string, data: Record<string, unknown> | string, desc = ''): RelayMessage {
+  async sendSystemNotice(toUid: string, data: Record<string, unknown> | string, desc = ''): Promise<RelayMessage> {
     const message = this.makeMessage(SYSTEM_UID, {
       customElem: { data: typeof data === 'string' ? data : JSON.stringify(data), desc, extension: '' },
     })
     message.receiver = toUid
-    this.storeC2C(message)
+    await this.storeC2C(message)
     this.deliverTo(toUid, message, null)
     return message
   }
 
-  unreadCount(uid: string, peer: string): number {
-    return this.conversations.get(uid)?.get(peer)?.unreadCount ?? 0
+  async unreadCount(uid: string, peer: string): Promise<number> {
+    const row = await this.store.db
+      .selectFrom('conversations')
+      .select('unreadCount')
+      .where('owner', '=', uid)
+      .where('peer', '=', peer)
+      .executeTakeFirst()
+    return row?.unreadCount ?? 0
   }
 
-  history(uid: string, peer: string): RelayMessage[] {
-    return [...(this.conversations.get(uid)?.get(peer)?.messages ?? [])]
+  /** The conversation's messages, oldest first. */
+  async history(uid: string, peer: string): Promise<RelayMessage[]> {
+    if (!(await this.conversation(uid, peer))) return []
+    return (await this.pairQuery(uid, peer).orderBy('seq').execute()).map(fromRow)
   }
 
-  stop(): void {
-    if (this.sweeper) clearInterval(this.sweeper)
-    this.sweeper = undefined
-    this.closeAll()
-  }
-
+  /** Cuts every connection (a restart of the network, as the clients see it). */
   closeAll(): void {
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
@@ -290,6 +332,7 @@ export class Relay {
     const session: Session = {
       socket,
       uid: null,
+      queue: Promise.resolve(),
       loginBy: now + this.limits.relayLoginTimeoutMs,
       sigExpiresAt: 0,
       seenAt: now,
@@ -303,21 +346,24 @@ export class Relay {
     socket.on('message', (raw, isBinary) => {
       if (session.closing) return
       session.seenAt = Date.now()
+      const text = isBinary ? null : raw.toString()
       const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength
+      // Counted when it arrives, before it waits its turn, so that a flood cannot queue up.
       if (!this.admit(session, size)) {
-        this.refuseFrame(session, isBinary ? null : raw.toString())
+        this.refuseFrame(session, text)
         return
       }
-      try {
-        this.onFrame(session, isBinary ? null : raw.toString())
-      } catch (err) {
-        // Nothing a frame does may take the relay down.
-        this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: err instanceof Error ? err.message : '帧处理失败' })
-      }
+      session.queue = session.queue.then(() =>
+        this.onFrame(session, text).catch((err: unknown) => {
+          // Nothing a frame does may take the relay down.
+          this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: err instanceof Error ? err.message : '帧处理失败' })
+        }),
+      )
     })
     socket.on('close', () => {
       this.sessions.delete(session)
-      if (session.uid) this.dropPresence(session.uid)
+      const uid = session.uid
+      if (uid) session.queue = session.queue.then(() => this.dropPresence(uid)).catch(() => {})
     })
     socket.on('error', () => socket.terminate())
   }
@@ -325,15 +371,14 @@ export class Relay {
   /** Counts the frame against the socket's per-second caps; false when it is over them. */
   private admit(session: Session, bytes: number): boolean {
     const now = Date.now()
-    const w = session.window
-    if (now - w.at >= 1000) {
-      if (w.refused === 0) session.refusals = 0
+    if (now - session.window.at >= 1000) {
+      if (session.window.refused === 0) session.refusals = 0
       session.window = { at: now, frames: 0, bytes: 0, refused: 0 }
     }
-    const cur = session.window
-    cur.frames++
-    cur.bytes += bytes
-    return cur.frames <= this.limits.relayFramesPerSecond && cur.bytes <= this.limits.relayBytesPerSecond
+    const w = session.window
+    w.frames++
+    w.bytes += bytes
+    return w.frames <= this.limits.relayFramesPerSecond && w.bytes <= this.limits.relayBytesPerSecond
   }
 
   /** A refused frame: told so (with its rid when it has one), and the socket closed when it keeps on. */
@@ -365,10 +410,10 @@ export class Relay {
     } catch {
       session.socket.terminate()
     }
-    setTimeout(() => session.socket.terminate(), 2000).unref()
+    setTimeout(() => session.socket.terminate(), 10_000).unref()
   }
 
-  private onFrame(session: Session, text: string | null): void {
+  private async onFrame(session: Session, text: string | null): Promise<void> {
     let frame: unknown
     try {
       frame = text === null ? undefined : JSON.parse(text)
@@ -386,7 +431,7 @@ export class Relay {
       return
     }
     try {
-      const data = this.handle(session, f.op as string, f)
+      const data = await this.handle(session, f.op as string, f)
       this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) })
     } catch (err) {
       if (!(err instanceof FrameError)) throw err
@@ -394,101 +439,87 @@ export class Relay {
     }
   }
 
-  private handle(session: Session, op: string, f: Record<string, unknown>): Record<string, unknown> | undefined {
+  private async handle(session: Session, op: string, f: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
     if (op === 'ping') return undefined
     if (op === 'login') return this.login(session, f)
-    const known = [
-      'logout',
-      'sendC2CMessage',
-      'createGroup',
-      'joinGroup',
-      'quitGroup',
-      'sendGroupMessage',
-      'getConversation',
-      'getConversationList',
-      'markC2CMessageAsRead',
-      'getC2CHistoryMessageList',
-    ]
-    if (!known.includes(op)) throw new FrameError(RelayCodes.unknownOp, `不支持的操作 ${op.slice(0, 40)}`)
+    if (!KNOWN_OPS.has(op)) throw new FrameError(RelayCodes.unknownOp, `不支持的操作 ${op.slice(0, 40)}`)
     const me = session.uid
     if (!me) throw new FrameError(RelayCodes.notLoggedIn, '请先登录')
+    const db = this.store.db
     switch (op) {
       case 'logout':
         session.uid = null
-        this.dropPresence(me)
+        await this.dropPresence(me)
         return undefined
       case 'sendC2CMessage': {
         const to = text(f, 'userID', 64)
-        if (to === SYSTEM_UID || (to !== SERVICE_UID && !this.store.userByUid(to)))
+        if (to === SYSTEM_UID || (to !== SERVICE_UID && !(await this.store.userByUid(to))))
           throw new FrameError(RelayCodes.unknownUser, '用户不存在')
-        const message = this.makeMessage(me, readElem(f))
+        const message = await this.makeProfiledMessage(me, readElem(f))
         message.receiver = to
-        this.storeC2C(message)
+        await this.storeC2C(message)
         this.deliverTo(to, message, null)
         if (to !== me) this.deliverTo(me, message, session)
-        if (to === SERVICE_UID) this.greet(me)
+        if (to === SERVICE_UID) await this.greet(me)
         return { message: this.view(message, me) }
       }
       case 'createGroup': {
         if (f.groupType !== 'AVChatRoom') throw new FrameError(RelayCodes.badParams, '仅支持 AVChatRoom 群组')
         const name = f.groupName === undefined || f.groupName === null ? '' : text(f, 'groupName', 64, true)
-        if (!this.rooms.mayCreateGroups(me)) throw new FrameError(RelayCodes.notAllowed, '只有大神可以创建房间群组')
+        if (!(await this.rooms.mayCreateGroups(me))) throw new FrameError(RelayCodes.notAllowed, '只有大神可以创建房间群组')
         const now = Date.now()
-        const gw = session.groupWindow
-        if (now - gw.at >= 60_000) session.groupWindow = { at: now, count: 0 }
+        if (now - session.groupWindow.at >= 60_000) session.groupWindow = { at: now, count: 0 }
         if (++session.groupWindow.count > this.limits.relayGroupsPerMinute)
           throw new FrameError(RelayCodes.tooMany, '创建群组过于频繁，请稍后再试')
-        let id: string
-        do id = `@TGS#a${randomBytes(6).toString('hex')}`
-        while (this.groups.has(id))
-        this.groups.set(id, { id, owner: me, name, members: new Set([me]), touchedAt: this.store.now() })
+        const id = `@TGS#a${randomBytes(6).toString('hex')}`
+        await this.store.tx(async (t) => {
+          await t.insertInto('chatGroups').values({ id, owner: me, name, createdAt: this.store.now() }).execute()
+          await t.insertInto('chatGroupMembers').values({ groupId: id, uid: me }).execute()
+        })
         return { groupID: id }
       }
       case 'joinGroup': {
-        const group = this.group(text(f, 'groupID', 64))
+        const group = await this.group(text(f, 'groupID', 64))
         if (f.groupType !== undefined && f.groupType !== null && f.groupType !== 'AVChatRoom')
           throw new FrameError(RelayCodes.badParams, '群组类型不匹配')
-        this.checkJoin(group, me)
-        group.members.add(me)
-        group.touchedAt = this.store.now()
-        this.broadcastMembers(group, 'groupMemberEnter', [me])
+        await this.checkJoin(group, me)
+        await db.insertInto('chatGroupMembers').values({ groupId: group, uid: me }).onConflict((c) => c.doNothing()).execute()
+        await this.broadcastMembers(group, 'groupMemberEnter', [me])
         return undefined
       }
       case 'quitGroup': {
-        const group = this.group(text(f, 'groupID', 64))
-        if (group.members.delete(me)) {
-          group.touchedAt = this.store.now()
-          this.broadcastMembers(group, 'groupMemberLeave', [me])
-        }
+        const group = await this.group(text(f, 'groupID', 64))
+        const gone = await db.deleteFrom('chatGroupMembers').where('groupId', '=', group).where('uid', '=', me).executeTakeFirst()
+        if (gone.numDeletedRows > 0n) await this.broadcastMembers(group, 'groupMemberLeave', [me])
         return undefined
       }
       case 'sendGroupMessage': {
-        const group = this.group(text(f, 'groupID', 64))
-        if (!group.members.has(me)) throw new FrameError(RelayCodes.notMember, '您不在该群组中')
+        const group = await this.group(text(f, 'groupID', 64))
+        const members = await this.groupMembers(group)
+        if (!members.includes(me)) throw new FrameError(RelayCodes.notMember, '您不在该群组中')
         let priority: Priority = 'normal'
         if (f.priority !== undefined && f.priority !== null) {
           if (!PRIORITIES.includes(f.priority as Priority)) throw new FrameError(RelayCodes.badParams, '参数 priority 无效')
           priority = f.priority as Priority
         }
-        const message = this.makeMessage(me, readElem(f), priority)
-        message.groupID = group.id
-        for (const uid of group.members) this.deliverTo(uid, message, session)
+        const message = await this.makeProfiledMessage(me, readElem(f), priority)
+        message.groupID = group
+        for (const uid of members) this.deliverTo(uid, message, session)
         return { message: this.view(message, me) }
       }
       case 'getConversation': {
         const id = text(f, 'conversationID', 80)
         if (!id.startsWith('c2c_')) return { conversation: null }
-        return { conversation: this.conversationView(me, id.slice(4)) }
+        return { conversation: await this.conversationView(me, id.slice(4)) }
       }
       case 'getConversationList': {
-        const convs = [...(this.conversations.get(me)?.keys() ?? [])]
-          .map((peer) => this.conversationView(me, peer)!)
-          .sort((a, b) => (b.lastMessage?.timestamp ?? 0) - (a.lastMessage?.timestamp ?? 0))
-        return { conversations: convs }
+        const rows = await db.selectFrom('conversations').select('peer').where('owner', '=', me).orderBy('lastSeq', 'desc').execute()
+        const convs = await Promise.all(rows.map((r) => this.conversationView(me, r.peer)))
+        return { conversations: convs.filter((c) => c !== null) }
       }
       case 'markC2CMessageAsRead': {
-        const conv = this.conversations.get(me)?.get(text(f, 'userID', 64))
-        if (conv) conv.unreadCount = 0
+        const peer = text(f, 'userID', 64)
+        await db.updateTable('conversations').set({ unreadCount: 0 }).where('owner', '=', me).where('peer', '=', peer).execute()
         return undefined
       }
       case 'getC2CHistoryMessageList': {
@@ -499,30 +530,31 @@ export class Relay {
             throw new FrameError(RelayCodes.badParams, '参数 count 无效')
           count = f.count
         }
-        const all = this.conversations.get(me)?.get(peer)?.messages ?? []
-        let end = all.length
+        if (!(await this.conversation(me, peer))) return { messages: [] }
+        let q = this.pairQuery(me, peer)
         if (f.lastMsgID !== undefined && f.lastMsgID !== null && f.lastMsgID !== '') {
           const last = text(f, 'lastMsgID', 64)
-          const i = all.findIndex((m) => m.msgID === last)
-          end = i < 0 ? 0 : i
+          const anchor = await this.pairQuery(me, peer).where('msgId', '=', last).executeTakeFirst()
+          if (!anchor) return { messages: [] }
+          q = q.where('seq', '<', anchor.seq)
         }
-        const page = all.slice(Math.max(0, end - count), end).reverse()
-        return { messages: page.map((m) => this.view(m, me)) }
+        const page = await q.orderBy('seq', 'desc').limit(count).execute()
+        return { messages: page.map((m) => this.view(fromRow(m), me)) }
       }
     }
     return undefined
   }
 
   /** The owner always; others only into an online room's group, and a private room's only as a party of its order. */
-  private checkJoin(group: Group, uid: string): void {
-    if (group.owner === uid) return
-    const room = this.rooms.roomOfGroup(group.id)
+  private async checkJoin(group: string, uid: string): Promise<void> {
+    if (await this.ownsGroup(uid, group)) return
+    const room = await this.rooms.roomOfGroup(group)
     if (!room) throw new FrameError(RelayCodes.notAllowed, '该群组未开放')
     if (!room.online) throw new FrameError(RelayCodes.notAllowed, '房间未开放')
     if (!room.open && !room.parties.includes(uid)) throw new FrameError(RelayCodes.notAllowed, '这是私密房间，仅订单双方可以进入')
   }
 
-  private login(session: Session, f: Record<string, unknown>): Record<string, unknown> {
+  private async login(session: Session, f: Record<string, unknown>): Promise<Record<string, unknown>> {
     const userId = text(f, 'userId', 64)
     const sig = text(f, 'sig', 200)
     const check = checkSignature(this.key, 'im', userId, sig, this.store.now())
@@ -531,36 +563,40 @@ export class Relay {
       throw new FrameError(RelayCodes.badSig, '签名无效')
     }
     // Reserved ids never sign in, whatever signature is shown.
-    if (userId === SYSTEM_UID || userId === SERVICE_UID || !this.store.userByUid(userId))
+    if (userId === SYSTEM_UID || userId === SERVICE_UID || !(await this.store.userByUid(userId)))
       throw new FrameError(RelayCodes.unknownUser, '用户不存在')
     if (session.uid && session.uid !== userId) {
       const old = session.uid
       session.uid = null
-      this.dropPresence(old)
+      await this.dropPresence(old)
     }
     session.uid = userId
     session.sigExpiresAt = check.expiresAt
     return { userId }
   }
 
-  private group(id: string): Group {
-    const g = this.groups.get(id)
-    if (!g) throw new FrameError(RelayCodes.noGroup, '群组不存在')
-    return g
+  private async group(id: string): Promise<string> {
+    if (!(await this.hasGroup(id))) throw new FrameError(RelayCodes.noGroup, '群组不存在')
+    return id
   }
 
-  private profile(uid: string): { nickName: string; faceUrl: string } {
+  private async profile(uid: string): Promise<{ nickName: string; faceUrl: string }> {
     if (uid === SYSTEM_UID) return { nickName: '系统通知', faceUrl: '' }
     if (uid === SERVICE_UID) return { nickName: '在线客服', faceUrl: '' }
-    const u = this.store.userByUid(uid)
+    const u = await this.store.userByUid(uid)
     return u ? { nickName: u.nickname, faceUrl: this.store.url(u.avatar) } : { nickName: '', faceUrl: '' }
   }
 
-  private makeMessage(sender: string, elem: Pick<RelayMessage, 'textElem' | 'customElem'>, priority: Priority = 'normal'): RelayMessage {
+  private makeMessage(
+    sender: string,
+    elem: Pick<RelayMessage, 'textElem' | 'customElem'>,
+    priority: Priority = 'normal',
+    profile = { nickName: sender === SYSTEM_UID ? '系统通知' : sender === SERVICE_UID ? '在线客服' : '', faceUrl: '' },
+  ): RelayMessage {
     return {
       msgID: `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`,
       sender,
-      ...this.profile(sender),
+      ...profile,
       timestamp: Math.floor(this.store.now() / 1000),
       elemType: elem.textElem ? 1 : 2,
       ...elem,
@@ -568,33 +604,77 @@ export class Relay {
     }
   }
 
-  private conv(owner: string, peer: string): Conversation {
-    let byPeer = this.conversations.get(owner)
-    if (!byPeer) this.conversations.set(owner, (byPeer = new Map()))
-    let c = byPeer.get(peer)
-    if (!c) byPeer.set(peer, (c = { messages: [], unreadCount: 0 }))
-    return c
+  private async makeProfiledMessage(sender: string, elem: Pick<RelayMessage, 'textElem' | 'customElem'>, priority: Priority = 'normal') {
+    return this.makeMessage(sender, elem, priority, await this.profile(sender))
   }
 
-  private storeC2C(m: RelayMessage): void {
+  /** Messages between the two, either way. */
+  private pairQuery(owner: string, peer: string) {
+    return this.store.db
+      .selectFrom('messages')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sender', '=', peer), eb('receiver', '=', owner)]),
+          eb.and([eb('sender', '=', owner), eb('receiver', '=', peer)]),
+        ]),
+      )
+  }
+
+  private conversation(owner: string, peer: string) {
+    return this.store.db.selectFrom('conversations').selectAll().where('owner', '=', owner).where('peer', '=', peer).executeTakeFirst()
+  }
+
+  /** Keeps a one-to-one message in the receiver's conversation and, for people, the sender's. */
+  private async storeC2C(m: RelayMessage): Promise<void> {
     const to = m.receiver!
-    const inbox = this.conv(to, m.sender)
-    inbox.messages.push(m)
-    if (to !== m.sender) inbox.unreadCount++
-    if (inbox.messages.length > HISTORY_CAP) inbox.messages.shift()
-    if (to !== m.sender && m.sender !== SYSTEM_UID && m.sender !== SERVICE_UID) {
-      const outbox = this.conv(m.sender, to)
-      outbox.messages.push(m)
-      if (outbox.messages.length > HISTORY_CAP) outbox.messages.shift()
-    }
+    await this.store.tx(async (t) => {
+      const { seq } = await t
+        .insertInto('messages')
+        .values({
+          msgId: m.msgID,
+          sender: m.sender,
+          receiver: to,
+          nickName: m.nickName,
+          faceUrl: m.faceUrl,
+          timestamp: m.timestamp,
+          elemType: m.elemType,
+          text: m.textElem?.text ?? null,
+          customData: m.customElem?.data ?? null,
+          customDesc: m.customElem?.desc ?? null,
+          customExtension: m.customElem?.extension ?? null,
+          priority: m.priority,
+        })
+        .returning('seq')
+        .executeTakeFirstOrThrow()
+      const unread = to !== m.sender ? 1 : 0
+      await t
+        .insertInto('conversations')
+        .values({ owner: to, peer: m.sender, unreadCount: unread, lastSeq: seq })
+        .onConflict((c) =>
+          c.columns(['owner', 'peer']).doUpdateSet((eb) => ({ unreadCount: eb('conversations.unreadCount', '+', unread), lastSeq: seq })),
+        )
+        .execute()
+      if (to !== m.sender && m.sender !== SYSTEM_UID && m.sender !== SERVICE_UID)
+        await t
+          .insertInto('conversations')
+          .values({ owner: m.sender, peer: to, unreadCount: 0, lastSeq: seq })
+          .onConflict((c) => c.columns(['owner', 'peer']).doUpdateSet({ lastSeq: seq }))
+          .execute()
+    })
   }
 
-  private greet(uid: string): void {
-    if (this.greeted.has(uid)) return
-    this.greeted.add(uid)
+  private async greet(uid: string): Promise<void> {
+    const earlier = await this.store.db
+      .selectFrom('messages')
+      .select('seq')
+      .where('sender', '=', SERVICE_UID)
+      .where('receiver', '=', uid)
+      .executeTakeFirst()
+    if (earlier) return
     const reply = this.makeMessage(SERVICE_UID, { textElem: { text: '您好，客服已收到您的消息，请稍候，我们会尽快回复您。' } })
     reply.receiver = uid
-    this.storeC2C(reply)
+    await this.storeC2C(reply)
     this.deliverTo(uid, reply, null)
   }
 
@@ -606,15 +686,15 @@ export class Relay {
     return { ...rest, conversationID: `c2c_${peer}`, userID: peer, isSelf: m.sender === viewer }
   }
 
-  private conversationView(owner: string, peer: string) {
-    const c = this.conversations.get(owner)?.get(peer)
+  private async conversationView(owner: string, peer: string) {
+    const c = await this.conversation(owner, peer)
     if (!c) return null
-    const last = c.messages[c.messages.length - 1]
+    const last = await this.store.db.selectFrom('messages').selectAll().where('seq', '=', c.lastSeq).executeTakeFirst()
     return {
       conversationID: `c2c_${peer}`,
       userID: peer,
       unreadCount: c.unreadCount,
-      lastMessage: last ? (this.view(last, owner) as { timestamp: number }) : null,
+      lastMessage: last ? (this.view(fromRow(last), owner) as { timestamp: number }) : null,
     }
   }
 
@@ -623,20 +703,19 @@ export class Relay {
       if (s.uid === uid && s !== except) this.send(s, { op: 'event', type: 'message', message: this.view(m, uid) })
   }
 
-  private broadcastMembers(group: Group, type: 'groupMemberEnter' | 'groupMemberLeave', uids: string[]): void {
-    const members = uids.map((userID) => ({ userID, ...this.profile(userID) }))
-    for (const s of this.sessions)
-      if (s.uid && group.members.has(s.uid)) this.send(s, { op: 'event', type, groupID: group.id, members })
+  /** Tells every member with a connection. */
+  private async broadcastMembers(group: string, type: 'groupMemberEnter' | 'groupMemberLeave', uids: string[]): Promise<void> {
+    const members = await Promise.all(uids.map(async (userID) => ({ userID, ...(await this.profile(userID)) })))
+    const told = new Set(await this.groupMembers(group))
+    for (const s of this.sessions) if (s.uid && told.has(s.uid)) this.send(s, { op: 'event', type, groupID: group, members })
   }
 
   /** Live-room membership ends with the user's last connection. */
-  private dropPresence(uid: string): void {
+  private async dropPresence(uid: string): Promise<void> {
+    if (this.closed) return
     for (const s of this.sessions) if (s.uid === uid) return
-    for (const g of this.groups.values())
-      if (g.members.delete(uid)) {
-        g.touchedAt = this.store.now()
-        this.broadcastMembers(g, 'groupMemberLeave', [uid])
-      }
+    const left = await this.store.db.deleteFrom('chatGroupMembers').where('uid', '=', uid).returning('groupId').execute()
+    for (const { groupId } of left) await this.broadcastMembers(groupId, 'groupMemberLeave', [uid])
   }
 
   private send(session: Session, frame: Record<string, unknown>): void {
@@ -654,7 +733,7 @@ export class Relay {
 
 function text(f: Record<string, unknown>, key: string, max: number, allowEmpty = false): string {
   const v = f[key]
-  if (typeof v !== 'string' || (!allowEmpty && v === '') || v.length > max)
+  if (typeof v !== 'string' || (!allowEmpty && v === '') || v.length > max || v.includes('\u0000'))
     throw new FrameError(RelayCodes.badParams, `参数 ${key} 无效`)
   return v
 }
@@ -674,25 +753,26 @@ function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | '
   return { customElem: { data: text(e, 'data', 10000, true), desc: opt('desc', 2000), extension: opt('extension', 10000) } }
 }
 
-/** The group rules as the store's rooms, players and orders say them. */
+/** The group rules as the database's rooms, players and orders say them. */
 export function storeGroupRooms(store: Store): GroupRooms {
   return {
-    roomOfGroup(groupId) {
-      for (const room of store.rooms.values()) {
-        if (room.groupId !== groupId) continue
-        const order = room.orderId ? store.orders.get(room.orderId) : undefined
-        const live = order && ['processing', 'start', 'stop'].includes(order.status)
-        const parties = live
-          ? [order.userId, order.godUserId].map((id) => (id ? store.users.get(id)?.uid : undefined)).filter((u): u is string => !!u)
-          : []
-        return { online: room.status === 'online', open: room.roomType === 'open', parties }
-      }
-      return undefined
+    async roomOfGroup(groupId) {
+      const room = await store.db.selectFrom('rooms').selectAll().where('groupId', '=', groupId).executeTakeFirst()
+      if (!room) return undefined
+      const order = room.orderId !== null ? await store.order(room.orderId) : undefined
+      const live = order && ['processing', 'start', 'stop'].includes(order.status)
+      const parties: string[] = []
+      if (live)
+        for (const id of [order.userId, order.godUserId]) {
+          const u = id !== null ? await store.user(id) : undefined
+          if (u) parties.push(u.uid)
+        }
+      return { online: room.status === 'online', open: room.roomType === 'open', parties }
     },
-    mayCreateGroups(uid) {
-      const user = store.userByUid(uid)
-      const god = user ? store.godOfUser(user.id) : undefined
-      return !!god && god.status === 'enable' && !!store.roomOfGod(god.id)
+    async mayCreateGroups(uid) {
+      const user = await store.userByUid(uid)
+      const god = user ? await store.godOfUser(user.id) : undefined
+      return !!god && god.status === 'enable' && !!(await store.roomOfGod(god.id))
     },
   }
 }
@@ -701,6 +781,5 @@ export async function registerRelay(ctx: Ctx): Promise<Relay> {
   const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.limits, storeGroupRooms(ctx.store))
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
-  relay.start()
   return relay
 }

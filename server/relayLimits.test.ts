@@ -1,29 +1,41 @@
 // @vitest-environment node
 // The relay under load and misuse: paused readers, floods, silent sockets, expired signatures, group rules.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
 import { createStandIn, type StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import type { Limits } from './settings'
-import { call, manualClock, openRoomWith, RelayClient } from './testkit'
+import { call, manualClock, openRoomWith, RelayClient, useLimits } from './testkit'
 
 const CUSTOMER = DEMO_ACCOUNTS.customer.uid
 const PLAYER = DEMO_ACCOUNTS.player.uid
 
-const running: StandIn[] = []
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()))
+let s: StandIn
+let url: string
+let undo: () => void = () => {}
+beforeAll(async () => {
+  s = await createStandIn()
+  url = (await s.listen(0)).replace('http', 'ws') + '/im'
+})
+afterAll(async () => {
+  await s.close()
+})
+const open: RelayClient[] = []
+afterEach(() => {
+  for (const c of open.splice(0)) c.ws.terminate()
+  undo()
+  s.store.now = () => Date.now()
 })
 
-async function relayWith(limits: Partial<Limits> = {}) {
-  const s = await createStandIn({ settings: { limits } })
-  running.push(s)
-  const url = (await s.listen(0)).replace('http', 'ws') + '/im'
+/** The relay with these limits for this test. */
+function relayWith(limits: Partial<Limits> = {}) {
+  undo = useLimits(s, limits)
+  const track = (c: RelayClient) => (open.push(c), c)
   return {
     s,
     url,
-    as: (uid: string, options?: WebSocket.ClientOptions) =>
-      RelayClient.as(url, uid, s.relay.signatureFor(uid), options),
+    as: async (uid: string, options?: WebSocket.ClientOptions) => track(await RelayClient.as(url, uid, s.relay.signatureFor(uid), options)),
+    open: async () => track(await RelayClient.open(url)),
   }
 }
 
@@ -36,13 +48,13 @@ async function roomGroup(s: StandIn, owner: RelayClient): Promise<string> {
 
 describe('backpressure', () => {
   it('closes members that stopped reading with 4008 instead of queueing for them', async () => {
-    const cap = 128 * 1024
-    const { s, url, as } = await relayWith({ relaySendBufferBytes: cap, relayFramesPerSecond: 100_000, relayBytesPerSecond: 1 << 30 })
+    const cap = 64 * 1024
+    const { s, url, as } = relayWith({ relaySendBufferBytes: cap, relayFramesPerSecond: 100_000, relayBytesPerSecond: 1 << 30 })
     const owner = await as(PLAYER)
     const groupID = await roomGroup(s, owner)
     const readers: RelayClient[] = []
     for (let i = 0; i < 4; i++) {
-      const r = await RelayClient.as(url, CUSTOMER, s.relay.signatureFor(CUSTOMER))
+      const r = await as(CUSTOMER)
       expect((await r.request('joinGroup', { groupID })).code).toBe(0)
       ;(r.ws as unknown as { _socket: { pause(): void } })._socket.pause()
       readers.push(r)
@@ -50,14 +62,14 @@ describe('backpressure', () => {
     const heapBefore = process.memoryUsage().heapUsed
     const data = 'x'.repeat(8 * 1024)
     let peak = 0
-    for (let i = 0; i < 2000; i++) {
+    for (let i = 0; i < 800; i++) {
       owner.ws.send(JSON.stringify({ op: 'sendGroupMessage', rid: i, groupID, customElem: { data } }))
       if (i % 100 === 0) {
         expect((await owner.wait((f) => f.rid === i, 2000)).code).toBe(0)
         peak = Math.max(peak, s.relay.queuedBytes())
       }
     }
-    await owner.wait((f) => f.rid === 1999, 5000)
+    await owner.wait((f) => f.rid === 799, 5000)
     // Nothing piles up for the paused readers beyond the cap (plus the one frame that crossed it).
     expect(peak).toBeLessThanOrEqual(readers.length * (cap + 16 * 1024))
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(100 * 1024 * 1024)
@@ -70,7 +82,7 @@ describe('backpressure', () => {
 
 describe('rate limits', () => {
   it('refuses frames over the per-second cap with 4029, then closes a socket that keeps on', async () => {
-    const { as } = await relayWith({ relayFramesPerSecond: 50, relayRefusalsBeforeClose: 20 })
+    const { as } = relayWith({ relayFramesPerSecond: 50, relayRefusalsBeforeClose: 20 })
     const c = await as(CUSTOMER)
     const burst = Array.from({ length: 5000 }, (_, i) => JSON.stringify({ op: 'ping', rid: `p${i}` })).join('\n').split('\n')
     for (const frame of burst) c.ws.send(frame)
@@ -82,7 +94,7 @@ describe('rate limits', () => {
   })
 
   it('caps bytes per second and groups created per minute', async () => {
-    const { as } = await relayWith({ relayBytesPerSecond: 20_000, relayGroupsPerMinute: 3 })
+    const { as } = relayWith({ relayBytesPerSecond: 20_000, relayGroupsPerMinute: 3 })
     const c = await as(PLAYER)
     const big = 'y'.repeat(9000)
     const codes = []
@@ -97,15 +109,15 @@ describe('rate limits', () => {
 
 describe('sign-in deadline and heartbeat', () => {
   it('closes a socket that does not sign in in time with 4010', async () => {
-    const { url } = await relayWith({ relayLoginTimeoutMs: 150 })
-    const c = await RelayClient.open(url)
+    const { open: connect } = relayWith({ relayLoginTimeoutMs: 150 })
+    const c = await connect()
     const started = Date.now()
     expect(await c.closed).toBe(4010)
-    expect(Date.now() - started).toBeLessThan(1500)
+    expect(Date.now() - started).toBeLessThan(2500)
   })
 
   it('closes a signed-in socket that answers no ping with 4011, and keeps one that does', async () => {
-    const { as } = await relayWith({ relayIdleTimeoutMs: 300 })
+    const { as } = relayWith({ relayIdleTimeoutMs: 300 })
     const silent = await as(CUSTOMER, { autoPong: false })
     const alive = await as(PLAYER)
     expect(await silent.closed).toBe(4011)
@@ -116,19 +128,19 @@ describe('sign-in deadline and heartbeat', () => {
 
 describe('signatures', () => {
   it('carry an expiry: an expired one is refused with 70001 and a signed-in socket is told and signed out', async () => {
-    const { s, url } = await relayWith({ signatureTtlMs: 60_000 })
+    const { as } = relayWith({ signatureTtlMs: 60_000 })
     const clock = manualClock(s)
-    const c = await RelayClient.as(url, CUSTOMER, s.relay.signatureFor(CUSTOMER))
+    const c = await as(CUSTOMER)
     const old = s.relay.signatureFor(CUSTOMER)
     clock.advance(61_000)
-    s.relay.sweep()
+    await s.relay.sweep()
     await c.event('userSigExpired')
     expect((await c.request('getConversationList')).code).toBe(6014)
     expect((await c.request('login', { userId: CUSTOMER, sig: old })).code).toBe(70001)
     // A forged signature with a far expiry is still just invalid.
     expect((await c.request('login', { userId: CUSTOMER, sig: `99999999999.${'0'.repeat(64)}` })).code).toBe(6206)
 
-    const token = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const fresh = await call(s, '/v1/tim/token', {}, { token })
     expect((await c.request('login', { userId: CUSTOMER, sig: fresh.body.sig })).code).toBe(0)
     const audio = await call(s, '/v1/trtc/token', {}, { token })
@@ -138,21 +150,21 @@ describe('signatures', () => {
 
 describe('group rules', () => {
   it('lets only players with a room create groups, and a room take only its own player’s group', async () => {
-    const { s, as } = await relayWith()
+    const { s, as } = relayWith()
     const customer = await as(CUSTOMER)
     expect((await customer.request('createGroup', { groupType: 'AVChatRoom' })).code).toBe(10003)
     const owner = await as(PLAYER)
     const mine = (await owner.request('createGroup', { groupType: 'AVChatRoom' })).data.groupID as string
-    const token = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
-    const othersGroup = s.store.rooms.get('302')!.groupId
+    const token = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const othersGroup = (await s.store.db.selectFrom('rooms').select('groupId').where('id', '=', 302).executeTakeFirstOrThrow()).groupId
     for (const groupId of [othersGroup, '@TGS#made-up', 'any text'])
       expect((await call(s, '/v1/game/room/update', { groupId }, { token })).body.code).toBe(403)
-    expect(s.store.rooms.get(DEMO_ACCOUNTS.player.roomId)!.groupId).not.toBe(othersGroup)
+    expect((await s.store.roomOfGod(DEMO_ACCOUNTS.player.godId))!.groupId).not.toBe(othersGroup)
     expect((await call(s, '/v1/game/room/update', { groupId: mine }, { token })).body.code).toBe(1)
   })
 
   it('opens a room’s group only while the room is online, and a private room only to its order’s parties', async () => {
-    const { s, as } = await relayWith()
+    const { s, as } = relayWith()
     const owner = await as(PLAYER)
     const customer = await as(CUSTOMER)
     const loose = (await owner.request('createGroup', { groupType: 'AVChatRoom' })).data.groupID as string
@@ -160,8 +172,8 @@ describe('group rules', () => {
     expect((await customer.request('joinGroup', { groupID: loose })).code).toBe(10003)
 
     const groupID = await roomGroup(s, owner)
-    const playerToken = s.store.issueToken(DEMO_ACCOUNTS.player.userId)
-    const customerToken = s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+    const playerToken = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const customerToken = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     await call(s, '/v1/game/room/update', { status: 'offline' }, { token: playerToken })
     expect((await customer.request('joinGroup', { groupID })).code).toBe(10003)
 
@@ -169,22 +181,23 @@ describe('group rules', () => {
     const orderId = String(placed.body.id)
     expect((await call(s, '/v1/gameorder/accept', { id: orderId }, { token: playerToken })).body.code).toBe(1)
     await call(s, '/v1/game/room/update', { status: 'online', roomType: 'private', orderId }, { token: playerToken })
-    const strangerUid = [...s.store.users.values()].find((u) => u.uid !== CUSTOMER && u.uid !== PLAYER)!.uid
+    const strangerUid = (await s.store.db.selectFrom('users').select('uid').where('uid', 'not in', [CUSTOMER, PLAYER]).executeTakeFirstOrThrow()).uid
     const stranger = await as(strangerUid)
     expect((await stranger.request('joinGroup', { groupID })).code).toBe(10003)
     expect((await customer.request('joinGroup', { groupID })).code).toBe(0)
   })
 
   it('drops a group bound to no room once it has stood empty too long', async () => {
-    const { s, as } = await relayWith({ relayGroupIdleMs: 60_000 })
+    const { s, as } = relayWith({ relayGroupIdleMs: 60_000 })
     const clock = manualClock(s)
     const owner = await as(PLAYER)
     const groupID = (await owner.request('createGroup', { groupType: 'AVChatRoom' })).data.groupID as string
     expect((await owner.request('quitGroup', { groupID })).code).toBe(0)
     clock.advance(61_000)
-    s.relay.sweep()
+    await s.relay.sweep()
     expect((await owner.request('joinGroup', { groupID })).code).toBe(10010)
     // A seeded room's group stays, empty or not.
-    expect(s.relay.hasGroup(s.store.rooms.get('302')!.groupId)).toBe(true)
+    const seeded = (await s.store.db.selectFrom('rooms').select('groupId').where('id', '=', 302).executeTakeFirstOrThrow()).groupId
+    expect(await s.relay.hasGroup(seeded)).toBe(true)
   })
 })

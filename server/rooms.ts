@@ -1,14 +1,12 @@
 // Rooms: the home tab's live rooms, the player's own room update, and the
 // credentials for messaging, audio and the cloud game.
 import { randomBytes } from 'node:crypto'
-import { paging, slice } from './catalogue'
+import { paging } from './catalogue'
 import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
-import { refreshOrder } from './ledger'
-import { certifiedGod } from './orders'
 import { issueSignature } from './signatures'
-import type { OnOff } from './store'
-import { homeRoomJson } from './views'
+import { certifiedGod, lockOrder, type OnOff, type RoomsTable } from './store'
+import { homeRoomJson, View } from './views'
 import { SERVICE_UID } from './wire'
 
 const ON_OFF = ['online', 'offline'] as const
@@ -16,18 +14,15 @@ const ON_OFF = ['online', 'offline'] as const
 export function registerRooms(ctx: Ctx): void {
   const { api, store, settings } = ctx
 
-  api.post('/v1/game/room/list', ({ input, user }) => {
+  api.post('/v1/game/room/list', async ({ input, user }) => {
     const { page, limit } = paging(input)
-    const all = [...store.rooms.values()]
-      .filter((r) => r.status === 'online' && r.roomType === 'open')
-      .sort((a, b) => Number(b.hot) - Number(a.hot) || Number(a.id) - Number(b.id))
-    return ok({ count: String(all.length), rooms: slice(all, page, limit).map((r) => homeRoomJson(store, r, user)) })
+    const all = await store.db.selectFrom('rooms').selectAll().where('status', '=', 'online').where('roomType', '=', 'open').execute()
+    all.sort((a, b) => Number(b.hot) - Number(a.hot) || a.id - b.id)
+    const v = new View(store, user)
+    return ok({ count: String(all.length), rooms: await Promise.all(all.slice(page * limit, page * limit + limit).map((r) => homeRoomJson(v, r))) })
   })
 
-  api.post('/v1/game/room/update', ({ input, user }) => {
-    const god = certifiedGod(store, user)
-    const room = store.roomOfGod(god.id)
-    if (!room) throw refuse.notFound('房间不存在')
+  api.post('/v1/game/room/update', async ({ input, user }) => {
     // Read everything first, so a bad key changes nothing.
     const status = input.has('status') ? input.oneOf('status', ON_OFF) : undefined
     const liveStatus = input.has('liveStatus') ? input.oneOf('liveStatus', ON_OFF) : undefined
@@ -35,20 +30,26 @@ export function registerRooms(ctx: Ctx): void {
     const roomType = input.has('roomType') ? input.oneOf('roomType', ['open', 'private'] as const) : undefined
     const groupId = input.optText('groupId', { max: 64 })
     // The room takes only a chat group its own player made (or none).
-    if (groupId !== undefined && groupId !== '' && !ctx.ownsGroup(user.uid, groupId))
+    if (groupId !== undefined && groupId !== '' && !(await ctx.ownsGroup(user.uid, groupId)))
       throw refuse.forbidden('只能使用自己创建的群组')
     const orderId = input.optId('orderId')
-    if (orderId !== undefined) {
-      const order = store.orders.get(orderId)
-      if (!order || order.godId !== god.id) throw refuse.forbidden('只能为自己服务的订单开启房间')
-    }
-    if (status) room.status = status as OnOff
-    if (liveStatus) room.liveStatus = liveStatus as OnOff
-    if (gameStatus) room.gameStatus = gameStatus as OnOff
-    if (roomType) room.roomType = roomType
-    if (groupId !== undefined) room.groupId = groupId
-    if (orderId !== undefined) room.orderId = orderId
-    room.updatedAt = store.now()
+    await store.tx(async (t) => {
+      const god = await certifiedGod(store, user.id)
+      const room = await t.selectFrom('rooms').selectAll().where('godId', '=', god.id).forUpdate().executeTakeFirst()
+      if (!room) throw refuse.notFound('房间不存在')
+      if (orderId !== undefined) {
+        const order = await store.order(orderId)
+        if (!order || order.godId !== god.id) throw refuse.forbidden('只能为自己服务的订单开启房间')
+      }
+      const set: Partial<Omit<RoomsTable, 'id'>> = { updatedAt: store.now() }
+      if (status) set.status = status as OnOff
+      if (liveStatus) set.liveStatus = liveStatus as OnOff
+      if (gameStatus) set.gameStatus = gameStatus as OnOff
+      if (roomType) set.roomType = roomType
+      if (groupId !== undefined) set.groupId = groupId
+      if (orderId !== undefined) set.orderId = Number(orderId)
+      await t.updateTable('rooms').set(set).where('id', '=', room.id).execute()
+    })
     return ok({}, '更新成功')
   })
 
@@ -59,13 +60,11 @@ export function registerRooms(ctx: Ctx): void {
 
   api.post('/v1/trtc/token', ({ user }) => ok({ appid: settings.trtcAppId, sig: signature('trtc', user.uid) }))
 
-  api.post('/v1/cloudgame/token', ({ input, user }) => {
-    const order = store.orders.get(input.id('game_order_id'))
-    if (!order) throw refuse.notFound('订单不存在')
-    refreshOrder(store, order)
+  api.post('/v1/cloudgame/token', async ({ input, user }) => {
+    const order = await store.tx(() => lockOrder(store, input.id('game_order_id')))
     if (order.godUserId !== user.id) throw refuse.forbidden('只有服务大神可以启动游戏')
     if (!['processing', 'start', 'stop'].includes(order.status)) throw refuse.conflict('订单已结束')
-    const room = order.godId ? store.roomOfGod(order.godId) : undefined
+    const room = order.godId !== null ? await store.roomOfGod(order.godId) : undefined
     return ok({
       token: randomBytes(16).toString('hex'),
       accessKeyId: `standin-${order.godId}`,

@@ -1,11 +1,24 @@
-// Demo data the stand-in starts with: two accounts to sign in with (a customer
-// and an approved player), a few more players with online rooms, customers
-// with waiting orders, a game catalogue, tiles, banners and gifts.
+// Demo data the stand-in starts with on an empty database: two accounts to
+// sign in with (a customer and an approved player), a few more players with
+// online rooms, customers with waiting orders, a game catalogue, tiles,
+// banners and gifts. Written in one transaction, so a start that dies halfway
+// leaves an empty database that is seeded again next time.
 import { hashPassword } from './auth'
-import { cancelOrder, finishOrder, freeze } from './ledger'
 import { demoPasswords, type Settings } from './settings'
-import type { GameRow, GodRow, OrderRow, Store, UserRow } from './store'
-import type { OrderKind, OrderStatus } from './wire'
+import {
+  acceptOrder,
+  cancelOrder,
+  createUser,
+  finishOrder,
+  hundredths,
+
+  placeOrder,
+  type GodRow,
+  type OrderRow,
+  type Store,
+  type UserRow,
+} from './store'
+import type { OrderStatus } from './wire'
 
 const passwords = demoPasswords()
 
@@ -25,38 +38,6 @@ export const DEMO_ACCOUNTS = {
 
 const DAY = 86400000
 const MIN = 60000
-
-export function newUser(store: Store, phone: string, fields: Partial<UserRow> = {}): UserRow {
-  const id = store.nextId('user', 10001)
-  const uid = store.nextId('uid', 800001)
-  const n = Number(id) % 10
-  const user: UserRow = {
-    id,
-    uid,
-    phone,
-    passwordHash: null,
-    nickname: `用户${phone.slice(-4)}`,
-    gender: 'unknown',
-    age: '',
-    avatar: `/avatar/default/head_${n + 1}.png`,
-    backgroundImage: '/avatar/default/img_user_home_default_bg.png',
-    sign: '',
-    channel: 'huawei',
-    platform: 'android',
-    status: 'enable',
-    remark: '',
-    state: '',
-    coin: 0,
-    freezeCoin: 0,
-    realVerified: false,
-    followingCount: 0,
-    followerCount: 0,
-    createdAt: store.now(),
-    ...fields,
-  }
-  store.users.set(id, user)
-  return user
-}
 
 const GAMES: [name: string, god: number, platform: number, deposit: number, template: string | null][] = [
   ['星域争锋', 2, 1, 500, '请填写区服、段位及指定英雄等要求'],
@@ -80,250 +61,240 @@ const GIFTS: [name: string, price: number][] = [
   ['城堡', 520],
 ]
 
-function orderNo(store: Store, at: number): string {
-  const d = new Date(at)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  for (;;) {
-    const no = stamp + p(Math.floor(Math.random() * 10000), 4)
-    if (!store.orderByNo(no)) return no
-  }
-}
-
-/** Places an order the way "/v1/gameorder/create" does: prices from the catalogue, coins frozen. */
-export function placeOrder(
-  store: Store,
-  customer: UserRow,
-  game: GameRow,
-  type: OrderKind,
-  minutes: number,
-  remark: string,
-  at = store.now(),
-): OrderRow {
-  const total = (game.godPriceMinute + game.platformPriceMinute) * minutes
-  const order: OrderRow = {
-    id: store.nextId('order', 5001),
-    orderNo: orderNo(store, at),
-    userId: customer.id,
-    gameId: game.id,
-    godId: null,
-    godUserId: null,
-    status: 'unprocessing',
-    type,
-    remark,
-    orderDuration: minutes * 60,
-    godPriceMinute: game.godPriceMinute,
-    platformPriceMinute: game.platformPriceMinute,
-    totalPrice: total,
-    godTotalPrice: game.godPriceMinute * minutes,
-    frozen: total,
-    usedMs: 0,
-    runningSince: null,
-    startAt: null,
-    stopAt: null,
-    overAt: null,
-    evaluated: false,
-    createdAt: at,
-    updatedAt: at,
-  }
-  freeze(customer, total)
-  store.orders.set(order.id, order)
-  return order
-}
-
 export async function seed(store: Store, settings: Settings): Promise<void> {
+  // Hashing is slow on purpose; done before the transaction opens.
+  const [customerHash, playerHash] = await Promise.all([hashPassword(settings.customerPassword), hashPassword(settings.playerPassword)])
+  await store.tx((t) => seedRows(store, t, customerHash, playerHash))
+}
+
+async function seedRows(store: Store, t: Store['db'], customerHash: string, playerHash: string): Promise<void> {
   const now = store.now()
 
-  for (const [i, [name, gp, pp, deposit, template]] of GAMES.entries()) {
-    const id = store.nextId('game')
-    store.games.set(id, {
-      id,
-      name,
-      image: `/media/game/${id}.png`,
-      godPriceMinute: gp,
-      platformPriceMinute: pp,
-      status: 'enable',
-      sort: String(i + 1),
-      godSecurityDeposit: deposit,
-      remarkTemplate: template,
-    })
-  }
-  const game = (id: string) => store.games.get(id)!
+  const games = await t
+    .insertInto('games')
+    .values(
+      GAMES.map(([name, gp, pp, deposit, template], i) => ({
+        name,
+        image: `/media/game/${i + 1}.png`,
+        godPriceMinute: hundredths(gp),
+        platformPriceMinute: hundredths(pp),
+        status: 'enable',
+        sort: String(i + 1),
+        godSecurityDeposit: hundredths(deposit),
+        remarkTemplate: template,
+      })),
+    )
+    .returningAll()
+    .execute()
+  const game = (id: number) => games.find((g) => g.id === id)!
 
-  for (const [name, price] of GIFTS) {
-    const id = store.nextId('gift')
-    store.gifts.set(id, { id, name, image: `/media/gift/${id}.png`, price, sort: id, status: 'enable' })
+  await t
+    .insertInto('gifts')
+    .values(
+      GIFTS.map(([name, price], i) => ({
+        name,
+        image: `/media/gift/${i + 1}.png`,
+        price: hundredths(price),
+        sort: String(i + 1),
+        status: 'enable',
+      })),
+    )
+    .execute()
+
+  const feedBase = { channel: 'huawei', remark: '', status: 'enable' }
+  await t
+    .insertInto('feedItems')
+    .values(
+      games.slice(0, 6).map((g, i) => ({
+        ...feedBase,
+        id: i + 1,
+        feed: 'operation' as const,
+        name: g.name,
+        position: 'first_page',
+        type: '1' as const,
+        image: `/media/tile/${g.id}.png`,
+        sort: g.sort,
+        jumpUrl: null,
+        gameId: g.id,
+      })),
+    )
+    .execute()
+  const adverts: [name: string, position: string, type: '1' | '2', gameId: number | null, jumpUrl: string | null][] = [
+    ['星域争锋 大神带你上分', 'first_page', '1', 1, null],
+    ['新人福利', 'first_page', '2', null, '/pages/activity.html'],
+    ['迷雾求生 限时特惠', 'first_page', '1', 4, null],
+    ['个人中心活动', 'mine_page', '2', null, '/pages/activity.html'],
+  ]
+  for (const [i, [name, position, type, gameId, jumpUrl]] of adverts.entries()) {
+    // Banners are numbered on their own (their pictures are drawn by number).
+    const n = i + 1
+    await t
+      .insertInto('feedItems')
+      .values({ ...feedBase, id: n, feed: 'advert', name, position, type, image: `/media/banner/${n}.png`, sort: String(n), jumpUrl, gameId })
+      .execute()
   }
 
-  for (const g of [...store.games.values()].slice(0, 6)) {
-    store.operations.push({
-      id: store.nextId('operation'),
-      name: g.name,
-      position: 'first_page',
-      type: '1',
-      image: `/media/tile/${g.id}.png`,
-      channel: 'huawei',
-      remark: '',
-      sort: g.sort,
-      status: 'enable',
-      jumpUrl: null,
-      gameId: g.id,
-    })
-  }
-  const advert = (name: string, position: string, type: '1' | '2', gameId: string | null, jumpUrl: string | null) => {
-    const id = store.nextId('advert')
-    store.adverts.push({
-      id,
-      name,
-      position,
-      type,
-      image: `/media/banner/${id}.png`,
-      channel: 'huawei',
-      remark: '',
-      sort: id,
-      status: 'enable',
-      jumpUrl,
-      gameId,
-    })
-  }
-  advert('星域争锋 大神带你上分', 'first_page', '1', '1', null)
-  advert('新人福利', 'first_page', '2', null, '/pages/activity.html')
-  advert('迷雾求生 限时特惠', 'first_page', '1', '4', null)
-  advert('个人中心活动', 'mine_page', '2', null, '/pages/activity.html')
-
-  for (const platform of ['android_64', 'android_32']) {
-    store.releases[platform] = {
-      id: '1',
-      name: 'Korvi大神',
-      description: '修复已知问题，优化下单体验',
-      version: '1.0.0',
-      // Same build as the app itself, so nothing is offered until a test raises it.
-      versionCode: 1,
-      forceUpdate: false,
-      status: 'enable',
-      updateNote: '',
-      downloadUrl: '/download/korvi-1.0.0.apk',
-      createAt: new Date(now - 7 * DAY).toISOString(),
-      updateAt: new Date(now - 7 * DAY).toISOString(),
-      fileSize: '52428800',
-    }
-  }
+  await t
+    .insertInto('releases')
+    .values(
+      ['android_64', 'android_32'].map((platform) => ({
+        platform,
+        id: '1',
+        name: 'Korvi大神',
+        description: '修复已知问题，优化下单体验',
+        version: '1.0.0',
+        // Same build as the app itself, so nothing is offered until a test raises it.
+        versionCode: 1,
+        forceUpdate: false,
+        status: 'enable',
+        updateNote: '',
+        downloadUrl: '/download/korvi-1.0.0.apk',
+        createAt: new Date(now - 7 * DAY).toISOString(),
+        updateAt: new Date(now - 7 * DAY).toISOString(),
+        fileSize: '52428800',
+      })),
+    )
+    .execute()
+  await t.insertInto('appConfig').values({ id: 1, popUp: true, constrained: false }).execute()
 
   // The two demo accounts.
-  const customer = newUser(store, DEMO_ACCOUNTS.customer.phone, {
+  const customer = await createUser(store, DEMO_ACCOUNTS.customer.phone, {
     nickname: DEMO_ACCOUNTS.customer.nickname,
     gender: 'male',
     age: '24',
     sign: '周末上分，求带飞',
-    coin: 5000,
+    coin: hundredths(5000),
     realVerified: true,
     followingCount: 3,
     followerCount: 1,
-    passwordHash: await hashPassword(settings.customerPassword),
+    passwordHash: customerHash,
   })
-  const playerUser = newUser(store, DEMO_ACCOUNTS.player.phone, {
+  const playerUser = await createUser(store, DEMO_ACCOUNTS.player.phone, {
     nickname: DEMO_ACCOUNTS.player.nickname,
     gender: 'female',
     age: '22',
     sign: '国服前百，稳定上分',
-    coin: 800,
+    coin: hundredths(800),
     realVerified: true,
     followingCount: 12,
     followerCount: 256,
-    passwordHash: await hashPassword(settings.playerPassword),
+    passwordHash: playerHash,
   })
 
   // Players: the demo player and three more with rooms online.
-  const makeGod = (user: UserRow, gameIds: string[], roomStatus: 'online' | 'offline', title: string) => {
-    const godId = store.nextId('god', 201)
-    store.gods.set(godId, {
-      id: godId,
-      userId: user.id,
-      status: 'enable',
-      score: 5,
-      serviceMinutes: 0,
-      title,
-      image: `/media/god/${godId}.png`,
-      operationText1: '技术过硬',
-      operationText2: '耐心细致',
-      operationText3: '准时守约',
-      createdAt: now - 30 * DAY,
-      updatedAt: now - DAY,
-    })
-    for (const gameId of gameIds) {
-      const id = store.nextId('godGame')
-      const deposit = game(gameId).godSecurityDeposit
-      store.godGames.set(id, {
-        id,
-        godId,
-        gameId,
-        score: 4.8,
-        serviceMinutes: 0,
+  const makeGod = async (user: UserRow, gameIds: number[], roomStatus: 'online' | 'offline', title: string): Promise<GodRow> => {
+    const god = await t
+      .insertInto('gods')
+      .values({
+        userId: user.id,
         status: 'enable',
-        totalFreezeCoin: deposit,
-        laveFreezeCoin: deposit,
+        score: 5,
+        serviceMinutes: 0,
+        title,
+        image: '',
+        operationText1: '技术过硬',
+        operationText2: '耐心细致',
+        operationText3: '准时守约',
         createdAt: now - 30 * DAY,
-        updatedAt: now - 30 * DAY,
+        updatedAt: now - DAY,
       })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await t.updateTable('gods').set({ image: `/media/god/${god.id}.png` }).where('id', '=', god.id).execute()
+    for (const gameId of gameIds) {
+      const deposit = game(gameId).godSecurityDeposit
+      await t
+        .insertInto('godGames')
+        .values({
+          godId: god.id,
+          gameId,
+          score: 4.8,
+          serviceMinutes: 0,
+          status: 'enable',
+          totalFreezeCoin: deposit,
+          laveFreezeCoin: deposit,
+          createdAt: now - 30 * DAY,
+          updatedAt: now - 30 * DAY,
+        })
+        .execute()
     }
-    const roomRowId = store.nextId('room', 301)
-    store.rooms.set(roomRowId, {
-      id: roomRowId,
-      godId,
-      orderId: null,
-      roomId: String(600000 + Number(roomRowId)),
-      roomName: `${user.nickname}的房间`,
-      roomType: 'open',
-      groupId: `@TGS#aKV${roomRowId}`,
-      status: roomStatus,
-      hot: String(100 + (Number(roomRowId) * 37) % 900),
-      liveStatus: roomStatus,
-      gameStatus: roomStatus,
-      operationText1: '',
-      operationText2: '',
-      operationText3: '',
-      createdAt: now - 30 * DAY,
-      updatedAt: now - DAY,
-    })
-    return store.gods.get(godId)!
+    const room = await t
+      .insertInto('rooms')
+      .values({
+        godId: god.id,
+        orderId: null,
+        roomId: '',
+        roomName: `${user.nickname}的房间`,
+        roomType: 'open',
+        groupId: '',
+        status: roomStatus,
+        hot: '',
+        liveStatus: roomStatus,
+        gameStatus: roomStatus,
+        operationText1: '',
+        operationText2: '',
+        operationText3: '',
+        createdAt: now - 30 * DAY,
+        updatedAt: now - DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const groupId = `@TGS#aKV${room.id}`
+    await t
+      .updateTable('rooms')
+      .set({ roomId: String(600000 + room.id), groupId, hot: String(100 + ((room.id * 37) % 900)) })
+      .where('id', '=', room.id)
+      .execute()
+    // The room's live chat group, owned by its player.
+    await t.insertInto('chatGroups').values({ id: groupId, owner: user.uid, name: `${user.nickname}的房间`, createdAt: now - 30 * DAY }).execute()
+    return { ...god, image: `/media/god/${god.id}.png` }
   }
-  const demoGod = makeGod(playerUser, ['1', '2', '3'], 'offline', '金牌大神')
-  const others = [
-    newUser(store, '13900000011', { nickname: '夜行者', gender: 'male', coin: 300 }),
-    newUser(store, '13900000012', { nickname: '小鹿', gender: 'female', coin: 300 }),
-    newUser(store, '13900000013', { nickname: '风之子', gender: 'male', coin: 300 }),
-  ].map((u, i) => makeGod(u, [String(i + 1), String(i + 4)], 'online', '人气大神'))
+  const demoGod = await makeGod(playerUser, [1, 2, 3], 'offline', '金牌大神')
+  const others: GodRow[] = []
+  for (const [i, [phone, nickname, gender]] of (
+    [
+      ['13900000011', '夜行者', 'male'],
+      ['13900000012', '小鹿', 'female'],
+      ['13900000013', '风之子', 'male'],
+    ] as const
+  ).entries()) {
+    const u = await createUser(store, phone, { nickname, gender, coin: hundredths(300) })
+    others.push(await makeGod(u, [i + 1, i + 4], 'online', '人气大神'))
+  }
 
-  const customers = [
-    newUser(store, '13900000021', { nickname: '青柠', gender: 'female', coin: 4000 }),
-    newUser(store, '13900000022', { nickname: '大白', gender: 'male', coin: 4000 }),
-    newUser(store, '13900000023', { nickname: '阿杰', gender: 'male', coin: 4000 }),
-    newUser(store, '13900000024', { nickname: '糖糖', gender: 'female', coin: 4000 }),
-  ]
+  const customers: UserRow[] = []
+  for (const [phone, nickname, gender] of [
+    ['13900000021', '青柠', 'female'],
+    ['13900000022', '大白', 'male'],
+    ['13900000023', '阿杰', 'male'],
+    ['13900000024', '糖糖', 'female'],
+  ] as const)
+    customers.push(await createUser(store, phone, { nickname, gender, coin: hundredths(4000) }))
 
-  const take = (order: OrderRow, god: GodRow, status: OrderStatus, at: number) => {
-    order.godId = god.id
-    order.godUserId = god.userId
-    order.status = status
+  /** Puts a placed order with a player, as if they took it (and served it) at `at`. */
+  const take = async (order: OrderRow, god: GodRow, status: OrderStatus, at: number): Promise<OrderRow> => {
+    await acceptOrder(store, god.userId, order.id)
+    const set: Partial<Omit<OrderRow, 'id'>> = { status, updatedAt: at }
     if (status === 'start' || status === 'stop') {
-      order.startAt = at
-      if (status === 'start') order.runningSince = at
+      set.startAt = at
+      if (status === 'start') set.runningSince = at
       else {
-        order.usedMs = 10 * MIN
-        order.stopAt = at + 10 * MIN
+        set.usedMs = 10 * MIN
+        set.stopAt = at + 10 * MIN
       }
     }
-    order.updatedAt = at
+    return t.updateTable('orders').set(set).where('id', '=', order.id).returningAll().executeTakeFirstOrThrow()
   }
 
   // Waiting orders from several customers, of both kinds, for the demo player's games.
   const remarks = ['想冲一下段位', '', '晚上九点后可以开始', '', '需要会指挥', '']
   let k = 0
-  for (const gameId of ['1', '2', '3']) {
+  for (const gameId of [1, 2, 3]) {
     for (const type of ['realtime', 'task'] as const) {
       for (let j = 0; j < 2; j++) {
         const c = customers[k % customers.length]!
-        placeOrder(store, c, game(gameId), type, type === 'realtime' ? 30 + 30 * j : 60 + 60 * j, remarks[k % remarks.length]!, now - (k + 1) * 3 * MIN)
+        const minutes = type === 'realtime' ? 30 + 30 * j : 60 + 60 * j
+        await placeOrder(store, c.id, { gameId, type, minutes, remark: remarks[k % remarks.length]! }, now - (k + 1) * 3 * MIN)
         k++
       }
     }
@@ -332,23 +303,27 @@ export async function seed(store: Store, settings: Settings): Promise<void> {
   // Rooms of the other players, each serving a running order.
   for (const [i, god] of others.entries()) {
     const c = i === 0 ? customer : customers[i]!
-    const o = placeOrder(store, c, game(String(i + 1)), 'realtime', 120, '', now - 40 * MIN)
-    take(o, god, 'start', now - 20 * MIN)
-    const room = store.roomOfGod(god.id)!
-    room.orderId = o.id
+    const o = await placeOrder(store, c.id, { gameId: i + 1, type: 'realtime', minutes: 120, remark: '' }, now - 40 * MIN)
+    await take(o, god, 'start', now - 20 * MIN)
+    await t.updateTable('rooms').set({ orderId: o.id }).where('godId', '=', god.id).execute()
   }
 
   // The demo customer's own orders in other states.
-  placeOrder(store, customer, game('2'), 'realtime', 60, '想冲一下段位', now - 5 * MIN)
-  const processing = placeOrder(store, customer, game('3'), 'task', 120, '', now - 2 * DAY)
-  take(processing, demoGod, 'processing', now - 2 * DAY + 10 * MIN)
-  const finished = placeOrder(store, customer, game('1'), 'realtime', 60, '', now - 3 * DAY)
-  take(finished, demoGod, 'start', now - 3 * DAY + 5 * MIN)
-  finishOrder(store, finished, now - 3 * DAY + 50 * MIN)
-  const cancelled = placeOrder(store, customer, game('4'), 'realtime', 30, '', now - 4 * DAY)
-  cancelOrder(store, cancelled, now - 4 * DAY + 2 * MIN)
+  await placeOrder(store, customer.id, { gameId: 2, type: 'realtime', minutes: 60, remark: '想冲一下段位' }, now - 5 * MIN)
+  const processing = await placeOrder(store, customer.id, { gameId: 3, type: 'task', minutes: 120, remark: '' }, now - 2 * DAY)
+  await take(processing, demoGod, 'processing', now - 2 * DAY + 10 * MIN)
+  const finished = await placeOrder(store, customer.id, { gameId: 1, type: 'realtime', minutes: 60, remark: '' }, now - 3 * DAY)
+  await take(finished, demoGod, 'start', now - 3 * DAY + 5 * MIN)
+  await finishOrder(store, await lockOrderAsIs(store, finished.id), now - 3 * DAY + 50 * MIN)
+  const cancelled = await placeOrder(store, customer.id, { gameId: 4, type: 'realtime', minutes: 30, remark: '' }, now - 4 * DAY)
+  await cancelOrder(store, await lockOrderAsIs(store, cancelled.id), now - 4 * DAY + 2 * MIN)
 
   // A paused order the demo player serves for another customer.
-  const paused = placeOrder(store, customers[0]!, game('2'), 'realtime', 90, '', now - 90 * MIN)
-  take(paused, demoGod, 'stop', now - 60 * MIN)
+  const paused = await placeOrder(store, customers[0]!.id, { gameId: 2, type: 'realtime', minutes: 90, remark: '' }, now - 90 * MIN)
+  await take(paused, demoGod, 'stop', now - 60 * MIN)
+}
+
+/** The order row, locked, without settling it (the seed ends orders at chosen moments). */
+async function lockOrderAsIs(store: Store, id: number): Promise<OrderRow> {
+  return store.db.selectFrom('orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirstOrThrow()
 }

@@ -1,14 +1,15 @@
 // Analytics sink. The web analytics SDK sends events as Base64 JSON (possibly
 // gzip-compressed) in a form field `data` (one event) or `data_list` (a batch),
 // by POST (ajax or beacon, form-encoded or text/plain) or by GET (image beacon,
-// in the query). Events land in `store.analytics` for tests to read in-process.
-// A payload may decompress to a bounded size only, and the events kept are
+// in the query). Events land in the analytics_events table, newest kept. A
+// payload may decompress to a bounded size only, and the events kept are
 // bounded by count and by bytes (the oldest go first).
 import { gunzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
+import { sql, type Insertable } from 'kysely'
 import type { Limits } from './settings'
-import type { AnalyticsEvent, Store } from './store'
+import type { AnalyticsEvent, AnalyticsEventsTable, Store } from './store'
 
 // 1×1 transparent GIF for image beacons.
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
@@ -32,35 +33,57 @@ export function decodePayload(text: string, maxBytes: number): unknown[] {
   return Array.isArray(parsed) ? parsed : [parsed]
 }
 
-const sizeOf = (e: AnalyticsEvent) =>
-  Buffer.byteLength(JSON.stringify(e.properties)) + e.event.length + e.type.length + e.distinctId.length
+/** The value with NUL characters taken out of every text in it (the database keeps none). */
+function withoutNul(v: unknown): unknown {
+  if (typeof v === 'string') return v.replace(/\u0000/g, '')
+  if (Array.isArray(v)) return v.map(withoutNul)
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k.replace(/\u0000/g, ''), withoutNul(x)]))
+  return v
+}
 
-function record(store: Store, items: unknown[], limits: Limits): number {
-  if (store.analytics.length === 0) store.analyticsBytes = 0
-  let n = 0
+async function record(store: Store, raw: unknown[], limits: Limits): Promise<number> {
+  const items = raw.map(withoutNul)
+  const rows: Insertable<AnalyticsEventsTable>[] = []
   for (const item of items) {
     if (!item || typeof item !== 'object' || Array.isArray(item)) continue
     const e = item as Record<string, unknown>
     const props = e.properties && typeof e.properties === 'object' && !Array.isArray(e.properties) ? e.properties : {}
-    const ev: AnalyticsEvent = {
-      event: typeof e.event === 'string' ? e.event : '',
-      type: typeof e.type === 'string' ? e.type : '',
-      properties: props as Record<string, unknown>,
-      distinctId: typeof e.distinct_id === 'string' ? e.distinct_id : '',
+    rows.push({
+      event: typeof e.event === 'string' ? e.event.slice(0, 200) : '',
+      type: typeof e.type === 'string' ? e.type.slice(0, 100) : '',
+      properties: JSON.stringify(props),
+      distinctId: typeof e.distinct_id === 'string' ? e.distinct_id.slice(0, 200) : '',
       at: store.now(),
-    }
-    store.analytics.push(ev)
-    store.analyticsBytes += sizeOf(ev)
-    n++
+    })
   }
-  let drop = 0
-  while (
-    drop < store.analytics.length &&
-    (store.analytics.length - drop > limits.sinkKeepEvents || store.analyticsBytes > limits.sinkKeepBytes)
-  )
-    store.analyticsBytes -= sizeOf(store.analytics[drop++]!)
-  if (drop > 0) store.analytics.splice(0, drop)
-  return n
+  if (rows.length === 0) return 0
+  await store.tx(async (t) => {
+    await t.insertInto('analyticsEvents').values(rows).execute()
+    // Only the newest events are kept, as many as the count and the bytes allow.
+    await t
+      .deleteFrom('analyticsEvents')
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('analyticsEvents').select('id').orderBy('id', 'desc').offset(limits.sinkKeepEvents).limit(1),
+      )
+      .execute()
+    await sql`
+      delete from analytics_events where id <= (
+        select id from (
+          select id, sum(octet_length(properties::text) + octet_length(event) + octet_length(type) + octet_length(distinct_id))
+            over (order by id desc) as total
+          from analytics_events) newest
+        where total > ${limits.sinkKeepBytes} order by id desc limit 1)`.execute(t)
+  })
+  return rows.length
+}
+
+/** Recorded events, oldest first. */
+export async function analyticsEvents(store: Store): Promise<AnalyticsEvent[]> {
+  return store.db.selectFrom('analyticsEvents').selectAll().orderBy('id').execute()
+}
+
+export async function clearAnalytics(store: Store): Promise<void> {
+  await store.db.deleteFrom('analyticsEvents').execute()
 }
 
 function fields(request: FastifyRequest): URLSearchParams {
@@ -80,17 +103,20 @@ export function registerSink(ctx: Ctx): void {
   const limits = ctx.settings.limits
 
   /** Events recorded, or undefined when a payload was too large (then nothing of it is kept). */
-  const take = (params: URLSearchParams): number | undefined => {
+  const take = async (params: URLSearchParams): Promise<number | undefined> => {
     let n = 0
     for (const key of ['data_list', 'data']) {
       const v = params.get(key)
       if (!v) continue
+      let items: unknown[]
       try {
-        n += record(store, decodePayload(v, limits.sinkInflateBytes), limits)
+        items = decodePayload(v, limits.sinkInflateBytes)
       } catch (e) {
         if (e instanceof PayloadTooLarge) return undefined
         // A malformed payload is dropped; the SDK does not retry on errors anyway.
+        continue
       }
+      n += await record(store, items, limits)
     }
     return n
   }
@@ -98,7 +124,7 @@ export function registerSink(ctx: Ctx): void {
     reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ code: 413, message: '数据过大' }))
 
   const post = async (request: FastifyRequest, reply: FastifyReply) => {
-    const n = take(fields(request))
+    const n = await take(fields(request))
     if (n === undefined) return tooLarge(reply)
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ code: 1, message: '成功', count: n }))
   }
@@ -106,7 +132,7 @@ export function registerSink(ctx: Ctx): void {
     const q = request.query as Record<string, unknown>
     const params = new URLSearchParams()
     for (const key of ['data', 'data_list']) if (typeof q[key] === 'string') params.set(key, q[key] as string)
-    if (take(params) === undefined) return tooLarge(reply)
+    if ((await take(params)) === undefined) return tooLarge(reply)
     return reply.type('image/gif').header('cache-control', 'no-store').send(PIXEL)
   }
   for (const path of ['/v1/sink/', '/v1/sink']) {

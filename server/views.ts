@@ -1,7 +1,11 @@
-// Rows → the JSON records the client reads (shapes in wire.ts). Phone numbers
-// appear only in the caller's own records.
-import { refreshOrder } from './ledger'
-import type { FeedRow, GameRow, GiftRow, GodGameRow, GodRow, OrderRow, RoomRow, Store, UserRow } from './store'
+// Rows → the JSON records the client reads (shapes in wire.ts). Money leaves
+// the database as hundredths and becomes the wire's coin figures only here.
+// Phone numbers appear only in the caller's own records. A View loads the
+// rows a reply nests once per reply.
+import { sql } from 'kysely'
+import type { FeedRow, GameRow, GiftRow, GodGameRow, GodRow, OrderRow, RoomRow, UserRow } from './db/schema'
+import { coinsOut } from './store/ledger'
+import { surplusSeconds, type Store } from './store/Store'
 import type {
   FeedItemJson,
   GameJson,
@@ -23,39 +27,82 @@ export function iso(ms: number | null | undefined): string | null {
 }
 
 const isoNow = (ms: number) => new Date(ms).toISOString()
+const idText = (id: number | null) => (id === null ? null : String(id))
 
-export function gameJson(store: Store, g: GameRow, withTemplate = true): GameJson {
+/** Reads for one reply, each row loaded once however often it is nested. */
+export class View {
+  private readonly cache = new Map<string, Promise<unknown>>()
+  /** The moment the reply describes, so every record in it agrees. */
+  readonly at: number
+
+  constructor(
+    readonly store: Store,
+    readonly viewer?: UserRow,
+  ) {
+    this.at = store.now()
+  }
+
+  private memo<T>(key: string, load: () => Promise<T>): Promise<T> {
+    let hit = this.cache.get(key) as Promise<T> | undefined
+    if (!hit) this.cache.set(key, (hit = load()))
+    return hit
+  }
+
+  user = (id: number) => this.memo(`user:${id}`, () => this.store.user(id))
+  game = (id: number) => this.memo(`game:${id}`, () => this.store.game(id))
+  god = (id: number) => this.memo(`god:${id}`, () => this.store.god(id))
+  order = (id: number) => this.memo(`order:${id}`, () => this.store.order(id))
+  roomOfGod = (godId: number) => this.memo(`room:${godId}`, () => this.store.roomOfGod(godId))
+  godGames = (godId: number) =>
+    this.memo(`godGames:${godId}`, () => this.store.db.selectFrom('godGames').selectAll().where('godId', '=', godId).orderBy('id').execute())
+  finishedCount = (godId: number) =>
+    this.memo(`finished:${godId}`, async () => {
+      const row = await this.store.db
+        .selectFrom('orders')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .where('godId', '=', godId)
+        .where('status', '=', 'finish')
+        .executeTakeFirstOrThrow()
+      return row.n
+    })
+
+  url(path: string): string {
+    return this.store.url(path)
+  }
+}
+
+export function gameJson(v: View, g: GameRow, withTemplate = true): GameJson {
   const json: GameJson = {
-    id: g.id,
+    id: String(g.id),
     name: g.name,
-    gameImage: store.url(g.image),
-    godPriceMinute: g.godPriceMinute,
-    platformPriceMinute: g.platformPriceMinute,
+    gameImage: v.url(g.image),
+    godPriceMinute: coinsOut(g.godPriceMinute),
+    platformPriceMinute: coinsOut(g.platformPriceMinute),
     status: g.status,
     sort: g.sort,
-    godSecurityDeposit: g.godSecurityDeposit,
+    godSecurityDeposit: coinsOut(g.godSecurityDeposit),
   }
   if (withTemplate) json.remarkTemplate = g.remarkTemplate
   return json
 }
 
-export function userBrief(store: Store, u: UserRow, viewer?: UserRow): UserBriefJson {
+export function userBrief(v: View, u: UserRow, viewer?: UserRow): UserBriefJson {
   return {
-    id: u.id,
+    id: String(u.id),
     uid: u.uid,
     phone: viewer && viewer.id === u.id ? u.phone : null,
-    avatar: store.url(u.avatar),
+    avatar: v.url(u.avatar),
     nickName: u.nickname,
   }
 }
 
-function homeUser(store: Store, u: UserRow): HomeUserJson {
-  return { ...userBrief(store, u), gender: u.gender }
+function homeUser(v: View, u: UserRow): HomeUserJson {
+  return { ...userBrief(v, u), gender: u.gender }
 }
 
-export function profileJson(store: Store, u: UserRow): ProfileJson {
+export function profileJson(v: View, u: UserRow): ProfileJson {
   return {
-    id: u.id,
+    id: String(u.id),
     uid: u.uid,
     phone: u.phone,
     channel: u.channel,
@@ -64,9 +111,9 @@ export function profileJson(store: Store, u: UserRow): ProfileJson {
     nickname: u.nickname,
     age: u.age,
     gender: u.gender,
-    backgroundImage: store.url(u.backgroundImage),
+    backgroundImage: v.url(u.backgroundImage),
     sign: u.sign,
-    avatar: store.url(u.avatar),
+    avatar: v.url(u.avatar),
     remark: u.remark,
     state: u.state,
     followingCount: String(u.followingCount),
@@ -75,12 +122,16 @@ export function profileJson(store: Store, u: UserRow): ProfileJson {
   }
 }
 
-function roomBase(store: Store, r: RoomRow, viewer: UserRow | undefined, withOrder: boolean) {
-  const order = withOrder && r.orderId ? store.orders.get(r.orderId) : undefined
+export function walletJson(u: UserRow): { coin: number; freezeCoin: number } {
+  return { coin: coinsOut(u.coin), freezeCoin: coinsOut(u.freezeCoin) }
+}
+
+async function roomBase(v: View, r: RoomRow, withOrder: boolean) {
+  const order = withOrder && r.orderId !== null ? await v.order(r.orderId) : undefined
   return {
-    id: r.id,
-    godId: r.godId,
-    orderId: r.orderId,
+    id: String(r.id),
+    godId: String(r.godId),
+    orderId: idText(r.orderId),
     roomId: r.roomId,
     roomName: r.roomName,
     roomType: r.roomType,
@@ -90,9 +141,9 @@ function roomBase(store: Store, r: RoomRow, viewer: UserRow | undefined, withOrd
     createdAt: isoNow(r.createdAt),
     updatedAt: isoNow(r.updatedAt),
     // The room's current order with its customer and game, but no player record (that is the parent).
-    gameOrder: order ? orderJson(store, order, { viewer, nestGod: false }) : null,
+    gameOrder: order ? await orderJson(v, order, { nestGod: false }) : null,
     liveStatus: r.liveStatus,
-    liveSnapshotUrl: store.url(`/media/live/${r.id}.png`),
+    liveSnapshotUrl: v.url(`/media/live/${r.id}.png`),
     operationText1: r.operationText1,
     operationText2: r.operationText2,
     operationText3: r.operationText3,
@@ -100,10 +151,10 @@ function roomBase(store: Store, r: RoomRow, viewer: UserRow | undefined, withOrd
   }
 }
 
-export function roomJson(store: Store, r: RoomRow, opts: { viewer?: UserRow; withOrder?: boolean } = {}): RoomJson {
-  const live = (q: string) => store.url(`/live/${r.roomId}${q}.flv`)
+export async function roomJson(v: View, r: RoomRow, opts: { withOrder?: boolean } = {}): Promise<RoomJson> {
+  const live = (q: string) => v.url(`/live/${r.roomId}${q}.flv`)
   return {
-    ...roomBase(store, r, opts.viewer, opts.withOrder ?? true),
+    ...(await roomBase(v, r, opts.withOrder ?? true)),
     liveUrl: live(''),
     liveInfo: {
       liveUrl1080p: live('_1080p'),
@@ -114,17 +165,11 @@ export function roomJson(store: Store, r: RoomRow, opts: { viewer?: UserRow; wit
   }
 }
 
-function finishedCount(store: Store, godId: string): number {
-  let n = 0
-  for (const o of store.orders.values()) if (o.godId === godId && o.status === 'finish') n++
-  return n
-}
-
 /** The keys that open every player record, in reply order. */
 function godHead(g: GodRow): Omit<GodBaseJson, 'followingCount' | 'followerCount'> {
   return {
-    id: g.id,
-    userId: g.userId,
+    id: String(g.id),
+    userId: String(g.userId),
     score: Math.round(g.score),
     serviceDuration: String(g.serviceMinutes),
     status: g.status,
@@ -133,119 +178,111 @@ function godHead(g: GodRow): Omit<GodBaseJson, 'followingCount' | 'followerCount
   }
 }
 
-export function godJson(
-  store: Store,
-  g: GodRow,
-  opts: { viewer?: UserRow; own?: boolean; withRoomOrder?: boolean } = {},
-): GodJson {
-  const user = store.users.get(g.userId)
-  const room = store.roomOfGod(g.id)
+export async function godJson(v: View, g: GodRow, opts: { own?: boolean; withRoomOrder?: boolean } = {}): Promise<GodJson> {
+  const [user, room, orderCount] = await Promise.all([v.user(g.userId), v.roomOfGod(g.id), v.finishedCount(g.id)])
   const json: GodJson = {
     ...godHead(g),
-    room: room ? roomJson(store, room, { viewer: opts.viewer, withOrder: opts.withRoomOrder ?? true }) : null,
-    user: user ? userBrief(store, user, opts.own ? opts.viewer : undefined) : null,
+    room: room ? await roomJson(v, room, { withOrder: opts.withRoomOrder ?? true }) : null,
+    user: user ? userBrief(v, user, opts.own ? v.viewer : undefined) : null,
     followingCount: String(user?.followingCount ?? 0),
     followerCount: String(user?.followerCount ?? 0),
-    orderCount: String(finishedCount(store, g.id)),
+    orderCount: String(orderCount),
     title: g.title,
-    image: store.url(g.image),
+    image: v.url(g.image),
     operationText1: g.operationText1,
     operationText2: g.operationText2,
     operationText3: g.operationText3,
   }
-  if (opts.own) json.godGames = store.godGamesOf(g.id).map((gg) => godGameJson(store, gg)).filter((x): x is GodGameJson => x !== null)
+  if (opts.own) {
+    const games = await Promise.all((await v.godGames(g.id)).map((gg) => godGameJson(v, gg)))
+    json.godGames = games.filter((x): x is GodGameJson => x !== null)
+  }
   return json
 }
 
-export function godGameJson(store: Store, gg: GodGameRow): GodGameJson | null {
-  const game = store.games.get(gg.gameId)
+export async function godGameJson(v: View, gg: GodGameRow): Promise<GodGameJson | null> {
+  const game = await v.game(gg.gameId)
   if (!game) return null
   return {
-    id: gg.id,
-    godId: gg.godId,
-    gameId: gg.gameId,
+    id: String(gg.id),
+    godId: String(gg.godId),
+    gameId: String(gg.gameId),
     score: gg.score,
     serviceDuration: String(gg.serviceMinutes),
     status: gg.status,
-    totalFreezeCoin: Math.round(gg.totalFreezeCoin),
-    laveFreezeCoin: Math.round(gg.laveFreezeCoin),
+    totalFreezeCoin: Math.round(coinsOut(gg.totalFreezeCoin)),
+    laveFreezeCoin: Math.round(coinsOut(gg.laveFreezeCoin)),
     createAt: isoNow(gg.createdAt),
     updateAt: isoNow(gg.updatedAt),
-    game: gameJson(store, game, false),
+    game: gameJson(v, game, false),
   }
 }
 
-export function orderJson(
-  store: Store,
-  o: OrderRow,
-  opts: { viewer?: UserRow; nest?: boolean; nestGod?: boolean } = {},
-): GameOrderJson {
-  refreshOrder(store, o)
+export async function orderJson(v: View, o: OrderRow, opts: { nest?: boolean; nestGod?: boolean } = {}): Promise<GameOrderJson> {
   const json: GameOrderJson = {
-    id: o.id,
-    userId: o.userId,
-    gameId: o.gameId,
+    id: String(o.id),
+    userId: String(o.userId),
+    gameId: String(o.gameId),
     orderNo: o.orderNo,
-    godId: o.godId,
+    godId: idText(o.godId),
     status: o.status,
-    surplusDuration: String(store.surplusSeconds(o)),
+    surplusDuration: String(surplusSeconds(o, v.at)),
     startAt: iso(o.startAt),
     stopAt: iso(o.stopAt),
     overAt: iso(o.overAt),
-    godUserId: o.godUserId,
-    godPriceMinute: o.godPriceMinute,
-    platformPriceMinute: o.platformPriceMinute,
+    godUserId: idText(o.godUserId),
+    godPriceMinute: coinsOut(o.godPriceMinute),
+    platformPriceMinute: coinsOut(o.platformPriceMinute),
     orderDuration: String(o.orderDuration),
     type: o.type,
     remark: o.remark,
-    totalPrice: o.totalPrice,
-    godTotalPrice: o.godTotalPrice,
+    totalPrice: coinsOut(o.totalPrice),
+    godTotalPrice: coinsOut(o.godTotalPrice),
   }
   if (opts.nest !== false) {
-    const customer = store.users.get(o.userId)
-    const game = store.games.get(o.gameId)
-    json.user = customer ? userBrief(store, customer, opts.viewer) : null
-    json.game = game ? gameJson(store, game, false) : null
+    const [customer, game] = await Promise.all([v.user(o.userId), v.game(o.gameId)])
+    json.user = customer ? userBrief(v, customer, v.viewer) : null
+    json.game = game ? gameJson(v, game, false) : null
     if (opts.nestGod !== false) {
-      const god = o.godId ? store.gods.get(o.godId) : undefined
+      const god = o.godId !== null ? await v.god(o.godId) : undefined
       // The player's record with its room, but not the room's order again.
-      json.god = god ? godJson(store, god, { viewer: opts.viewer, withRoomOrder: false }) : null
+      json.god = god ? await godJson(v, god, { withRoomOrder: false }) : null
     }
   }
   return json
 }
 
-function homeGod(store: Store, g: GodRow): HomeGodJson {
-  const user = store.users.get(g.userId)
+async function homeGod(v: View, g: GodRow): Promise<HomeGodJson> {
+  const user = await v.user(g.userId)
   return {
     ...godHead(g),
-    user: user ? homeUser(store, user) : null,
+    user: user ? homeUser(v, user) : null,
     followingCount: String(user?.followingCount ?? 0),
     followerCount: String(user?.followerCount ?? 0),
   }
 }
 
-export function homeRoomJson(store: Store, r: RoomRow, viewer?: UserRow): HomeRoomJson {
-  const god = store.gods.get(r.godId)
-  return { ...roomBase(store, r, viewer, true), god: god ? homeGod(store, god) : null }
+export async function homeRoomJson(v: View, r: RoomRow): Promise<HomeRoomJson> {
+  const god = await v.god(r.godId)
+  return { ...(await roomBase(v, r, true)), god: god ? await homeGod(v, god) : null }
 }
 
-export function feedJson(store: Store, f: FeedRow): FeedItemJson {
+export function feedJson(v: View, f: FeedRow): FeedItemJson {
   return {
-    id: f.id,
+    id: String(f.id),
     name: f.name,
     position: f.position,
     type: f.type,
-    showImg: store.url(f.image),
+    showImg: v.url(f.image),
     channel: f.channel,
     remark: f.remark,
     sort: f.sort,
     status: f.status,
-    jumpUrl: f.jumpUrl === null ? null : store.url(f.jumpUrl),
-    gameId: f.gameId,
+    jumpUrl: f.jumpUrl === null ? null : v.url(f.jumpUrl),
+    gameId: idText(f.gameId),
   }
 }
 
-export function giftJson(store: Store, g: GiftRow): GiftJson {
-  return { id: g.id, name: g.name, giftImg: store.url(g.image), price: g.price, sort: g.sort, status: g.status }
+export function giftJson(v: View, g: GiftRow): GiftJson {
+  return { id: String(g.id), name: g.name, giftImg: v.url(g.image), price: coinsOut(g.price), sort: g.sort, status: g.status }
 }

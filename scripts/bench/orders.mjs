@@ -7,19 +7,21 @@ const TARGET = 1000
 const PAGE = 20
 const runs = []
 
-/** Adds old orders to the demo customer until the list holds TARGET; the wallet is left as it was. */
+/** Adds old orders to the demo customer until the list holds TARGET, paid by a top-up so the spendable balance stays. */
 async function prepare({ standIn }) {
-  const { placeOrder } = await tsImport('../../server/seed.ts', import.meta.url)
+  const { placeOrder } = await tsImport('../../server/store/index.ts', import.meta.url)
+  const { setCoin, wallet } = await tsImport('../../server/testkit.ts', import.meta.url)
   const store = standIn.store
-  const me = store.users.get('10001')
-  const have = [...store.orders.values()].filter((o) => o.userId === me.id).length
-  const wallet = { coin: me.coin, freezeCoin: me.freezeCoin }
-  const games = [...store.games.values()]
-  for (let i = have; i < TARGET; i++) {
-    const game = games[i % games.length]
-    placeOrder(store, me, game, i % 2 ? 'task' : 'realtime', 60, '', store.now() - 30 * 86400000 - i * 60000)
-  }
-  Object.assign(me, wallet)
+  const me = 10001
+  const { n: have } = await store.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('userId', '=', me).executeTakeFirstOrThrow()
+  const games = await store.db.selectFrom('games').selectAll().orderBy('id').execute()
+  const plan = []
+  for (let i = Number(have); i < TARGET; i++) plan.push({ i, game: games[i % games.length] })
+  const cost = plan.reduce((sum, { game }) => sum + (game.godPriceMinute + game.platformPriceMinute) * 60, 0) / 100
+  const { coin } = await wallet(standIn, me)
+  await setCoin(standIn, me, coin + cost)
+  for (const { i, game } of plan)
+    await placeOrder(store, me, { gameId: game.id, type: i % 2 ? 'task' : 'realtime', minutes: 60, remark: '' }, store.now() - 30 * 86400000 - i * 60000)
 }
 
 // In the page: every time rows are added, when that happened and when the next frame was painted.

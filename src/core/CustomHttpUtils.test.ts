@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IncomingMessage } from 'node:http'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../server/app'
+import { setCoin, wallet } from '../../server/testkit'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'
@@ -14,12 +15,14 @@ let origin: string
 const putAuth: (string | undefined)[] = []
 let overlay: string[] = []
 
-const approvedPlayer = () => ({
-  god: standIn.store.gods.get(DEMO_ACCOUNTS.player.godId)!,
-  user: standIn.store.users.get(DEMO_ACCOUNTS.player.userId)!,
+const approvedPlayer = async () => ({
+  god: (await standIn.store.god(DEMO_ACCOUNTS.player.godId))!,
+  user: (await standIn.store.user(DEMO_ACCOUNTS.player.userId))!,
 })
-const customer = () => standIn.store.users.get(DEMO_ACCOUNTS.customer.userId)!
-const signIn = (userId: string) => CustomUtils.setToekn(standIn.store.issueToken(userId))
+const customer = async () => (await standIn.store.user(DEMO_ACCOUNTS.customer.userId))!
+const signIn = async (userId: number | string) => CustomUtils.setToekn(await standIn.store.issueToken(userId))
+const setGodStatus = (godId: number, status: string) =>
+  standIn.store.db.updateTable('gods').set({ status }).where('id', '=', godId).execute()
 const todayKey = (uid: string, ext = 'jpg') => {
   const d = new Date()
   const ymd = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
@@ -50,12 +53,12 @@ afterEach(() => {
 
 describe('shared account calls', () => {
   it('getUserInfo fills the session store from the profile, then calls back', async () => {
-    const user = customer()
-    signIn(user.id)
+    const user = await customer()
+    await signIn(user.id)
     const callback = vi.fn()
     await CustomHttpUtils.getUserInfo({ callback })
     expect(callback).toHaveBeenCalledOnce()
-    expect([UserUtils.id.value, UserUtils.uid.value, UserUtils.nickname.value]).toEqual([user.id, user.uid, user.nickname])
+    expect([UserUtils.id.value, UserUtils.uid.value, UserUtils.nickname.value]).toEqual([String(user.id), user.uid, user.nickname])
     expect(UserUtils.password.value).toBe('')
   })
 
@@ -71,20 +74,19 @@ describe('shared account calls', () => {
     ['an approved player', 'enable', true],
     ['a disabled player, who still gets games and ids', 'disable', false],
   ])('getDsInfo for %s', async (_name, status, isGod) => {
-    const { god, user } = approvedPlayer()
-    const saved = god.status
-    god.status = status
+    const { god, user } = await approvedPlayer()
+    await setGodStatus(god.id, status)
     try {
-      signIn(user.id)
+      await signIn(user.id)
       await CustomHttpUtils.getDsInfo()
       expect(UserUtils.isGod.value).toBe(isGod)
-      expect(UserUtils.godId.value).toBe(god.id)
+      expect(UserUtils.godId.value).toBe(String(god.id))
       expect(UserUtils.roomId.value).not.toBe('')
       const games = CustomUtils.getGodGameList()
       expect(games.length).toBeGreaterThan(0)
-      expect(games.every((g) => g.godId === god.id)).toBe(true)
+      expect(games.every((g) => g.godId === String(god.id))).toBe(true)
     } finally {
-      god.status = saved
+      await setGodStatus(god.id, god.status)
     }
   })
 
@@ -92,16 +94,16 @@ describe('shared account calls', () => {
     [100, '100'],
     [12.5, '12.5'],
   ])('getCoinInfo stores the balance %d as the text %s', async (coin, text) => {
-    const user = customer()
-    const saved = user.coin
-    user.coin = coin
+    const user = await customer()
+    const saved = await wallet(standIn, user.id)
+    await setCoin(standIn, user.id, coin)
     try {
-      signIn(user.id)
+      await signIn(user.id)
       await CustomHttpUtils.getCoinInfo()
       expect(UserUtils.coin.value).toBe(text)
-      expect(UserUtils.freezeCoin.value).toBe(String(user.freezeCoin))
+      expect(UserUtils.freezeCoin.value).toBe(String(saved.freezeCoin))
     } finally {
-      user.coin = saved
+      await setCoin(standIn, user.id, saved.coin)
     }
   })
 })
@@ -127,20 +129,20 @@ describe('uploadFile', () => {
   }
 
   it('puts the bytes to the signed address without the bearer token, dismissing the overlay before success', async () => {
-    const user = customer()
-    signIn(user.id)
+    const user = await customer()
+    await signIn(user.id)
     const key = todayKey(user.uid)
     // A view of a larger buffer: only the viewed bytes may go out.
     const view = new Uint8Array([9, 9, ...bytes, 9]).subarray(2, 2 + bytes.length)
     expect(await upload(key, view)).toEqual([`success:${origin}/${key}`])
     expect(overlay).toEqual(['loading:图片上传中...', 'dismiss', 'success'])
-    expect([...standIn.store.media.get(key)!.bytes]).toEqual([...bytes])
+    expect([...(await standIn.store.files.get(key))!.bytes]).toEqual([...bytes])
     expect(putAuth).toEqual([undefined])
   })
 
   it('a PUT answered 403 calls fail once and removes the overlay', async () => {
-    const user = customer()
-    signIn(user.id)
+    const user = await customer()
+    await signIn(user.id)
     // The signed address expires between signing and sending.
     const realNow = standIn.store.now
     vi.mocked(Toast.loading).mockImplementation((t) => {
@@ -157,8 +159,8 @@ describe('uploadFile', () => {
   })
 
   it('a refused address request calls fail, with no overlay and no toast', async () => {
-    const user = customer()
-    signIn(user.id)
+    const user = await customer()
+    await signIn(user.id)
     expect(await upload(todayKey('999999'))).toEqual(['fail'])
     expect(overlay).toEqual(['fail'])
   })
@@ -167,8 +169,8 @@ describe('uploadFile', () => {
     ['the address request', '/v2/file/upload/get', ['error:网络异常，请检查你的网络！', 'fail']],
     ['the PUT', '/upload/*', ['loading:图片上传中...', 'dismiss', 'fail']],
   ])('a dropped connection during %s calls fail', async (_name, path, expected) => {
-    const user = customer()
-    signIn(user.id)
+    const user = await customer()
+    await signIn(user.id)
     standIn.faults.set(path, { dropConnection: true })
     expect(await upload(todayKey(user.uid))).toEqual(['fail'])
     expect(overlay).toEqual(expected)

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../../server/app'
+import { rows } from '../../../server/testkit'
 import { CustomUtils } from '@/core/CustomUtils'
 import { resetHttpClient } from '@/test/HttpTestClient'
 import { SessionEnd } from '@/core/session/SessionEnd'
@@ -46,7 +47,7 @@ beforeAll(async () => {
     if (req.method !== 'OPTIONS') seen.push({ origin: 'api', path: req.url ?? '', auth: req.headers.authorization })
   })
   origin = await standIn.listen()
-  token = standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId)
+  token = await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 
   other = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*')
@@ -192,17 +193,17 @@ describe('Idempotency-Key', () => {
   it('is the same for a retry after a lost reply, so the order is made once; a new action gets a new key', async () => {
     const key = new ActionKey()
     const body = { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }
-    const before = standIn.store.orders.size
+    const before = await rows(standIn, 'orders')
     standIn.faults.set('/v1/gameorder/create', { dropReply: true })
     const lost = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
     expect(lost.fail?.[0]).toBe(1002)
     standIn.faults.clear()
     const retry = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
     expect(retry.success?.code).toBe(1)
-    expect(standIn.store.orders.size).toBe(before + 1)
+    expect(await rows(standIn, 'orders')).toBe(before + 1)
     const next = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
     expect(next.success?.orderNo).not.toBe(retry.success?.orderNo)
-    expect(standIn.store.orders.size).toBe(before + 2)
+    expect(await rows(standIn, 'orders')).toBe(before + 2)
   })
 })
 

@@ -157,9 +157,9 @@ describe('relay client', () => {
 
     const clock = manualClock(s)
     clock.advance(61_000)
-    s.relay.sweep()
+    await s.relay.sweep()
     await until(() => expired === 1)
-    expect(s.relay.groupMembers(groupID)).toEqual([player])
+    expect(await s.relay.groupMembers(groupID)).toEqual([player])
     const back = new Promise<ImGroupMember[]>((resolve) => owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }))
     expect((await guest.login(customer, s.relay.signatureFor(customer))).code).toBe(0)
     expect((await back).map((m) => m.userID)).toEqual([customer])

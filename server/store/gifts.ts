@@ -1,0 +1,45 @@
+// Sending gifts (room gifts and tips alike): the sender pays, the receiver is credited.
+import { refuse } from '../envelope'
+import type { GiftRow, UserRow } from '../db/schema'
+import { move } from './ledger'
+import type { Store } from './Store'
+
+export interface SentGift {
+  gift: GiftRow
+  receiver: UserRow
+  count: number
+  /** The sender's balance afterwards, hundredths. */
+  coin: number
+  recordId: number
+}
+
+export async function sendGift(
+  store: Store,
+  fromUserId: number | string,
+  p: { giftId: number | string; count: number; toUserId: number | string },
+): Promise<SentGift> {
+  return store.tx(async (t) => {
+    const gift = await store.gift(p.giftId)
+    if (!gift || gift.status !== 'enable') throw refuse.notFound('礼物不存在')
+    const from = Number(fromUserId)
+    const to = Number(p.toUserId)
+    if (!(await store.user(to))) throw refuse.notFound('收礼用户不存在')
+    if (to === from) throw refuse.bad('不能给自己送礼物')
+    // Both wallets locked in id order, so two people tipping each other cannot deadlock.
+    const locked = await t.selectFrom('users').selectAll().where('id', 'in', [from, to]).orderBy('id').forUpdate().execute()
+    const sender = locked.find((u) => u.id === from)
+    const receiver = locked.find((u) => u.id === to)
+    if (!sender || !receiver) throw refuse.notFound('收礼用户不存在')
+    const amount = gift.price * p.count
+    if (sender.coin < amount) throw refuse.shortBalance()
+    const at = store.now()
+    const record = await t
+      .insertInto('giftRecords')
+      .values({ giftId: gift.id, fromUserId: from, toUserId: to, count: p.count, amount, createdAt: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await move(store, { userId: from, kind: 'gift', coin: -amount, giftRecordId: record.id, key: `gift:${record.id}:debit` })
+    await move(store, { userId: to, kind: 'giftCredit', coin: amount, giftRecordId: record.id, key: `gift:${record.id}:credit` })
+    return { gift, receiver, count: p.count, coin: sender.coin - amount, recordId: record.id }
+  })
+}

@@ -1,0 +1,6 @@
+export * from './Store'
+export * from './accounts'
+export * from './gifts'
+export * from './ledger'
+export * from './orders'
+export type { MediaFiles, StoredFile } from './MediaFiles'
