@@ -13,12 +13,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'plugins/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
-          // A stand-in starts an embedded database; many files start theirs at once.
+          // Each stand-in opens a fresh embedded database; on a busy machine that can take seconds.
           hookTimeout: 60000,
         },
       },

@@ -192,6 +192,36 @@ describe("the customer's road to an order", () => {
     expect(await customerCoin()).toBe(coinsBefore)
   })
 
+  it('a cancel tapped before the order has arrived waits for it on the sheet, then cancels', async () => {
+    const coinsBefore = await customerCoin()
+    standIn.faults.set('/v1/gameorder/get', { delayMs: 2500 })
+    try {
+      await home(page).locator('.home-tile').nth(1).click()
+      await placeSheet(page).waitFor()
+      await page.locator('.place-order-button').click()
+      await match(page).waitFor({ timeout: 10000 })
+      const order = (await latestOrderOf(customer.userId))!
+      expect(order.status).toBe('unprocessing')
+      // No made-up values while the record is on its way.
+      const card = match(page).locator('.match-card')
+      expect(await card.locator('[data-testid="placeholder"]').count()).toBe(3)
+      expect(await card.textContent()).not.toMatch(/0分钟|0\.00|任务订单/)
+      await page.screenshot({ path: `${screens}/customer-match-loading.png` })
+
+      await match(page).getByRole('button', { name: '更多' }).click()
+      const confirm = page.locator('.cancel-order-item.confirm')
+      await confirm.click()
+      await expect.poll(() => confirm.getAttribute('aria-busy')).toBe('true')
+      expect(await page.locator('.cancel-order').isVisible()).toBe(true)
+      await page.screenshot({ path: `${screens}/customer-cancel-waiting.png` })
+      await expect.poll(() => layers(page), { timeout: 10000 }).toEqual(['/main'])
+      expect((await standIn.store.order(order.id))!.status).toBe('cancel')
+      expect(await customerCoin()).toBe(coinsBefore)
+    } finally {
+      standIn.faults.clear()
+    }
+  })
+
   it('a customer short of coins gets the "温馨提示" alert and the sheet stays', async () => {
     const poor = await createUser(standIn.store, '13700000099', { coin: hundredths(10), realVerified: true })
     const ctx = await newPhoneContext(browser, { token: await standIn.store.issueToken(poor.id) })

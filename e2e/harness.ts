@@ -1,7 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { inject } from 'vitest'
+import { findChromium as findOnMachine } from '../scripts/BrowserSetup'
 
 /**
  * Port the e2e build talks to; each test file starts its own stand-in there. `E2E_API_PORT` moves it, so
@@ -10,17 +9,9 @@ import { inject } from 'vitest'
 export const E2E_API_PORT = Number(process.env.E2E_API_PORT) || 18787
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  const found = findOnMachine()
+  if (!found) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  return found
 }
 
 export function launchBrowser(): Promise<Browser> {

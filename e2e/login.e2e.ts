@@ -73,6 +73,33 @@ describe('sign-in', () => {
     await context.close()
   })
 
+  it("shows the server's refusal of a second code within a minute, and stays", async () => {
+    context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    const phone = '13700000042'
+    await openSignIn(page)
+    const send = async () => {
+      await page.locator('.login-phone-page input').fill(phone)
+      await page.locator('.login-phone-page .login-button').click()
+    }
+    await page.locator('.consent-agree').click()
+    await send()
+    await page.locator('[data-route="/loginVerification"] .pin-field').waitFor()
+    await page.waitForTimeout(400)
+    await page.locator('[data-route="/loginVerification"] .login-leading').click()
+    await expect.poll(() => layers(page)).toEqual(['/main', '/login'])
+
+    const refused = page.waitForResponse((r) => r.url().endsWith('/v1/send_sms'))
+    await send()
+    expect(((await (await refused).json()) as { code: number }).code).toBe(429)
+    await page.getByText(/^验证码发送过于频繁，请\d+秒后再试$/).waitFor()
+    expect(await page.getByText('loading...').count()).toBe(0)
+    await page.screenshot({ path: `${screens}/login-sms-refused.png` })
+    expect(await layers(page)).toEqual(['/main', '/login'])
+    expect(standIn.outbox.sms.filter((m) => m.phone === phone)).toHaveLength(1)
+    await context.close()
+  })
+
   it('signs in with a password and lands on a single "/main"', async () => {
     context = await newPhoneContext(browser)
     const page = await context.newPage()

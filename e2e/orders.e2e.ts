@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { placeOrder, surplusSeconds } from '../server/store'
 import { setCoin, wallet } from '../server/testkit'
@@ -21,16 +21,21 @@ async function call(token: string, path: string, body: Record<string, unknown>):
 }
 
 /** A phone already signed in (the harness stores the token where the app keeps it). */
-async function signedInPhone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page; lists: Record<string, unknown>[] }> {
+async function signedInPhone(browser: Browser, token: string) {
   const context = await newPhoneContext(browser, { token })
   const page = await context.newPage()
   const lists: Record<string, unknown>[] = []
+  const posts: string[] = []
   page.on('request', (r) => {
-    if (r.url() === `${apiOrigin}/v1/gameorder/list` && r.method() === 'POST') lists.push(r.postDataJSON() as Record<string, unknown>)
+    if (!r.url().startsWith(apiOrigin) || r.method() !== 'POST') return
+    posts.push(r.url().slice(apiOrigin.length))
+    if (r.url() === `${apiOrigin}/v1/gameorder/list`) lists.push(r.postDataJSON() as Record<string, unknown>)
   })
   await page.goto(appUrl('/'))
   await page.locator('[data-route="/main"]').waitFor()
-  return { context, page, lists }
+  /** How many requests went to one path so far. */
+  const sent = (path: string) => posts.filter((p) => p === path).length
+  return { context, page, lists, sent }
 }
 
 async function openCentre(page: Page) {
@@ -175,8 +180,13 @@ describe('order service', () => {
     const p = play.page
     await openOrderList(p, '大神订单')
     await rowOf(p, placedNo).click()
-    await detail(p).locator('.more-item', { hasText: '暂停订单' }).click()
+    const stops = play.sent('/v1/gameorder/stop')
+    // A double tap pauses once, and no refusal follows the success.
+    await detail(p).locator('.more-item', { hasText: '暂停订单' }).dblclick()
     await expect.poll(() => detail(p).locator('[data-testid="status"]').textContent()).toBe('暂停中')
+    await p.waitForTimeout(400)
+    expect(play.sent('/v1/gameorder/stop')).toBe(stops + 1)
+    expect(await p.getByText('订单未在进行中').count()).toBe(0)
     expect(await detail(p).locator('[data-testid="tiles"]').textContent()).toBe('进入房间')
     await p.waitForTimeout(3000)
     expect((await call(playerToken, '/v1/gameorder/start', { id: placedId })).code).toBe(1)
@@ -196,8 +206,15 @@ describe('order service', () => {
 
   it('lets the customer end, rate and tip the order', async () => {
     const { page } = cust
-    await detail(page).locator('.more-item', { hasText: '结束订单' }).click()
+    const centreCoin = (await wallet(standIn, customer.userId)).coin
+    const closes = cust.sent('/v1/gameorder/close')
+    // Tapped twice, and once more while the overlay is up: one close, and no "订单已结束" after the success.
+    const tile = detail(page).locator('.more-item', { hasText: '结束订单' })
+    await tile.dblclick()
+    await tile.click({ force: true, timeout: 500 }).catch(() => {})
     await expect.poll(() => detail(page).locator('[data-testid="status"]').textContent()).toBe('已完成')
+    expect(cust.sent('/v1/gameorder/close')).toBe(closes + 1)
+    expect(await page.getByText('订单已结束').count()).toBe(0)
     expect(await detail(page).locator('[data-testid="tiles"]').textContent()).toBe('评价打赏投诉')
     expect(await detail(page).textContent()).toContain('结束时间：')
 
@@ -212,7 +229,11 @@ describe('order service', () => {
     await sheet.locator('.submit').click()
     expect((await rated).postDataJSON()).toEqual({ game_order_id: placedId, remark: '技术好', star: 40 })
     await page.getByText('评价成功!').waitFor()
+    // A late tap on the closing sheet sends no second rating, whose refusal would replace the success.
+    await sheet.locator('.submit').click({ force: true, timeout: 500 }).catch(() => {})
     await sheet.waitFor({ state: 'hidden' })
+    expect(cust.sent('/v1/game/order/evaluation/create')).toBe(1)
+    expect(await page.getByText('该订单已评价').count()).toBe(0)
 
     const store = standIn.store
     const payer = () => wallet(standIn, customer.userId)
@@ -221,6 +242,9 @@ describe('order service', () => {
     await detail(page).locator('.more-item', { hasText: '打赏' }).click()
     const tip = page.locator('.order-gift-page')
     await tip.locator('.order-gift-item').first().waitFor()
+    // The wallet as the settlement left it, not the balance read when "我的" was last shown.
+    expect(coinBefore).not.toBe(centreCoin)
+    await expect.poll(() => tip.locator('[data-testid="balance"]').textContent()).toBe(String(coinBefore))
     await expect.poll(() => tip.locator('.order-gift-item.chosen').count()).toBe(1)
     await tip.locator('.order-gift-item').nth(1).click()
     await tip.getByRole('button', { name: '增加' }).click()

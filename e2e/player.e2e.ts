@@ -205,6 +205,10 @@ describe('player order taking', () => {
         return [room.status, String(room.orderId)]
       })
       .toEqual(['online', id])
+    // The taken card has left the stack for the next one, and one more was drawn.
+    await expect.poll(() => topOrderId(page)).not.toBe(id)
+    expect(await taking(page).locator(`.order-card[data-order-id="${id}"]`).count()).toBe(0)
+    expect(sent(DRAW).at(-1)).toMatchObject({ limit: 1 })
     // The player record is read for the room.
     await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
   })
@@ -232,9 +236,18 @@ describe('player order taking', () => {
     await expect.poll(() => topOrderId(page)).toBe(String(placed.id))
     expect(await topCard(page).locator('.remark').textContent()).toContain('要\u200B会\u200B开\u200B车')
     expect(await cards(page).count()).toBe(1)
+    const accepts = sent('/v1/gameorder/accept').length
     await topCard(page).getByText('接受').click()
     await expect.poll(async () => (await store.order(placed.id))!.status).toBe('processing')
     expect(String((await store.order(placed.id))!.godId)).toBe(player.godId)
+    // The card goes at once: nothing is left to tap a second time, and nothing says "taken by another".
+    await expect.poll(() => cards(page).count()).toBe(0)
+    await page.waitForTimeout(1200)
+    expect(sent('/v1/gameorder/accept')).toHaveLength(accepts + 1)
+    expect(await page.getByText('订单已被其他大神接单').count()).toBe(0)
+    await page.screenshot({ path: `${screens}/player-accepted.png` })
+    // The customer's match page still waits as it was.
+    expect(await cust.page.locator('[data-route="/match_ds"]').getByText('待接单').count()).toBe(1)
     await cust.context.close()
   })
 

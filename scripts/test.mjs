@@ -1,10 +1,26 @@
-// `npm test`: install what is needed, type-check, then run every unit, component and browser test.
+// `npm test`: install what is needed (packages; chromium and CJK fonts when run as root), type-check, then run
+// every unit, component and browser test.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { ensureInstall } from './ensure-install.mjs'
 
 ensureInstall()
 process.env.TZ = 'Asia/Shanghai'
+
+const args = process.argv.slice(2)
+/** The browser tests run unless the arguments pick other projects only. */
+function browserTestsRun() {
+  const projects = args.flatMap((a, i) => (a === '--project' ? [args[i + 1]] : a.startsWith('--project=') ? [a.slice(10)] : []))
+  return projects.length === 0 || projects.includes('e2e')
+}
+if (browserTestsRun()) {
+  const { tsImport } = await import('tsx/esm/api')
+  const { ensureBrowserSetup } = await tsImport('./BrowserSetup.ts', import.meta.url)
+  if (!ensureBrowserSetup()) {
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  }
+}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
@@ -19,7 +35,7 @@ if (run('npx', ['vue-tsc', '--build']) !== 0) {
 
 const report = 'node_modules/.tmp/vitest-report.json'
 rmSync(report, { force: true })
-const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)])
+const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args])
 try {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed`)

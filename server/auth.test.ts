@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { passwordChanged } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
+import { createUser } from './store/accounts'
 import { call, manualClock, useLimits } from './testkit'
 
 let s: StandIn
@@ -93,6 +94,30 @@ describe('sign-in by SMS code', () => {
     expect((await codeLogin(s.outbox.lastCode(PHONE)!)).body.code).toBe(1)
   })
 
+  it.each([
+    ['++++++++1', false],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['12800138000', false],
+    ['138-0013-8000', false],
+    ['+8613800138000', false],
+    [' 13800138000', false],
+    ['13800138000', true],
+    ['19912345678', true],
+  ])('takes only a mainland mobile number: %s', async (phone, valid) => {
+    const sent = await sendSms(phone)
+    const login = await codeLogin('1234', phone)
+    const byPassword = await call(s, '/v1/login', { phone, password: 'x', type: 2 })
+    if (valid) {
+      expect(sent.body.code).toBe(1)
+      expect(login.body.message).not.toBe('手机号格式不正确')
+      expect(byPassword.body.message).toBe('手机号或密码错误')
+    } else {
+      for (const r of [sent, login, byPassword]) expect(r.body).toEqual({ code: 400, message: '手机号格式不正确' })
+      expect(s.outbox.sms).toHaveLength(0)
+    }
+  })
+
   it('refuses a code login for a phone that was never sent a code', async () => {
     expect((await codeLogin('1234')).body.message).toBe('验证码已失效，请重新获取')
   })
@@ -126,9 +151,7 @@ describe('bearer token rule', () => {
     ['/v1/user/get', 'GET'],
     ['/v1/user/wallet/get', 'GET'],
     ['/v1/game/god/get', 'POST'],
-    ['/v1/game/list', 'POST'],
-    ['/v1/appconfig/get', 'POST'],
-    ['/v1/version/get', 'POST'],
+    ['/v1/game/get', 'POST'],
     ['/v2/file/upload/get', 'POST'],
     ['/v1/gameorder/create', 'POST'],
     ['/v1/tim/token', 'POST'],
@@ -140,6 +163,30 @@ describe('bearer token rule', () => {
       expect(r.status).toBe(401)
       expect(r.body).toEqual({ code: 401, message: '请先登录' })
     }
+  })
+
+  // What a signed-out start reads: the catalogue, the home feed and rooms, the configuration and the release.
+  const readPaths: [string, Record<string, unknown>, string][] = [
+    ['/v1/game/list', { page: 0, limit: 10 }, 'games'],
+    ['/v1/operation/list', { page: 0, limit: 10 }, 'operations'],
+    ['/v1/advertise/list', { page: 0, limit: 5 }, 'advertises'],
+    ['/v1/game/room/list', { page: 0, limit: 10 }, 'rooms'],
+    ['/v1/appconfig/get', { channel: 'web', platform: 'web', app_version: '1.0.0' }, 'data'],
+    ['/v1/version/get', { platform: 'android_64' }, 'version'],
+  ]
+
+  it.each(readPaths)('%s answers the same with no token, an unknown one and a valid one', async (path, body, key) => {
+    // A new customer: no order of theirs shows their own phone in the rooms.
+    const valid = await s.store.issueToken((await createUser(s.store, '13700000001')).id)
+    const replies = []
+    for (const token of [undefined, 'not-a-token', valid]) {
+      const r = await call(s, path, body, { token })
+      expect([r.status, r.body.code]).toEqual([200, 1])
+      expect(r.body).toHaveProperty(key)
+      replies.push(r.body)
+    }
+    expect(replies[0]).toEqual(replies[2])
+    expect(replies[1]).toEqual(replies[2])
   })
 
   it('lets signed-out requests reach sign-in, legal pages, default pictures and the sink', async () => {

@@ -11,11 +11,11 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_WRONG = 5
 
-/** The same shape rule the sign-in screens apply. */
-const PHONE = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/
+/** A mainland mobile number: 11 digits, 1 and 3–9 first. */
+const PHONE = /^1[3-9][0-9]{9}$/
 
 export function isPhone(text: string): boolean {
-  return text.length >= 9 && text.length <= 16 && PHONE.test(text)
+  return PHONE.test(text)
 }
 
 export async function hashPassword(password: string): Promise<string> {

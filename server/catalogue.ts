@@ -21,7 +21,7 @@ export function registerCatalogue(ctx: Ctx): void {
     return games.sort((a, b) => +a.sort - +b.sort || a.id - b.id)
   }
 
-  api.post('/v1/game/list', async ({ input }) => {
+  api.post('/v1/game/list', { public: true }, async ({ input }) => {
     const { page, limit } = paging(input)
     const all = await enabledGames()
     const v = new View(store)
@@ -37,14 +37,14 @@ export function registerCatalogue(ctx: Ctx): void {
   const feed = async (kind: 'operation' | 'advert') =>
     store.db.selectFrom('feedItems').selectAll().where('feed', '=', kind).where('status', '=', 'enable').orderBy('id').execute()
 
-  api.post('/v1/operation/list', async ({ input }) => {
+  api.post('/v1/operation/list', { public: true }, async ({ input }) => {
     const { page, limit } = paging(input)
     const all = await feed('operation')
     const v = new View(store)
     return ok({ count: String(all.length), operations: slice(all, page, limit).map((o) => feedJson(v, o)) })
   })
 
-  api.post('/v1/advertise/list', async ({ input }) => {
+  api.post('/v1/advertise/list', { public: true }, async ({ input }) => {
     const { page, limit } = paging(input, 5)
     const all = await feed('advert')
     const v = new View(store)

@@ -56,7 +56,7 @@ const ROOT_PAGE = page(
 export function registerConfig(ctx: Ctx): void {
   const { app, api, store } = ctx
 
-  api.post('/v1/appconfig/get', async ({ input }) => {
+  api.post('/v1/appconfig/get', { public: true }, async ({ input }) => {
     // Read for their kinds; the configuration is the same for every channel and version.
     input.optText('channel', { max: 40 })
     input.optText('platform', { max: 40 })
@@ -68,7 +68,7 @@ export function registerConfig(ctx: Ctx): void {
     return ok({ data: Buffer.from(JSON.stringify(data), 'utf8').toString('base64') })
   })
 
-  api.post('/v1/version/get', async ({ input }) => {
+  api.post('/v1/version/get', { public: true }, async ({ input }) => {
     const platform = input.oneOf('platform', PLATFORMS)
     const release = await store.db.selectFrom('releases').selectAll().where('platform', '=', platform).executeTakeFirst()
     if (!release) return ok({ version: null }, '已是最新版本')

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, type StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { call, manualClock, setCoin, wallet } from './testkit'
@@ -113,6 +113,21 @@ describe('drawing and taking orders', () => {
     const now = await get(order.orderNo)
     expect(now.status).toBe('processing')
     expect(now.godUserId).toBe(a.body.code === 1 ? DEMO_ACCOUNTS.player.userId : '10003')
+  })
+
+  it('answers a repeated accept by the holder with the same success, and only once notifies the customer', async () => {
+    const notices = vi.spyOn(s.relay, 'sendSystemNotice')
+    const { id } = await taken()
+    const again = await act('accept', id, player)
+    expect(again.body).toMatchObject({ code: 1, gameOrder: { id, status: 'processing', godId: DEMO_ACCOUNTS.player.godId } })
+    await act('start', id, player)
+    expect((await act('accept', id, player)).body).toMatchObject({ code: 1, gameOrder: { id, status: 'start' } })
+    expect(notices.mock.calls.filter(([, data]) => (data as Record<string, unknown>).message_type === 1)).toHaveLength(1)
+    // Anybody else still hears that it is taken; once it has ended, so does its player.
+    const rival = await s.store.issueToken('10003')
+    expect((await act('accept', id, rival)).body).toMatchObject({ code: 409, message: '订单已被其他大神接单' })
+    await act('close', id, customer)
+    expect((await act('accept', id, player)).body).toMatchObject({ code: 409, message: '订单已结束' })
   })
 })
 
@@ -293,6 +308,27 @@ describe('rooms and credentials', () => {
       expect(room).toMatchObject({ status: 'online', roomType: 'open', gameOrder: { status: 'start' }, god: { user: { gender: expect.any(String) } } })
       expect(room).not.toHaveProperty('liveInfo')
     }
+  })
+
+  it.each([
+    ['finished by the customer', true, (id: string) => act('close', id, customer)],
+    ['cancelled before it started', false, (id: string) => act('close', id, customer)],
+    ['run out of time', true, async () => clock.advance(31 * 60_000)],
+  ])('no longer names an order as served once it has ended (%s)', async (_how, started, end) => {
+    const { id } = await taken(30)
+    if (started) await act('start', id, player)
+    const update = (body: Record<string, unknown>) => call(s, '/v1/game/room/update', body, { token: player })
+    expect((await update({ status: 'online', roomType: 'open', orderId: id })).body.code).toBe(1)
+    const listed = async () =>
+      ((await call(s, '/v1/game/room/list', { page: 0, limit: 10 })).body.rooms as Record<string, any>[]).find(
+        (r) => r.id === DEMO_ACCOUNTS.player.roomId,
+      )!
+    expect((await listed()).gameOrder).toMatchObject({ id, status: started ? 'start' : 'processing' })
+    await end(id)
+    expect(await listed()).toMatchObject({ orderId: null, gameOrder: null })
+    expect((await s.store.roomOfGod(DEMO_ACCOUNTS.player.godId))!.orderId).toBeNull()
+    // An ended order cannot be named again.
+    expect((await update({ orderId: id })).body).toMatchObject({ code: 409, message: '订单已结束' })
   })
 
   it("updates only the caller's own room, and only for an order the caller serves", async () => {

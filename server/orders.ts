@@ -91,9 +91,9 @@ export function registerOrders(ctx: Ctx): void {
   })
 
   api.post('/v1/gameorder/accept', async ({ input, user }) => {
-    const order = await acceptOrder(store, user.id, input.id('id'))
-    await notice(order.userId, order, 1, '大神已接单', `${user.nickname}接了您的订单，请前往房间`)
-    return ok({}, '接单成功')
+    const { order, again } = await acceptOrder(store, user.id, input.id('id'))
+    if (!again) await notice(order.userId, order, 1, '大神已接单', `${user.nickname}接了您的订单，请前往房间`)
+    return ok({ gameOrder: await orderJson(new View(store, user), order) }, '接单成功')
   })
 
   api.post('/v1/gameorder/list', async ({ input, user }) => {

@@ -5,7 +5,7 @@ import { paging } from './catalogue'
 import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
 import { issueSignature } from './signatures'
-import { certifiedGod, lockOrder, type OnOff, type RoomsTable } from './store'
+import { certifiedGod, lockOrder, settleDue, type OnOff, type RoomsTable } from './store'
 import { homeRoomJson, View } from './views'
 import { SERVICE_UID } from './wire'
 
@@ -14,8 +14,10 @@ const ON_OFF = ['online', 'offline'] as const
 export function registerRooms(ctx: Ctx): void {
   const { api, store, settings } = ctx
 
-  api.post('/v1/game/room/list', async ({ input, user }) => {
+  api.post('/v1/game/room/list', { public: true }, async ({ input, user }) => {
     const { page, limit } = paging(input)
+    // Orders whose time ran out end now, and no room goes on naming them.
+    await settleDue(store)
     const all = await store.db.selectFrom('rooms').selectAll().where('status', '=', 'online').where('roomType', '=', 'open').execute()
     all.sort((a, b) => Number(b.hot) - Number(a.hot) || a.id - b.id)
     const v = new View(store, user)
@@ -35,12 +37,15 @@ export function registerRooms(ctx: Ctx): void {
     const orderId = input.optId('orderId')
     await store.tx(async (t) => {
       const god = await certifiedGod(store, user.id)
+      // The order before the room, in the order an ending order takes them.
+      if (orderId !== undefined) {
+        const found = await store.order(orderId)
+        if (!found || found.godId !== god.id) throw refuse.forbidden('只能为自己服务的订单开启房间')
+        const order = await lockOrder(store, orderId)
+        if (order.status === 'finish' || order.status === 'cancel') throw refuse.conflict('订单已结束')
+      }
       const room = await t.selectFrom('rooms').selectAll().where('godId', '=', god.id).forUpdate().executeTakeFirst()
       if (!room) throw refuse.notFound('房间不存在')
-      if (orderId !== undefined) {
-        const order = await store.order(orderId)
-        if (!order || order.godId !== god.id) throw refuse.forbidden('只能为自己服务的订单开启房间')
-      }
       const set: Partial<Omit<RoomsTable, 'id'>> = { updatedAt: store.now() }
       if (status) set.status = status as OnOff
       if (liveStatus) set.liveStatus = liveStatus as OnOff

@@ -94,6 +94,11 @@ export async function refreshOrder(store: Store, order: OrderRow, at = store.now
   return finishOrder(store, order, order.runningSince + leftMs)
 }
 
+/** An order that has ended is no longer what its player's room serves. */
+async function freeRoom(store: Store, order: OrderRow, at: number): Promise<void> {
+  await store.db.updateTable('rooms').set({ orderId: null, updatedAt: at }).where('orderId', '=', order.id).execute()
+}
+
 async function updateOrder(store: Store, id: number, set: Partial<Omit<OrderRow, 'id'>>): Promise<OrderRow> {
   return store.db.updateTable('orders').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
 }
@@ -101,6 +106,7 @@ async function updateOrder(store: Store, id: number, set: Partial<Omit<OrderRow,
 /** Cancels a waiting or taken order: every frozen coin back to the customer. Caller holds the order's lock. */
 export async function cancelOrder(store: Store, order: OrderRow, at = store.now()): Promise<OrderRow> {
   await move(store, { userId: order.userId, kind: 'release', coin: order.frozen, frozen: -order.frozen, orderId: order.id, key: `order:${order.id}:release` })
+  await freeRoom(store, order, at)
   return updateOrder(store, order.id, { frozen: 0, status: 'cancel', runningSince: null, overAt: at, updatedAt: at })
 }
 
@@ -131,6 +137,7 @@ export async function finishOrder(store: Store, order: OrderRow, at = store.now(
       .where('gameId', '=', order.gameId)
       .execute()
   }
+  await freeRoom(store, order, at)
   return updateOrder(store, order.id, {
     usedMs,
     runningSince: null,
@@ -173,15 +180,23 @@ export async function certifiedGod(store: Store, userId: number | string, gameId
   return god
 }
 
-/** A player takes a waiting order. Of many players taking one order at once, exactly one wins. */
-export async function acceptOrder(store: Store, userId: number | string, orderId: number | string): Promise<OrderRow> {
+/** Taken and not yet ended. */
+const HELD: readonly OrderRow['status'][] = ['processing', 'start', 'stop']
+
+/**
+ * A player takes a waiting order. Of many players taking one order at once, exactly one wins. A repeated
+ * accept by the player who holds the order (a retry after a lost reply) is the same success, `again`.
+ */
+export async function acceptOrder(store: Store, userId: number | string, orderId: number | string): Promise<{ order: OrderRow; again: boolean }> {
   return store.tx(async () => {
     const order = await lockOrder(store, orderId)
     const god = await certifiedGod(store, userId, order.gameId)
     if (order.userId === Number(userId)) throw refuse.forbidden('不能接自己的订单')
+    if (order.godUserId === Number(userId) && HELD.includes(order.status)) return { order, again: true }
     if (order.status !== 'unprocessing')
-      throw refuse.conflict(order.status === 'cancel' ? '订单已取消' : '订单已被其他大神接单')
-    return updateOrder(store, order.id, { godId: god.id, godUserId: god.userId, status: 'processing', updatedAt: store.now() })
+      throw refuse.conflict(order.status === 'cancel' ? '订单已取消' : order.status === 'finish' ? '订单已结束' : '订单已被其他大神接单')
+    const taken = await updateOrder(store, order.id, { godId: god.id, godUserId: god.userId, status: 'processing', updatedAt: store.now() })
+    return { order: taken, again: false }
   })
 }
 

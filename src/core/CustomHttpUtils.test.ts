@@ -52,6 +52,19 @@ afterEach(() => {
 })
 
 describe('shared account calls', () => {
+  it('reads neither profile nor player record while signed out', async () => {
+    CustomUtils.setToekn('')
+    const sent: string[] = []
+    const watch = (req: IncomingMessage) => sent.push(req.url ?? '')
+    standIn.app.server.on('request', watch)
+    const callback = vi.fn()
+    await CustomHttpUtils.getUserInfo({ callback })
+    await CustomHttpUtils.getDsInfo()
+    standIn.app.server.off('request', watch)
+    expect(sent).toEqual([])
+    expect(callback).not.toHaveBeenCalled()
+  })
+
   it('getUserInfo fills the session store from the profile, then calls back', async () => {
     const user = await customer()
     await signIn(user.id)

@@ -29,8 +29,12 @@ const uploadTimeoutMs = 120_000
 
 /** Back-end calls that several screens share, and the upload to signed storage addresses. */
 export class CustomHttpUtils {
-  /** Own profile into the session store, then `callback`; nothing happens when the call fails. */
+  /**
+   * Own profile into the session store, then `callback`; nothing happens when the call fails. Signed out
+   * there is no profile to read, and nothing is sent.
+   */
   static getUserInfo({ callback }: { callback?: () => void } = {}): Promise<void> {
+    if (!CustomUtils.isLogin()) return Promise.resolve()
     return HttpUtils.get('/v1/user/get', (reply) => {
       if (!isJsonMap(reply.user)) return
       UserUtils.fromMap(reply.user)
@@ -38,8 +42,9 @@ export class CustomHttpUtils {
     })
   }
 
-  /** Own player record: the approved flag, the certified games and the player's ids. */
+  /** Own player record: the approved flag, the certified games and the player's ids (signed in only). */
   static getDsInfo(): Promise<void> {
+    if (!CustomUtils.isLogin()) return Promise.resolve()
     return HttpUtils.post('/v1/game/god/get', null, (reply) => {
       const god = isJsonMap(reply.god) ? reply.god : undefined
       UserUtils.isGod.value = god?.status === 'enable'

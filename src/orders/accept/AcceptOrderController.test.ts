@@ -177,17 +177,21 @@ describe('accepting an order', () => {
     open()
     onCards('1')
     const join = vi.spyOn(CustomUtils, 'joinRoom').mockResolvedValue()
+    vi.spyOn(CustomUtils, 'isLogin').mockReturnValue(true)
     const o = c.orders.value[0]!
     return { join, o }
   }
 
-  it('enters the own room in place of order taking', async () => {
+  it('lets the card go, then enters the own room in place of order taking', async () => {
     UserUtils.godId.value = '9'
     const { join, o } = accepting()
-    const done = c.acceptCurrentOrder(o)
+    const accepted = vi.fn(() => expect(join).not.toHaveBeenCalled())
+    const done = c.acceptCurrentOrder(o, accepted)
     expect(body(http.last(ACCEPT).body)).toEqual({ id: '1' })
+    expect(accepted).not.toHaveBeenCalled()
     http.last(ACCEPT).ok()
     await done
+    expect(accepted).toHaveBeenCalledOnce()
     expect(join).toHaveBeenCalledWith('1', '9', { isOff: true })
   })
 
@@ -228,9 +232,11 @@ describe('accepting an order', () => {
     UserUtils.godId.value = '9'
     const { join, o } = accepting()
     const toast = vi.spyOn(Toast, 'show').mockImplementation(() => {})
-    const done = c.acceptCurrentOrder(o)
+    const accepted = vi.fn()
+    const done = c.acceptCurrentOrder(o, accepted)
     http.last(ACCEPT).refuse('订单已被接走')
     await done
+    expect(accepted).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('订单已被接走', 1500)
     expect(join).not.toHaveBeenCalled()
     expect(ids()).toEqual(['1'])

@@ -123,8 +123,11 @@ export class AcceptOrderController extends Controller {
 
   private readonly acceptKey = new ActionKey()
 
-  /** Accepts the order; a second accept while one is on its way is not sent. */
-  acceptCurrentOrder(order: GameOrder): Promise<void> {
+  /**
+   * Accepts the order; a second accept while one is on its way is not sent. `onAccepted` runs as soon as
+   * the service has taken it, before the room entry (the cards page lets the card go there).
+   */
+  acceptCurrentOrder(order: GameOrder, onAccepted?: () => void): Promise<void> {
     if (this.accepting) return Promise.resolve()
     this.accepting = true
     let enter = false
@@ -133,6 +136,7 @@ export class AcceptOrderController extends Controller {
       JSON.stringify({ id: order.id ?? null }),
       (reply) => {
         enter = reply.code === 1
+        if (enter && !this.closed) onAccepted?.()
       },
       { actionKey: this.acceptKey, fail: (_code, message) => Toast.show(message, 1500) },
     )

@@ -127,10 +127,10 @@ describe('what the card shows', () => {
     expect(wrapper.find('.game-name').text()).toBe('星海争锋')
   })
 
-  it('shows an empty name and no picture for a game the cache does not know, and still works', async () => {
+  it('shows an empty name and the default picture for a game the cache does not know, and still works', async () => {
     const { wrapper, onAccept } = card({ gameId: '404' })
     expect(wrapper.find('.game-name').text()).toBe('')
-    expect(wrapper.find('img.game-img').exists()).toBe(false)
+    expect(wrapper.find('img.game-img').attributes('data-default')).toBe('true')
     await wrapper.find('.accept').trigger('click')
     expect(onAccept).toHaveBeenCalledTimes(1)
   })

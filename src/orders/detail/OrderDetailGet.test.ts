@@ -147,6 +147,38 @@ describe('order detail actions', () => {
     expect(http.to(GET)).toHaveLength(2)
   })
 
+  it.each([
+    ['pause', (c: OrderDetailGet) => c.didTapPauseOrder(), '/v1/gameorder/stop'],
+    ['close', (c: OrderDetailGet) => c.closeOrder(), '/v1/gameorder/close'],
+  ])('sends one %s until the refetch after it has landed', async (_name, tap, path) => {
+    const { c } = open()
+    http.last(GET).ok({ gameOrder: orderJson() })
+    void tap(c)
+    void tap(c)
+    expect(http.to(path)).toHaveLength(1)
+    http.last(path).ok()
+    await Promise.resolve()
+    void tap(c)
+    vi.advanceTimersByTime(300)
+    void tap(c)
+    expect(http.to(path)).toHaveLength(1)
+    http.last(GET).ok({ gameOrder: orderJson() })
+    await vi.waitFor(() => {
+      void tap(c)
+      expect(http.to(path)).toHaveLength(2)
+    })
+  })
+
+  it('takes a tap again after a refusal', async () => {
+    vi.spyOn(Toast, 'error')
+    const { c } = open()
+    const first = c.closeOrder()
+    http.last('/v1/gameorder/close').refuse('订单已结束')
+    await first
+    void c.closeOrder()
+    expect(http.to('/v1/gameorder/close')).toHaveLength(2)
+  })
+
   it('shows a refused close’s message and fetches nothing', () => {
     const error = vi.spyOn(Toast, 'error')
     const { c } = open()

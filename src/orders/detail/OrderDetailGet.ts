@@ -29,6 +29,11 @@ export class OrderDetailGet extends Controller {
   private refetchTimer?: ReturnType<typeof setTimeout>
   /** The "正在处理..." overlay of a pause or close is up. */
   private processing = false
+  /**
+   * A pause or close is on its way, or its refetch has not landed yet: the tiles still show the old state,
+   * and a second tap would only be refused.
+   */
+  private acting = false
   private closed = false
 
   constructor(readonly order: Ref<GameOrder>) {
@@ -179,17 +184,21 @@ export class OrderDetailGet extends Controller {
   private readonly actionKey = new ActionKey()
 
   private act(path: string): Promise<void> {
+    if (this.acting) return Promise.resolve()
+    this.acting = true
     this.processing = true
     Toast.loading('正在处理...')
+    let refetching = false
     return HttpUtils.post(
       path,
       { id: this.order.value.id ?? null },
       () => {
         if (this.closed) return
+        refetching = true
         clearTimeout(this.refetchTimer)
         this.refetchTimer = setTimeout(() => {
           this.refetchTimer = undefined
-          void this.requestOrderInfo()
+          void this.requestOrderInfo().finally(() => (this.acting = false))
         }, ACTION_REFETCH_DELAY_MS)
       },
       {
@@ -200,7 +209,9 @@ export class OrderDetailGet extends Controller {
           Toast.error(message)
         },
       },
-    )
+    ).finally(() => {
+      if (!refetching) this.acting = false
+    })
   }
 
   private endProcessing() {

@@ -128,6 +128,28 @@ describe('cancelling', () => {
     expect(m.toast.loading).not.toHaveBeenCalled()
   })
 
+  it('lets a cancel wait for the order on its way, and ask again after a failed fetch', async () => {
+    const { c } = page()
+    expect(c.loaded.value).toBe(false)
+    let known: boolean | undefined
+    void c.whenOrderKnown().then((k) => (known = k))
+    await Promise.resolve()
+    expect(known).toBeUndefined()
+    const first = posts('/v1/gameorder/get')[0]!
+    // Refused: nothing to cancel yet, and the next cancel asks once more.
+    first.done()
+    await vi.waitFor(() => expect(known).toBe(false))
+    expect(c.loaded.value).toBe(false)
+    const again = c.whenOrderKnown()
+    expect(posts('/v1/gameorder/get')).toHaveLength(2)
+    posts('/v1/gameorder/get')[1]!.success(orderReply({}))
+    posts('/v1/gameorder/get')[1]!.done()
+    expect(await again).toBe(true)
+    expect(c.loaded.value).toBe(true)
+    expect(await c.whenOrderKnown()).toBe(true)
+    expect(posts('/v1/gameorder/get')).toHaveLength(2)
+  })
+
   it('sends one close at a time and leaves the page when it succeeds', async () => {
     const { c } = page()
     posts('/v1/gameorder/get')[0]!.success(orderReply({}))

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { AppSettings } from '@/core/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
 import { ActionKey } from '@/core/http/ActionKey'
@@ -69,6 +69,8 @@ export function dsCoinText(order: GameOrder): string {
 export class MatchDSController extends Controller {
   readonly order = shallowRef(new GameOrder())
   readonly game = shallowRef(new Games())
+  /** The order record is there: the card shows it, and a cancel can name it. */
+  readonly loaded = ref(false)
   /** The avatar spots in the scan area, oldest first; a spot leaves when its fade has ended. */
   readonly iconPositions = shallowRef<MatchSpot[]>([])
   scanBusy = false
@@ -85,6 +87,8 @@ export class MatchDSController extends Controller {
   private nextSpotId = 1
   private closing = false
   private closed = false
+  /** The order fetch on its way, if any. */
+  private fetching: Promise<void> | undefined
 
   constructor(
     private readonly orderNumber: string | undefined,
@@ -159,7 +163,7 @@ export class MatchDSController extends Controller {
   }
 
   _requestOrderInfo(orderNo: string | undefined): Promise<void> {
-    return HttpUtils.post('/v1/gameorder/get', { orderNo }, (reply) => {
+    const request = HttpUtils.post('/v1/gameorder/get', { orderNo }, (reply) => {
       if (this.closed || !isJsonMap(reply.gameOrder)) return
       let order: GameOrder
       try {
@@ -170,7 +174,24 @@ export class MatchDSController extends Controller {
       }
       this.order.value = order
       this.game.value = this.lookUpGame(order)
+      this.loaded.value = order.id !== undefined
     })
+    const tracked: Promise<void> = request.finally(() => {
+      if (this.fetching === tracked) this.fetching = undefined
+    })
+    this.fetching = tracked
+    return tracked
+  }
+
+  /**
+   * Resolves with whether the order record is there: at once when it is, else once the fetch on its way
+   * has been answered; after a failed fetch it asks once more.
+   */
+  async whenOrderKnown(): Promise<boolean> {
+    if (this.loaded.value) return true
+    if (this.closed) return false
+    await (this.fetching ?? this._requestOrderInfo(this.orderNumber))
+    return this.loaded.value
   }
 
   /** The ordered game from the cached catalogue; an order of a game the cache lacks shows its own game record. */

@@ -90,6 +90,8 @@ export class PlaceOrderController extends Controller {
 
   /** The game's current record; applied only while the sheet still shows that game. */
   _updateGameInfo(id: number): Promise<void> {
+    // Signed out the sheet shows the catalogue's copy; the game's own record is read after sign-in.
+    if (!CustomUtils.isLogin()) return Promise.resolve()
     const askedFor = this.game.value.id
     return HttpUtils.post('/v1/game/get', { id }, (reply) => {
       if (reply.code !== 1 || this.closed || this.game.value.id !== askedFor) return

@@ -33,7 +33,7 @@ describe('order rating', () => {
     expect(c.tags.value).toEqual(['技术差', '态度不好', '线下交易'])
   })
 
-  it('sends one rating per answer: taps while one is on its way do nothing', async () => {
+  it('sends one rating: taps while it is on its way, and after it was taken, do nothing', async () => {
     const c = new OrderRatingGet()
     const done = vi.fn()
     const success = vi.spyOn(Toast, 'success')
@@ -44,8 +44,9 @@ describe('order rating', () => {
     await sent
     expect(success).toHaveBeenCalledWith('评价成功!')
     expect(done).toHaveBeenCalledTimes(1)
+    // The sheet is still closing.
     void c.submit('11', done)
-    expect(http.to(RATE)).toHaveLength(2)
+    expect(http.to(RATE)).toHaveLength(1)
   })
 
   it('shows a refusal’s message and stays open for another try', async () => {

@@ -13,7 +13,10 @@ export class OrderRatingGet extends Controller {
   readonly goodTags = goodTags
   readonly rating = ref(5)
   readonly remark = ref('')
-  /** A rating is on its way: further taps on "提交" do nothing until it is answered. */
+  /**
+   * A rating is on its way, or has been taken (the sheet is closing): further taps on "提交" do nothing.
+   * A refusal lets the user try again.
+   */
   readonly submitting = ref(false)
   readonly tags = computed(() => (this.rating.value > 3 ? this.goodTags : this.badTags))
 
@@ -32,16 +35,18 @@ export class OrderRatingGet extends Controller {
   submit(orderId: string | undefined, done: () => void): Promise<void> {
     if (this.submitting.value) return Promise.resolve()
     this.submitting.value = true
+    let rated = false
     return HttpUtils.post(
       '/v1/game/order/evaluation/create',
       { game_order_id: orderId ?? null, remark: this.remark.value, star: this.rating.value * 10 },
       () => {
+        rated = true
         Toast.success('评价成功!')
         done()
       },
       { actionKey: this.submitKey, fail: (_code, message) => Toast.error(message) },
     ).finally(() => {
-      this.submitting.value = false
+      if (!rated) this.submitting.value = false
     })
   }
 }

@@ -39,6 +39,8 @@ describe('tip send window', () => {
 
   it('sends three taps 200 ms apart with quantity 2 as one request of 6, 500 ms after the last', () => {
     const c = ready()
+    // Opening reads the wallet once.
+    expect(CustomHttpUtils.getCoinInfo).toHaveBeenCalledOnce()
     expect(http.last(LIST).body).toEqual({ page: 0, limit: 100 })
     expect(c.selectedGiftId.value).toBe('g1')
     c.increase()
@@ -72,7 +74,7 @@ describe('tip send window', () => {
     vi.advanceTimersByTime(500)
     http.last(SEND).ok()
     expect(success).toHaveBeenCalledWith('打赏成功!')
-    expect(CustomHttpUtils.getCoinInfo).toHaveBeenCalled()
+    expect(CustomHttpUtils.getCoinInfo).toHaveBeenCalledTimes(2)
     expect(c.quantity.value).toBe(1)
     expect(c.pendingCount).toBe(0)
     expect(sent).toHaveBeenCalled()

@@ -35,6 +35,8 @@ export class OrderGiftGet extends Controller {
   }
 
   onReady(): void {
+    // The balance beside "充值 >" is the wallet's now, not what was read when "我的" was last shown.
+    void CustomHttpUtils.getCoinInfo()
     void HttpUtils.post('/v1/gift/list', { page: 0, limit: 100 }, (reply) => {
       if (this.closed) return
       const gifts = Array.isArray(reply.gifts) ? reply.gifts.filter(isJsonMap) : []

@@ -1,0 +1,4 @@
+/** Shown where an avatar has no address or does not load. */
+export const DEFAULT_AVATAR = 'assets/images/default_avatar.png'
+/** Shown where a game's picture has no address or does not load. */
+export const DEFAULT_GAME_PICTURE = 'assets/images/icon_test.png'
