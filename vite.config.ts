@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { appDefines } from './scripts/appDefines.ts'
 
 /** Origin of an address; the address unchanged when it is not one. */
 function originOf(address: string): string {
@@ -53,6 +54,7 @@ function csp(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), csp()],
+  define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import { rm } from 'node:fs/promises'
+import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
@@ -223,10 +224,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       }
     },
     notify: async () => {},
+    forgetMessagingUser: async () => {},
     ownsGroup: async () => false,
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerAccount(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)
   registerMedia(ctx)
@@ -238,6 +241,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
   }
+  ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
   ctx.ownsGroup = (uid, groupId) => relay.ownsGroup(uid, groupId)
 
   if (await isEmpty(database.db)) await seed(store, settings)

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStandIn, type StandIn } from './app'
-import { passwordChanged } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
 import { createUser } from './store/accounts'
 import { call, manualClock, useLimits } from './testkit'
@@ -302,7 +301,10 @@ describe('tokens', () => {
     const keep = await s.store.issueToken(userId)
     const other = await s.store.issueToken(userId)
     const someoneElse = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
-    await passwordChanged(s, userId, keep)
+    const phone = DEMO_ACCOUNTS.customer.phone
+    await call(s, '/v1/send_sms', { phone })
+    const code = s.outbox.lastCode(phone)!
+    expect((await call(s, '/v1/set-password', { phone, code, password: 'newpass99' }, { token: keep })).body.code).toBe(1)
     expect((await me(keep)).body.code).toBe(1)
     expect((await me(other)).status).toBe(401)
     expect((await me(someoneElse)).body.code).toBe(1)

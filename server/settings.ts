@@ -70,6 +70,8 @@ export interface Settings {
   /** App ids handed out with the messaging and audio credentials. */
   imAppId: string
   trtcAppId: string
+  /** How long customer service takes to answer a message (ms). */
+  serviceReplyMs: number
   /** Browser origins the API answers (CORS). */
   corsOrigins: string[]
   limits: Limits
@@ -162,8 +164,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     signingKey: env.STANDIN_SIGNING_KEY ? Buffer.from(env.STANDIN_SIGNING_KEY, 'utf8') : randomBytes(32),
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
+    serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...extraOrigins],
     ...rest,
     limits: { ...readLimits(env), ...limits },
   }
+}
+
+function readMs(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }

@@ -14,3 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_FLUSH_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
 }
+/** The app's display name and version, fixed at build time. */
+declare const __APP_NAME__: string
+declare const __APP_VERSION__: string

@@ -19,7 +19,7 @@ export function getImToekn(callback: () => void): Promise<void> {
   return HttpUtils.post('/v1/tim/token', null, (reply) => {
     const c = credentials(reply)
     if (!c) return
-    TimUtils.serviceId = c.serviceId
+    TimUtils.serviceId.value = c.serviceId
     void TimUtils.initTim(c.appId, c.sig, callback, { onUserSigExpired: () => void renewSignature() })
   })
 }

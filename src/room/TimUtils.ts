@@ -4,6 +4,7 @@ import {
   Messaging,
   type ImConnectionListener,
   type ImGroupListener,
+  type ImMessage,
   type ImMessageListener,
   type MessagePriority,
 } from '@/platform/messaging/Messaging'
@@ -23,8 +24,10 @@ const im = () => Messaging.service
 export class TimUtils {
   /** Unread system notices; the badge of the home tab and the personal centre. */
   static readonly msgCount = ref(0)
-  /** Messaging user id of customer service, from the credentials reply. */
-  static serviceId = ''
+  /** Messaging user id of customer service, from the credentials reply; "" while signed out. */
+  static readonly serviceId = ref('')
+  /** True once `initTim` has signed in, until `unInitTim`. */
+  static readonly signedIn = ref(false)
 
   private static readonly msgListeners = new Set<ImMessageListener>()
   private static readonly groupListeners = new Set<ImGroupListener>()
@@ -37,10 +40,13 @@ export class TimUtils {
    * `listener` hears the connection's state (the signature's expiry among it).
    */
   static async initTim(appId: number, sig: string, callback: () => void, listener: ImConnectionListener = {}): Promise<void> {
+    const session = TimUtils.session
     const init = await im().initSDK(appId, { logLevel: 0, listener })
     if (init.code !== 0) return
     const login = await im().login(UserUtils.uid.value, sig)
-    if (login.code !== 0) return
+    // A sign-out while this was on its way wins.
+    if (login.code !== 0 || session !== TimUtils.session) return
+    TimUtils.signedIn.value = true
     callback()
   }
 
@@ -53,6 +59,8 @@ export class TimUtils {
   /** Signs out: logs out, uninitialises, drops every listener, and forgets the previous user's unread count. */
   static async unInitTim(): Promise<void> {
     TimUtils.session++
+    TimUtils.signedIn.value = false
+    TimUtils.serviceId.value = ''
     for (const t of TimUtils.unreadTimers) clearTimeout(t)
     TimUtils.unreadTimers.clear()
     TimUtils.msgCount.value = 0
@@ -120,6 +128,25 @@ export class TimUtils {
   /** Sends a created message to a group; the result is not looked at and nothing is retried. */
   static async sendGroupMessage(id: string, groupId: string, priority: MessagePriority = 'normal'): Promise<void> {
     await im().sendMessage({ id, receiver: '', groupID: groupId, priority, onlineUserOnly: false, needReadReceipt: false })
+  }
+
+  /** One-to-one history with `userID`, newest first, older than `lastMsgID` when given; undefined on failure. */
+  static async getC2CHistoryMessageList(userID: string, count: number, lastMsgID?: string): Promise<ImMessage[] | undefined> {
+    const r = await im().getC2CHistoryMessageList(userID, count, lastMsgID)
+    return r.code === 0 ? (r.data ?? []) : undefined
+  }
+
+  /** Sends a text to one user; the sent message, or undefined when creating or sending failed. */
+  static async sendC2CTextMessage(text: string, userID: string): Promise<ImMessage | undefined> {
+    const created = await im().createTextMessage(text)
+    if (created.code !== 0 || !created.data) return undefined
+    const sent = await im().sendMessage({ id: created.data.id, receiver: userID, groupID: '', onlineUserOnly: false, needReadReceipt: false })
+    return sent.code === 0 ? sent.data : undefined
+  }
+
+  /** Marks the conversation with `userID` read; the outcome is not looked at. */
+  static async markC2CMessageAsRead(userID: string): Promise<void> {
+    await im().markC2CMessageAsRead(userID)
   }
 
   /** 1 s from now, reads the unread count of the system notices into `msgCount`; each call reads once. */

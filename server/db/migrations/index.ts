@@ -1,9 +1,11 @@
 // The migrations in the order they run. A new change is a new file, added here.
 import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
-import * as tokenLastUse from './0002_token_last_use'
+import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
+import * as tokenLastUse from './0003_token_last_use'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
-  '0002_token_last_use': tokenLastUse,
+  '0002_history_outlives_accounts': historyOutlivesAccounts,
+  '0003_token_last_use': tokenLastUse,
 }

@@ -177,7 +177,7 @@ export class DioUtils {
     query: JsonMap | undefined,
     onSuccess: ReplyCallback,
     onError: ErrorCallback,
-    headers: Record<string, string> = {},
+    headers?: Record<string, string>,
   ): Promise<void> {
     let reply: JsonMap
     try {

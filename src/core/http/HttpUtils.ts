@@ -15,6 +15,10 @@ export interface RequestOptions {
   loadingText?: string
   /** The user action this write belongs to: its key goes along as "Idempotency-Key". */
   actionKey?: ActionKey
+  /** Extra request headers (sign-out sends the token it has just removed from storage). */
+  headers?: Record<string, string>
+  /** A request the user did not start and need not hear of: no error toast when it cannot be sent. */
+  quiet?: boolean
 }
 
 /** Runs a caller's callback; what it throws is the caller's fault and must not stop the app or look like a failure. */
@@ -57,7 +61,7 @@ export class HttpUtils {
     opts: RequestOptions,
     success: (reply: JsonMap) => void,
   ): Promise<void> {
-    const { fail, loadingText, actionKey } = opts
+    const { fail, loadingText, actionKey, quiet } = opts
     const overlay = loadingText !== undefined && loadingText !== ''
     if (overlay) Toast.loading(loadingText)
 
@@ -66,12 +70,12 @@ export class HttpUtils {
     if (method === Method.get) query = isJsonMap(params) ? params : undefined
     else if (method === Method.post || method === Method.put) body = params ?? undefined
 
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...opts.headers }
     if (actionKey) headers['Idempotency-Key'] = actionKey.keyFor(`${method.name} ${path} ${typeof body === 'string' ? body : JSON.stringify(body ?? null)}`)
 
     const failed = (code: number, message: string) => {
       if (overlay) Toast.dismiss()
-      Toast.error(message)
+      if (!quiet) Toast.error(message)
       if (fail) guard(path, () => fail(code, message))
     }
 
