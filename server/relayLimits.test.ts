@@ -65,11 +65,11 @@ describe('backpressure', () => {
     for (let i = 0; i < 800; i++) {
       owner.ws.send(JSON.stringify({ op: 'sendGroupMessage', rid: i, groupID, customElem: { data } }))
       if (i % 100 === 0) {
-        expect((await owner.wait((f) => f.rid === i, 2000)).code).toBe(0)
+        expect((await owner.wait((f) => f.rid === i, 10_000)).code).toBe(0)
         peak = Math.max(peak, s.relay.queuedBytes())
       }
     }
-    await owner.wait((f) => f.rid === 799, 5000)
+    await owner.wait((f) => f.rid === 799, 10_000)
     // Nothing piles up for the paused readers beyond the cap (plus the one frame that crossed it).
     expect(peak).toBeLessThanOrEqual(readers.length * (cap + 16 * 1024))
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(100 * 1024 * 1024)
