@@ -17,11 +17,11 @@ export const layers = (page: Page) =>
  * What each e2e file starts with in its beforeAll: the screenshots folder, its own stand-in on the port
  * the build talks to, and a browser. A stand-in that started is closed again when the rest fails.
  */
-export async function startStandInAndBrowser(): Promise<{ standIn: StandIn; browser: Browser }> {
+export async function startStandInAndBrowser(browserArgs: string[] = []): Promise<{ standIn: StandIn; browser: Browser }> {
   mkdirSync(screens, { recursive: true })
   const standIn = await startStandIn()
   try {
-    return { standIn, browser: await launchBrowser() }
+    return { standIn, browser: await launchBrowser(browserArgs) }
   } catch (e) {
     await standIn.close()
     throw e

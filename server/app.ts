@@ -9,12 +9,14 @@ import cors from '@fastify/cors'
 import { rm } from 'node:fs/promises'
 import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
+import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
+import { registerLive } from './live'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
 import { Relay, registerRelay } from './relay'
@@ -55,6 +57,7 @@ export interface StandIn {
   outbox: Outbox
   faults: Faults
   relay: Relay
+  audioRooms: AudioRooms
   settings: Settings
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
@@ -237,7 +240,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerOrders(ctx)
   registerGifts(ctx)
   registerRooms(ctx)
+  const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
+  const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
+  relay.extend(audioRooms)
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
   }
@@ -267,6 +273,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     faults,
     relay,
+    audioRooms,
     settings,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
@@ -278,6 +285,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     async close() {
       if (timer) clearInterval(timer)
       relay.stop()
+      live.closeAll()
       await app.close()
       await settling
       await database.close()

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStandIn, type StandIn } from './app'
+import { RelayTestClient, type RelayFrame } from './relayTestClient'
 import { DEMO_ACCOUNTS } from './seed'
-import { openRoomWith, RelayClient, type Frame } from './testkit'
+import { openRoomWith } from './testkit'
 
 let s: StandIn
 let wsUrl: string
@@ -14,10 +15,18 @@ afterAll(async () => {
   await s.close()
 })
 
+type Frame = RelayFrame
+
 const Client = {
-  open: () => RelayClient.open(wsUrl),
-  as: (uid: string) => RelayClient.as(wsUrl, uid, s.relay.signatureFor(uid)),
+  open: () => RelayTestClient.open(wsUrl),
+  async as(uid: string): Promise<RelayTestClient> {
+    const c = await RelayTestClient.open(wsUrl)
+    const r = await c.request('login', { userId: uid, sig: s.relay.signatureFor(uid) })
+    expect(r.code).toBe(0)
+    return c
+  },
 }
+type Client = RelayTestClient
 
 const CUSTOMER = DEMO_ACCOUNTS.customer.uid
 const PLAYER = DEMO_ACCOUNTS.player.uid

@@ -5,7 +5,8 @@ import type WebSocket from 'ws'
 import { createStandIn, type StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import type { Limits } from './settings'
-import { call, manualClock, openRoomWith, RelayClient, useLimits } from './testkit'
+import { RelayTestClient as RelayClient } from './relayTestClient'
+import { call, manualClock, openRoomWith, useLimits } from './testkit'
 
 const CUSTOMER = DEMO_ACCOUNTS.customer.uid
 const PLAYER = DEMO_ACCOUNTS.player.uid

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_FORCE_PLATFORM?: string
   readonly VITE_ANALYTICS_FLUSH_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
+  readonly VITE_RTC_LOOPBACK_ONLY?: string
 }
 /** The app's display name and version, fixed at build time. */
 declare const __APP_NAME__: string

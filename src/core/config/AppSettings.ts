@@ -23,4 +23,6 @@ export const AppSettings = {
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
   allowHttpDownload: env.VITE_ALLOW_HTTP_DOWNLOAD === '1',
+  /** Test setting: real-time audio offers only 127.0.0.1 candidates (two browsers on one machine). */
+  rtcLoopbackOnly: env.VITE_RTC_LOOPBACK_ONLY === '1',
 } as const

@@ -1,3 +1,4 @@
+import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
 /** Every screen of the app, by route name, in one table. */
@@ -18,4 +19,5 @@ export const pages: RouteDef[] = [
   { name: '/setPassword', page: () => import('@/account/security/UserSetPasswordPage.vue') },
   { name: '/about', page: () => import('@/account/about/SetAboutPage.vue') },
   { name: '/chat', page: () => import('@/account/chat/UserOnlineCustomerPage.vue') },
+  ...roomRoutes,
 ]
