@@ -73,6 +73,7 @@ export class AudioRooms implements RelayExtension {
     private readonly appId: string,
   ) {}
 
+  readonly signsIn = ['rtcEnter'] as const
   readonly ops: RelayExtension['ops'] = {
     rtcEnter: async (conn, f) => this.enter(conn, f),
     rtcSignal: async (conn, f) => this.signal(conn, f),

@@ -46,7 +46,7 @@
  * current order; its owner always may. A group bound to no room is for its owner alone, and is dropped once
  * it stands empty and is older than `relayGroupIdleMs`.
  *
- * Limits (settings): a socket must sign in within `relayLoginTimeoutMs` and answer the relay's pings
+ * Limits (settings): a socket must sign in (or enter an audio room) within `relayLoginTimeoutMs` and answer the relay's pings
  * (WebSocket ping/pong) or send something within `relayIdleTimeoutMs`; frames and bytes per second and
  * groups per minute are capped, a frame over the cap gets {op:'error', code: 4029} (or a reply with 4029
  * when it carries a rid), and a socket that keeps on is closed. A socket whose unsent frames pass
@@ -157,6 +157,8 @@ export interface RelayConnection {
  */
 export interface RelayExtension {
   ops: Record<string, (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>>
+  /** Ops that, once they succeed, count as the connection's sign-in (their own credentials were checked). */
+  signsIn?: readonly string[]
   closed(conn: RelayConnection): void
 }
 
@@ -515,6 +517,8 @@ export class Relay {
       const data = extra
         ? await extra.ops[f.op as string]!(this.connection(session), f)
         : await this.handle(session, f.op as string, f)
+      // An audio-only connection signs in with its audio credentials instead of a messaging login.
+      if (extra?.signsIn?.includes(f.op as string)) session.loginBy = Number.POSITIVE_INFINITY
       this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) })
     } catch (err) {
       if (!(err instanceof FrameError)) throw err
