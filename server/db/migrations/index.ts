@@ -2,10 +2,12 @@
 import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
 import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
-import * as tokenLastUse from './0003_token_last_use'
+import * as followsRealNamesComplaints from './0003_follows_real_names_complaints'
+import * as tokenLastUse from './0004_token_last_use'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
   '0002_history_outlives_accounts': historyOutlivesAccounts,
-  '0003_token_last_use': tokenLastUse,
+  '0003_follows_real_names_complaints': followsRealNamesComplaints,
+  '0004_token_last_use': tokenLastUse,
 }
