@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
-import { rm } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { AudioRooms } from './audioRooms'
@@ -60,6 +60,8 @@ export interface StandIn {
   relay: Relay
   audioRooms: AudioRooms
   settings: Settings
+  /** Every route the stand-in answers, as registered. */
+  routes: { method: string; url: string }[]
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
   close(): Promise<void>
@@ -110,20 +112,34 @@ function limitedServer(settings: Settings) {
 
 let template: Promise<Blob> | undefined
 
+/** Migrates and seeds a fresh memory database and returns a copy of its files. */
+export async function buildSeedTemplate(settings: Settings = readSettings()): Promise<Blob> {
+  const database = await openDatabase({ dataDir: 'memory' })
+  try {
+    await migrate(database)
+    await seed(new Store(database, new MemoryFiles()), settings)
+    return await database.dump()
+  } finally {
+    await database.close()
+  }
+}
+
 /**
- * A seeded memory database, made once per process: a memory stand-in opens a
- * copy of it, which is several times faster than creating and seeding one.
+ * A seeded memory database, made once per process (or once per test run,
+ * in the file STANDIN_SEED_TEMPLATE names): a memory stand-in opens a copy
+ * of it, several times faster than creating and seeding one.
  */
 function seededTemplate(settings: Settings): Promise<Blob> {
   template ??= (async () => {
-    const database = await openDatabase({ dataDir: 'memory' })
-    try {
-      await migrate(database.db)
-      await seed(new Store(database, new MemoryFiles()), settings)
-      return await database.dump()
-    } finally {
-      await database.close()
+    const file = process.env.STANDIN_SEED_TEMPLATE
+    if (file) {
+      try {
+        return new Blob([await readFile(file)])
+      } catch {
+        // made afresh below
+      }
     }
+    return buildSeedTemplate(settings)
   })()
   return template
 }
@@ -143,10 +159,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   })
   const files = memory ? new MemoryFiles() : new DiskFiles(uploadsDir(dataDir))
   if (options.reset) {
-    await dropAll(database.db)
+    await dropAll(database)
     await files.clear()
   }
-  await migrate(database.db)
+  await migrate(database)
   const store = new Store(database, files)
   store.tokenIdleMs = settings.limits.tokenIdleMs
   const outbox = new Outbox()
@@ -169,6 +185,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
   })
 
+  const routes: StandIn['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url })
+  })
   // Only the app's own origins may call from a browser; others get no CORS headers.
   const allowed = new Set([...settings.corsOrigins, ...(options.appOrigins ?? [])])
   await app.register(cors, {
@@ -277,6 +297,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     relay,
     audioRooms,
     settings,
+    routes,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
       const addr = app.server.address()
