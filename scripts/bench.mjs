@@ -186,8 +186,6 @@ async function runScenarios(chosen) {
 
   const { createStandIn } = await tsImport('../server/app.ts', import.meta.url)
   const { launchBrowser, newPhoneContext } = await tsImport('../e2e/harness.ts', import.meta.url)
-  const standIn = await createStandIn()
-  await standIn.listen(API_PORT)
   const originOf = (srv) => {
     const addr = srv.httpServer.address()
     return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -200,6 +198,8 @@ async function runScenarios(chosen) {
     build: { outDir: peerOutDir },
     preview: { host: '127.0.0.1', port: 0 },
   })
+  const standIn = await createStandIn({ appOrigins: [originOf(server)] })
+  await standIn.listen(API_PORT)
   const browser = await launchBrowser()
   const env = {
     standIn,

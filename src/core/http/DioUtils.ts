@@ -4,6 +4,7 @@ import { AuthInterceptor } from './AuthInterceptor'
 import { ExceptionHandle, FormatError, HttpFailure, SocketError } from './ExceptionHandle'
 import { Method } from './Method'
 import { fullPath, withQuery, type RequestConfig } from './RequestConfig'
+import { checkAuthorisation, checkServerFailure } from './ReplyStatus'
 
 export interface HttpSettings {
   baseUrl: string
@@ -172,7 +173,9 @@ export class DioUtils {
         params: query,
       })
       const res = await timedFetch(url, init, settings.connectTimeout, settings.receiveTimeout)
+      checkAuthorisation(res.status, new Headers(init.headers).get('Authorization'))
       reply = decodeReply(res.data)
+      checkServerFailure(res.status, reply)
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : new HttpFailure('other', e)
       if (failure.kind === 'cancel' && import.meta.env.DEV) console.debug(`取消请求接口： ${path}`)
