@@ -8,6 +8,7 @@ import { rm } from 'node:fs/promises'
 import { Outbox, registerAuth } from './auth'
 import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
+import { CloudGames, registerCloud } from './cloud'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
@@ -50,6 +51,7 @@ export interface StandIn {
   outbox: Outbox
   faults: Faults
   relay: Relay
+  cloud: CloudGames
   audioRooms: AudioRooms
   settings: Settings
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
@@ -167,9 +169,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerSink(ctx)
   registerOrders(ctx)
   registerGifts(ctx)
-  registerRooms(ctx)
+  const cloud = new CloudGames(() => store.now(), { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs })
+  registerRooms(ctx, cloud)
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
+  registerCloud(ctx, cloud)
   const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
   relay.extend(audioRooms)
   ctx.notify = async (uid, data, desc) => {
@@ -199,6 +203,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     faults,
     relay,
+    cloud,
     audioRooms,
     settings,
     async listen(port = 0) {
@@ -211,6 +216,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     async close() {
       if (timer) clearInterval(timer)
       relay.closeAll()
+      cloud.closeAll()
       live.closeAll()
       await app.close()
       await settling

@@ -10,6 +10,10 @@ export interface Settings {
   /** App ids handed out with the messaging and audio credentials. */
   imAppId: string
   trtcAppId: string
+  /** Time between the steps a cloud-game session reports, ms. */
+  cloudStepMs: number
+  /** A cloud-game session without input this long ends, ms. */
+  cloudIdleMs: number
 }
 
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { customer: string; player: string } {
@@ -28,5 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.STANDIN_SIGNING_KEY ? Buffer.from(env.STANDIN_SIGNING_KEY, 'utf8') : randomBytes(32),
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
+    cloudStepMs: Number(env.STANDIN_CLOUD_STEP_MS) || 800,
+    cloudIdleMs: Number(env.STANDIN_CLOUD_IDLE_MS) || 10 * 60 * 1000,
   }
 }
