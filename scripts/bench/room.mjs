@@ -9,7 +9,7 @@ const ROOM_SECONDS = 30
 const API_PORT = Number(process.env.BENCH_API_PORT || 18797)
 
 /** Signs another member in to the relay and joins the group; resolves with a sender of texts. */
-async function chatter(standIn, uid, groupID) {
+export async function chatter(standIn, uid, groupID) {
   const ws = new WebSocket(`ws://127.0.0.1:${API_PORT}/im`)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   let rid = 0
@@ -30,6 +30,8 @@ async function chatter(standIn, uid, groupID) {
   await request('joinGroup', { groupID, groupType: 'AVChatRoom' })
   return {
     send: (n) => request('sendGroupMessage', { groupID, textElem: { text: `第${n}条弹幕：这局稳了，大神带飞！` } }),
+    /** A gift announcement; the relay passes it only for a gift this member paid for. */
+    gift: (extension) => request('sendGroupMessage', { groupID, priority: 'high', customElem: { data: 'gift', desc: '', extension } }),
     close: () => ws.close(),
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { shallowRef, type Ref } from 'vue'
 import { GameOrder } from '@/core/records/GameOrder'
 import { GodModel } from '@/core/records/GodModel'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -45,7 +45,7 @@ function playerRoom(god = godJson(), withOrder = true) {
   UserUtils.id.value = PLAYER.id
   UserUtils.uid.value = PLAYER.uid
   fake = fakeRoomSeams()
-  const gameOrder = withOrder ? ref(GameOrder.fromMap({ id: '55', orderNo: 'NO1', status: 'processing' })) : null
+  const gameOrder = withOrder ? (shallowRef(GameOrder.fromMap({ id: '55', orderNo: 'NO1', status: 'processing' })) as Ref<GameOrder>) : null
   const c = new RoomController({ god: GodModel.fromJson(god), gameOrder }, undefined, fake.seams)
   void c.start()
   return c

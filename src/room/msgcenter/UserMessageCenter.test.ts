@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Nav } from '@/core/nav/Navigator'
 import { Toast } from '@/core/ui/Toast'
-import { Messaging, type ImMessage } from '@/platform/messaging/Messaging'
+import { Messaging, type ImMessage, type MessagingService } from '@/platform/messaging/Messaging'
 import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { TimUtils } from '../TimUtils'
@@ -63,7 +63,7 @@ describe('the message centre', () => {
     im = new FakeMessaging()
     Messaging.use(im)
     history = []
-    vi.spyOn(im, 'getC2CHistoryMessageList').mockImplementation(async (_u, count, last) => {
+    vi.spyOn(im as MessagingService, 'getC2CHistoryMessageList').mockImplementation(async (_u: string, count: number, last?: string) => {
       const end = last ? history.findIndex((m) => m.msgID === last) : history.length
       return { code: 0, desc: '', data: history.slice(Math.max(0, end - count), end).reverse() }
     })
@@ -97,7 +97,7 @@ describe('the message centre', () => {
   })
 
   it('runs the first load on a pull-up while the list is still empty after a failed read', async () => {
-    vi.mocked(im.getC2CHistoryMessageList).mockResolvedValueOnce({ code: 6014, desc: 'no' })
+    vi.mocked((im as MessagingService).getC2CHistoryMessageList).mockResolvedValueOnce({ code: 6014, desc: 'no', data: [] })
     history = [message('o1', '{"message_type":1,"title":"大神已接单"}')]
     const c = new UserMessageCenterController()
     await c.getMessageList()
