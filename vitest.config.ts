@@ -1,13 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { appDefines } from './scripts/appDefines.ts'
 
 process.env.TZ = 'Asia/Shanghai'
 
 export default defineConfig({
   plugins: [vue()],
+  define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
+    // Customer service answers at once in tests.
+    env: { STANDIN_SERVICE_REPLY_MS: '0' },
     projects: [
       {
         extends: true,

@@ -210,6 +210,8 @@ describe('player order taking', () => {
   it('"接受" accepts the order on the stand-in and marks the own room online for it', async () => {
     const { page, sent } = play
     const id = (await topOrderId(page))!
+    // The room replaces order taking once the player record arrives: hold it back to look at the stack first.
+    standIn.faults.set('/v1/game/god/get', { delayMs: 3000 })
     await topCard(page).getByText('接受').click()
     await expect.poll(() => sent('/v1/game/room/update').length).toBe(1)
     expect(sent('/v1/gameorder/accept')).toEqual([{ id }])
@@ -228,6 +230,7 @@ describe('player order taking', () => {
     expect(sent(DRAW).at(-1)).toMatchObject({ limit: 1 })
     // The player record is read for the room.
     await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
+    standIn.faults.clear('/v1/game/god/get')
     await backToTaking(play)
   })
 

@@ -5,6 +5,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { rm } from 'node:fs/promises'
+import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
@@ -160,9 +161,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
       }
     },
     notify: async () => {},
+    forgetMessagingUser: async () => {},
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerAccount(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)
   registerMedia(ctx)
@@ -179,6 +182,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
   }
+  ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
 
   if (await isEmpty(database.db)) await seed(store, settings)
   await relay.start()

@@ -3,7 +3,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
-import { keepSmsCode, useSmsCode, type UserRow } from './store'
+import { keepSmsCode, useSmsCode, type SmsCheck, type Store, type UserRow } from './store'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -84,10 +84,24 @@ export function registerAuth(ctx: Ctx): void {
 }
 
 async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<UserRow> {
-  const { store } = ctx
-  const check = await useSmsCode(store, phone, code, SMS_MAX_WRONG)
-  if (check === 'expired') throw refuse.bad('验证码已失效，请重新获取')
-  if (check === 'tooMany') throw refuse.bad('验证码错误次数过多，请重新获取')
-  if (check === 'wrong') throw refuse.bad('验证码错误')
-  return (await store.userByPhone(phone)) ?? ctx.createCustomer(phone)
+  const refused = smsCodeRefusal(await spendSmsCode(ctx.store, phone, code))
+  if (refused) throw refused
+  return (await ctx.store.userByPhone(phone)) ?? ctx.createCustomer(phone)
+}
+
+/**
+ * Checks a code sent to `phone` and uses it up: single use, valid for 5 minutes, gone after 5 wrong tries.
+ * Inside a caller's transaction it joins it, so the code is spent together with what the caller writes;
+ * the caller commits a failed check too (a wrong try must count), and refuses after.
+ */
+export function spendSmsCode(store: Store, phone: string, code: string): Promise<SmsCheck> {
+  return useSmsCode(store, phone, code, SMS_MAX_WRONG)
+}
+
+/** The refusal of a failed code check; undefined for a good code. */
+export function smsCodeRefusal(check: SmsCheck): Refusal | undefined {
+  if (check === 'expired') return refuse.bad('验证码已失效，请重新获取')
+  if (check === 'tooMany') return refuse.bad('验证码错误次数过多，请重新获取')
+  if (check === 'wrong') return refuse.bad('验证码错误')
+  return undefined
 }

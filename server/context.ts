@@ -36,6 +36,8 @@ export interface Ctx {
   createCustomer(phone: string): Promise<UserRow>
   /** Sends a system notice to a user's messaging id. */
   notify(uid: string, data: Record<string, unknown>, desc?: string): Promise<void>
+  /** Makes the messaging relay forget a deleted account. */
+  forgetMessagingUser(uid: string): Promise<void>
 }
 
 export async function bearerUser(store: Store, request: FastifyRequest): Promise<UserRow | undefined> {

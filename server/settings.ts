@@ -10,6 +10,8 @@ export interface Settings {
   /** App ids handed out with the messaging and audio credentials. */
   imAppId: string
   trtcAppId: string
+  /** How long customer service takes to answer a message (ms). */
+  serviceReplyMs: number
   /** Time between the steps a cloud-game session reports, ms. */
   cloudStepMs: number
   /** A cloud-game session without input this long ends, ms. */
@@ -32,7 +34,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.STANDIN_SIGNING_KEY ? Buffer.from(env.STANDIN_SIGNING_KEY, 'utf8') : randomBytes(32),
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
-    cloudStepMs: Number(env.STANDIN_CLOUD_STEP_MS) || 800,
-    cloudIdleMs: Number(env.STANDIN_CLOUD_IDLE_MS) || 10 * 60 * 1000,
+    serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
+    cloudStepMs: readMs(env.STANDIN_CLOUD_STEP_MS, 800),
+    cloudIdleMs: readMs(env.STANDIN_CLOUD_IDLE_MS, 10 * 60 * 1000),
   }
+}
+
+function readMs(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }

@@ -15,3 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
   readonly VITE_RTC_LOOPBACK_ONLY?: string
 }
+/** The app's display name and version, fixed at build time. */
+declare const __APP_NAME__: string
+declare const __APP_VERSION__: string

@@ -13,6 +13,8 @@ export interface StoredFile {
 export interface MediaFiles {
   put(key: string, file: StoredFile): Promise<void>
   get(key: string): Promise<StoredFile | undefined>
+  /** Forgets a file; a key with no file is fine. */
+  remove(key: string): Promise<void>
   clear(): Promise<void>
 }
 
@@ -25,6 +27,10 @@ export class MemoryFiles implements MediaFiles {
 
   async get(key: string): Promise<StoredFile | undefined> {
     return this.files.get(key)
+  }
+
+  async remove(key: string): Promise<void> {
+    this.files.delete(key)
   }
 
   async clear(): Promise<void> {
@@ -63,6 +69,11 @@ export class DiskFiles implements MediaFiles {
     } catch {
       return undefined
     }
+  }
+
+  async remove(key: string): Promise<void> {
+    const path = this.path(key)
+    await Promise.all([rm(path, { force: true }), rm(`${path}.type`, { force: true })])
   }
 
   async clear(): Promise<void> {

@@ -1,5 +1,6 @@
 export * from './Store'
 export * from './accounts'
+export * from './accountSecurity'
 export * from './gifts'
 export * from './ledger'
 export * from './orders'

@@ -12,7 +12,7 @@ export function getImToekn(callback: () => void): Promise<void> {
     const { serviceId, appid, sig } = reply
     const appId = typeof appid === 'string' ? parseDecimalInt(appid) : undefined
     if (typeof serviceId !== 'string' || typeof sig !== 'string' || appId === undefined) return
-    TimUtils.serviceId = serviceId
+    TimUtils.serviceId.value = serviceId
     void TimUtils.initTim(appId, sig, callback)
   })
 }

@@ -42,15 +42,21 @@ describe('sign-in', () => {
     const done = vi.fn()
     await TimUtils.initTim(1400000001, 'sig', done)
     expect(done).toHaveBeenCalledTimes(called ? 1 : 0)
+    expect(TimUtils.signedIn.value).toBe(called)
     if (init === 0) expect(im.ops('login')[0]!.args).toEqual(['800001', 'sig'])
     else expect(im.ops('login')).toHaveLength(0)
   })
 
-  it('sign-out logs out, drops every listener and forgets the last user’s badge', async () => {
+  it('sign-out logs out, drops every listener and forgets the last user’s badge and customer service', async () => {
+    await TimUtils.initTim(1, 'sig', () => {})
+    TimUtils.serviceId.value = 'service'
     TimUtils.addMsgListener({})
     TimUtils.addGroupListener({})
     TimUtils.msgCount.value = 7
+    im.calls.length = 0
     await TimUtils.unInitTim()
+    expect(TimUtils.signedIn.value).toBe(false)
+    expect(TimUtils.serviceId.value).toBe('')
     expect(im.calls.map((c) => c.op)).toEqual(['logout', 'unInitSDK'])
     expect(im.msgListeners.size).toBe(0)
     expect(im.groupListeners.size).toBe(0)
@@ -160,7 +166,7 @@ describe('messaging credentials', () => {
     expect(m.post.mock.calls[0]!.slice(0, 2)).toEqual(['/v1/tim/token', null])
     expect(im.ops('initSDK')[0]!.args).toEqual([1400000001])
     expect(im.ops('login')[0]!.args).toEqual(['800001', 'secret-signature'])
-    expect(TimUtils.serviceId).toBe('service')
+    expect(TimUtils.serviceId.value).toBe('service')
     expect(done).toHaveBeenCalledTimes(1)
     expect(JSON.stringify(printed)).not.toContain('secret-signature')
   })

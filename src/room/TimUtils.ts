@@ -3,6 +3,7 @@ import { UserUtils } from '@/core/session/UserUtils'
 import {
   Messaging,
   type ImGroupListener,
+  type ImMessage,
   type ImMessageListener,
   type MessagePriority,
 } from '@/platform/messaging/Messaging'
@@ -22,8 +23,10 @@ const im = () => Messaging.service
 export class TimUtils {
   /** Unread system notices; the badge of the home tab and the personal centre. */
   static readonly msgCount = ref(0)
-  /** Messaging user id of customer service, from the credentials reply. */
-  static serviceId = ''
+  /** Messaging user id of customer service, from the credentials reply; "" while signed out. */
+  static readonly serviceId = ref('')
+  /** True once `initTim` has signed in, until `unInitTim`. */
+  static readonly signedIn = ref(false)
 
   private static readonly msgListeners = new Set<ImMessageListener>()
   private static readonly groupListeners = new Set<ImGroupListener>()
@@ -33,16 +36,21 @@ export class TimUtils {
 
   /** Initialises the service and signs in as the current user; `callback` runs only when both succeeded. */
   static async initTim(appId: number, sig: string, callback: () => void): Promise<void> {
+    const session = TimUtils.session
     const init = await im().initSDK(appId, { logLevel: 0, listener: {} })
     if (init.code !== 0) return
     const login = await im().login(UserUtils.uid.value, sig)
-    if (login.code !== 0) return
+    // A sign-out while this was on its way wins.
+    if (login.code !== 0 || session !== TimUtils.session) return
+    TimUtils.signedIn.value = true
     callback()
   }
 
   /** Signs out: logs out, uninitialises, drops every listener, and forgets the previous user's unread count. */
   static async unInitTim(): Promise<void> {
     TimUtils.session++
+    TimUtils.signedIn.value = false
+    TimUtils.serviceId.value = ''
     for (const t of TimUtils.unreadTimers) clearTimeout(t)
     TimUtils.unreadTimers.clear()
     TimUtils.msgCount.value = 0
@@ -117,6 +125,25 @@ export class TimUtils {
   static async sendGroupMessage(id: string, groupId: string, priority: MessagePriority = 'normal'): Promise<number> {
     const r = await im().sendMessage({ id, receiver: '', groupID: groupId, priority, onlineUserOnly: false, needReadReceipt: false })
     return r.code
+  }
+
+  /** One-to-one history with `userID`, newest first, older than `lastMsgID` when given; undefined on failure. */
+  static async getC2CHistoryMessageList(userID: string, count: number, lastMsgID?: string): Promise<ImMessage[] | undefined> {
+    const r = await im().getC2CHistoryMessageList(userID, count, lastMsgID)
+    return r.code === 0 ? (r.data ?? []) : undefined
+  }
+
+  /** Sends a text to one user; the sent message, or undefined when creating or sending failed. */
+  static async sendC2CTextMessage(text: string, userID: string): Promise<ImMessage | undefined> {
+    const created = await im().createTextMessage(text)
+    if (created.code !== 0 || !created.data) return undefined
+    const sent = await im().sendMessage({ id: created.data.id, receiver: userID, groupID: '', onlineUserOnly: false, needReadReceipt: false })
+    return sent.code === 0 ? sent.data : undefined
+  }
+
+  /** Marks the conversation with `userID` read; the outcome is not looked at. */
+  static async markC2CMessageAsRead(userID: string): Promise<void> {
+    await im().markC2CMessageAsRead(userID)
   }
 
   /** 1 s from now, reads the unread count of the system notices into `msgCount`; each call reads once. */

@@ -1,7 +1,9 @@
 // The migrations in the order they run. A new change is a new file, added here.
 import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
+import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
+  '0002_history_outlives_accounts': historyOutlivesAccounts,
 }

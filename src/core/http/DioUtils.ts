@@ -176,10 +176,11 @@ export class DioUtils {
     query: JsonMap | undefined,
     onSuccess: ReplyCallback,
     onError: ErrorCallback,
+    headers?: Record<string, string>,
   ): Promise<void> {
     let reply: JsonMap
     try {
-      const res = await this.client.request<string>({ method: method.name, url: path, data: body, params: query })
+      const res = await this.client.request<string>({ method: method.name, url: path, data: body, params: query, headers })
       reply = decodeReply(res.data)
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : new HttpFailure('other', e)

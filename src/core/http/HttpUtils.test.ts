@@ -155,6 +155,21 @@ describe('transport failures', () => {
     expect(out).toEqual({})
     expect(overlay).toEqual(['error:网络异常，请检查你的网络！'])
   })
+
+  it('a quiet request shows nothing and still reports the failure', async () => {
+    standIn.faults.set('/v1/logout', { dropConnection: true })
+    const out = await call((ok, fail) => HttpUtils.post('/v1/logout', null, ok, { fail, quiet: true }))
+    expect(out).toEqual({ fail: [1002, '网络异常，请检查你的网络！'] })
+    expect(overlay).toEqual([])
+  })
+})
+
+describe('extra headers', () => {
+  it('go with the request, and an explicit Authorization stands when no token is stored', async () => {
+    CustomUtils.setToekn('')
+    await HttpUtils.post('/v1/game/list', {}, () => {}, { headers: { Authorization: 'Bearer gone' } })
+    expect(seen).toEqual([expect.objectContaining({ origin: 'api', auth: 'Bearer gone' })])
+  })
 })
 
 describe('bearer header', () => {

@@ -11,6 +11,10 @@ export type FailCallback = (code: number, message: string) => void
 export interface RequestOptions {
   fail?: FailCallback
   loadingText?: string
+  /** Extra request headers (sign-out sends the token it has just removed from storage). */
+  headers?: Record<string, string>
+  /** A request the user did not start and need not hear of: no error toast when it cannot be sent. */
+  quiet?: boolean
 }
 
 /** The reply's `code` as an integer: a JSON integer or decimal digits as text; undefined otherwise. */
@@ -61,7 +65,7 @@ export class HttpUtils {
     opts: RequestOptions,
     success: (reply: JsonMap) => void,
   ): Promise<void> {
-    const { fail, loadingText } = opts
+    const { fail, loadingText, headers, quiet } = opts
     const overlay = loadingText !== undefined && loadingText !== ''
     if (overlay) Toast.loading(loadingText)
 
@@ -72,7 +76,7 @@ export class HttpUtils {
 
     const failed = (code: number, message: string) => {
       if (overlay) Toast.dismiss()
-      Toast.error(message)
+      if (!quiet) Toast.error(message)
       if (fail) guard(path, () => fail(code, message))
     }
 
@@ -94,6 +98,7 @@ export class HttpUtils {
         else if (fail) guard(path, () => fail(code, typeof reply.message === 'string' ? reply.message : ''))
       },
       failed,
+      headers,
     )
   }
 }

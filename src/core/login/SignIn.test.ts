@@ -27,7 +27,10 @@ vi.mock('@/core/http/HttpUtils', () => ({
 vi.mock('@/core/ui/Toast', () => ({
   Toast: { show: vi.fn(), error: vi.fn(), info: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() },
 }))
-vi.mock('@/core/web/WebPage', () => ({ WebPage: { start: vi.fn() } }))
+vi.mock('@/core/web/WebPage', () => {
+  const start = vi.fn()
+  return { WebPage: { start, startLegal: (path: string) => start(`http://legal.test${path}`) } }
+})
 
 const { HttpUtils } = await import('@/core/http/HttpUtils')
 const { Toast } = await import('@/core/ui/Toast')

@@ -57,6 +57,7 @@ describe('navigator and registry', () => {
     Nav.setRoutes([
       { name: '/list', page: async () => ({ default: ListPage }) },
       { name: '/detail', page: async () => ({ default: ListPage }), transition: 'slideUp' },
+      { name: '/other', page: async () => ({ default: ListPage }) },
     ])
     wrapper = mount(NavigatorView, { attachTo: document.body })
     Nav.start('/list')
@@ -122,6 +123,22 @@ describe('navigator and registry', () => {
     await settle()
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
     expect(log.filter((l) => l.startsWith('close'))).toHaveLength(2)
+  })
+
+  it('popUntil closes the pages above the named one, each resolving with nothing, and stops at the bottom', async () => {
+    const results = [Nav.push('/detail'), Nav.push('/other'), Nav.push('/detail')]
+    await settle()
+    void Nav.popUntil('/detail')
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail', '/other', '/detail'])
+    Nav.popUntil('/list')
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
+    expect(await Promise.all(results)).toEqual([undefined, undefined, undefined])
+    expect(log.filter((l) => l.startsWith('close'))).toHaveLength(3)
+    void Nav.push('/detail')
+    await settle()
+    Nav.popUntil('/nowhere')
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
   })
 
   it('lets a sheet find the controller of the page that opened it and return a result', async () => {

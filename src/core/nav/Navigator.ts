@@ -185,6 +185,21 @@ export const Nav = {
     routeObserver.notifyPopNext(stack[stack.length - 1])
   },
 
+  /**
+   * Closes pages from the top until the page named `name` is on top (the bottom page stays when there is
+   * none of that name). Each closed page resolves with no result; only the top one animates out.
+   */
+  popUntil(name: string) {
+    let keep = stack.length - 1
+    while (keep > 0 && stack[keep]!.name !== name) keep--
+    if (keep === stack.length - 1) return
+    const closed = stack.splice(keep + 1)
+    for (const e of closed.slice(0, -1)) e.silentLeave = true
+    for (const e of closed.reverse()) dispose(e, undefined)
+    historySync()
+    routeObserver.notifyPopNext(stack[stack.length - 1])
+  },
+
   /** Replaces the top page (or the topmost sheet, like a sheet that hands over to the sign-in page). */
   replace<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
     const overlay = topOverlay()

@@ -14,5 +14,10 @@ export const pages: RouteDef[] = [
   { name: '/acceptOrder', page: () => import('@/orders/accept/AcceptOrderPage.vue') },
   { name: '/acceptOrderHome', page: () => import('@/orders/hub/AcceptOrderHomePage.vue'), transition: 'slideUp' },
   { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
+  { name: '/userSet', page: () => import('@/account/settings/UserSetPage.vue') },
+  { name: '/inputSMS', page: () => import('@/account/security/UserInputSmsCodePage.vue') },
+  { name: '/setPassword', page: () => import('@/account/security/UserSetPasswordPage.vue') },
+  { name: '/about', page: () => import('@/account/about/SetAboutPage.vue') },
+  { name: '/chat', page: () => import('@/account/chat/UserOnlineCustomerPage.vue') },
   ...roomRoutes,
 ]

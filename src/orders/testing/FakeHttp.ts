@@ -4,6 +4,8 @@ import { HttpUtils, type JsonMap, type RequestOptions } from '@/core/http/HttpUt
 export interface FakeCall {
   path: string
   body: unknown
+  /** What the caller passed beside the body (loading text, headers). */
+  opts: RequestOptions
   /** Answers with a success reply (code 1 is added). */
   ok(reply?: JsonMap): void
   /** Answers with a refusal carrying the server's message. */
@@ -23,6 +25,7 @@ export function fakeHttp() {
       const call: FakeCall = {
         path,
         body,
+        opts,
         answered: false,
         ok(reply = {}) {
           call.answered = true

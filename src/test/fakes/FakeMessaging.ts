@@ -15,6 +15,8 @@ import type {
  */
 export class FakeMessaging implements MessagingService {
   codes = { init: 0, login: 0, create: 0, createMessage: 0, conversation: 0, send: 0 }
+  /** One-to-one history, oldest first, paged like the service does. */
+  history: ImMessage[] = []
   unread: number | null = 0
   createdGroupId = '@TGS#a1'
   readonly calls: { op: string; args: unknown[] }[] = []
@@ -36,7 +38,7 @@ export class FakeMessaging implements MessagingService {
   }
 
   receive(message: Partial<ImMessage>) {
-    const m = { msgID: 'm', sender: 'system', nickName: '', faceUrl: '', timestamp: 0, elemType: 2, conversationID: 'c2c_system', priority: 'normal', isSelf: false, ...message } as ImMessage
+    const m = fakeMessage(message)
     for (const l of [...this.msgListeners]) l.onRecvNewMessage?.(m)
   }
 
@@ -96,11 +98,18 @@ export class FakeMessaging implements MessagingService {
     return this.keep(elem)
   }
   async sendMessage(params: SendMessageParams): Promise<ImResult<ImMessage>> {
-    this.sent.push({ ...params, elem: this.created.get(params.id) })
-    return { code: this.codes.send, desc: '' }
+    const elem = this.created.get(params.id)
+    this.sent.push({ ...params, elem })
+    if (this.codes.send !== 0) return { code: this.codes.send, desc: 'refused' }
+    if (params.receiver === '') return { code: 0, desc: '' }
+    const text = (elem as { text?: string } | undefined)?.text
+    const message = fakeMessage({ msgID: `s${this.next++}`, sender: 'me', isSelf: true, conversationID: `c2c_${params.receiver}`, elemType: 1, textElem: { text: text ?? '' } })
+    return { code: 0, desc: '', data: message }
   }
-  async getC2CHistoryMessageList() {
-    return { code: 0, desc: '', data: [] }
+  async getC2CHistoryMessageList(userID: string, count: number, lastMsgID?: string): Promise<ImResult<ImMessage[]>> {
+    this.record('getC2CHistoryMessageList', userID, count, lastMsgID)
+    const end = lastMsgID ? Math.max(0, this.history.findIndex((m) => m.msgID === lastMsgID)) : this.history.length
+    return { code: 0, desc: '', data: this.history.slice(Math.max(0, end - count), end).reverse() }
   }
   async markC2CMessageAsRead(userID: string) {
     this.record('markC2CMessageAsRead', userID)
@@ -113,4 +122,9 @@ export class FakeMessaging implements MessagingService {
     const data = this.unread === null ? null : { conversationID, userID: 'system', unreadCount: this.unread }
     return { code: 0, desc: '', data }
   }
+}
+
+/** A message with every field filled; a system notice unless told otherwise. */
+export function fakeMessage(message: Partial<ImMessage>): ImMessage {
+  return { msgID: 'm', sender: 'system', nickName: '', faceUrl: '', timestamp: 0, elemType: 2, conversationID: 'c2c_system', priority: 'normal', isSelf: false, ...message }
 }
