@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
-import { E2E_API_PORT, launchBrowser } from './harness'
+import { E2E_API_PORT, appUrl, launchBrowser, newPhoneContext } from './harness'
 
 /** Where the browser tests leave their screenshots (git-ignored). */
 export const screens = 'e2e/screens'
@@ -33,4 +33,21 @@ export async function startStandInAndBrowser(browserArgs: string[] = []): Promis
 export async function stopStandInAndBrowser(standIn: StandIn | undefined, browser: Browser | undefined): Promise<void> {
   await browser?.close()
   await standIn?.close()
+}
+
+/** A phone of the room's tests: one context with the microphone allowed. */
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+/** A signed-in phone on the home tab, once the own player record has been read. */
+export async function signedInPhone(browser: Browser, token: string): Promise<Phone> {
+  const context = await newPhoneContext(browser, { token, permissions: ['microphone'] })
+  const page = await context.newPage()
+  const loaded = page.waitForResponse((r) => r.url() === `${apiOrigin}/v1/game/god/get`)
+  await page.goto(appUrl('/'))
+  await page.locator('[data-route="/main"] .main-bar').waitFor()
+  await loaded
+  return { context, page }
 }

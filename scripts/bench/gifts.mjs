@@ -1,6 +1,6 @@
 // A viewer's service room with the live stream playing while 30 gifts arrive 100 ms apart from another member
 // (each paid for first, as the relay wants). Prints the frame rate while the notices slide and the longest task.
-import { chatter } from './room.mjs'
+import { chatter, firstHomeRoom } from './room.mjs'
 
 const GIFTS = Number(process.env.BENCH_GIFTS ?? 30)
 const GIFT_EVERY_MS = 100
@@ -11,17 +11,8 @@ export default [
     name: "viewer's room: 30 gifts 100 ms apart over the live stream (customer watching another player)",
     signedIn: true,
     async measure(page, { standIn }) {
-      const card = page.locator('.room-card').first()
-      await card.waitFor({ timeout: 20000 })
-      const nick = (await card.locator('.room-name').textContent()).trim()
+      const { card, room } = await firstHomeRoom(page, standIn)
       const db = standIn.store.db
-      const room = await db
-        .selectFrom('rooms')
-        .innerJoin('gods', 'gods.id', 'rooms.godId')
-        .innerJoin('users', 'users.id', 'gods.userId')
-        .select(['rooms.groupId', 'gods.userId'])
-        .where('users.nickname', '=', nick)
-        .executeTakeFirstOrThrow()
       const giver = await db.selectFrom('users').select(['id', 'uid']).where('id', 'not in', [10001, room.userId]).orderBy('coin', 'desc').executeTakeFirstOrThrow()
       const gift = await db.selectFrom('gifts').selectAll().orderBy('price').executeTakeFirstOrThrow()
 

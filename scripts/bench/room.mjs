@@ -36,6 +36,21 @@ export async function chatter(standIn, uid, groupID) {
   }
 }
 
+/** The home list's first room card and its room (chat group and player's user id). */
+export async function firstHomeRoom(page, standIn) {
+  const card = page.locator('.room-card').first()
+  await card.waitFor({ timeout: 20000 })
+  const nick = (await card.locator('.room-name').textContent()).trim()
+  const room = await standIn.store.db
+    .selectFrom('rooms')
+    .innerJoin('gods', 'gods.id', 'rooms.godId')
+    .innerJoin('users', 'users.id', 'gods.userId')
+    .select(['rooms.groupId', 'gods.userId'])
+    .where('users.nickname', '=', nick)
+    .executeTakeFirstOrThrow()
+  return { card, room }
+}
+
 async function heapMb(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -47,17 +62,8 @@ export default [
     name: "viewer's room: live stream for 30 s, 300 chat lines at 20/s (customer watching another player)",
     signedIn: true,
     async measure(page, { cdp, standIn }) {
-      const card = page.locator('.room-card').first()
-      await card.waitFor({ timeout: 20000 })
-      const nick = (await card.locator('.room-name').textContent()).trim()
+      const { card, room } = await firstHomeRoom(page, standIn)
       const db = standIn.store.db
-      const room = await db
-        .selectFrom('rooms')
-        .innerJoin('gods', 'gods.id', 'rooms.godId')
-        .innerJoin('users', 'users.id', 'gods.userId')
-        .select(['rooms.groupId', 'gods.userId'])
-        .where('users.nickname', '=', nick)
-        .executeTakeFirstOrThrow()
       // Somebody else of the seed says the lines.
       const sender = await db.selectFrom('users').select('uid').where('id', 'not in', [10001, room.userId]).executeTakeFirstOrThrow()
 
