@@ -52,7 +52,10 @@ export class HmCloudWeb extends WebPlugin implements HmCloudPlugin {
 
   async startCloudGame(map: CloudStartMap): Promise<void> {
     this.drop()
-    if (HmCloudWeb.address === '') return
+    if (HmCloudWeb.address === '') {
+      this.report('stopSuccess')
+      return
+    }
     const socket = this.makeSocket(HmCloudWeb.address)
     this.socket = socket
     socket.onopen = () => socket.send(JSON.stringify({ op: 'start', map }))
@@ -67,8 +70,11 @@ export class HmCloudWeb extends WebPlugin implements HmCloudPlugin {
       const call = f as Partial<CloudCall> & { op?: unknown }
       if (call && call.op === 'event' && typeof call.method === 'string') this.notifyListeners('call', { method: call.method, args: call.args ?? null })
     }
+    // A session whose connection is lost (or never made) has stopped.
     socket.onclose = () => {
-      if (this.socket === socket) this.socket = null
+      if (this.socket !== socket) return
+      this.socket = null
+      this.report('stopSuccess')
     }
   }
 
@@ -81,6 +87,10 @@ export class HmCloudWeb extends WebPlugin implements HmCloudPlugin {
     const el = this.view
     if (!el || !options.isFull || typeof el.requestFullscreen !== 'function') return
     await el.requestFullscreen().catch(() => undefined)
+  }
+
+  private report(method: string): void {
+    this.notifyListeners('call', { method, args: null })
   }
 
   private frame(f: Record<string, unknown>): void {
