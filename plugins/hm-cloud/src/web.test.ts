@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { HmCloudWeb, cloudUrl } from './web'
 
 class FakeSocket {
-  readyState = 0
+  readyState: 0 | 1 | 2 | 3 = 0
   sent: unknown[] = []
   onopen: ((e: Event) => void) | null = null
   onmessage: ((e: MessageEvent) => void) | null = null
