@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
-import { E2E_API_PORT, appUrl, launchBrowser, newPhoneContext } from './harness'
+import type { UserRow } from '../server/store'
+import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
 
 /** Where the browser tests leave their screenshots (git-ignored). */
 export const screens = 'e2e/screens'
@@ -49,5 +50,16 @@ export async function signedInPhone(browser: Browser, token: string): Promise<Ph
   await page.goto(appUrl('/'))
   await page.locator('[data-route="/main"] .main-bar').waitFor()
   await loaded
+  return { context, page }
+}
+
+/** A phone signed in as `user` (token stored before the start), on the "我的" tab. */
+export async function signedInOnCentre(browser: Browser, standIn: StandIn, user: UserRow): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(user.id) })
+  const page = await context.newPage()
+  page.setDefaultTimeout(15000)
+  await page.goto(appUrl('/'))
+  await page.getByText('我的', { exact: true }).last().click()
+  await page.locator('.user-center-page .nickname').getByText(user.nickname, { exact: true }).waitFor()
   return { context, page }
 }

@@ -18,6 +18,7 @@ import { registerGifts } from './gifts'
 import { registerLive } from './live'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
+import { registerProfiles } from './profiles'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
 import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
@@ -165,6 +166,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerProfiles(ctx)
   registerAccount(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)

@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_FORCE_PLATFORM?: string
   readonly VITE_ANALYTICS_FLUSH_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
+  /** Browser-test builds: hooks the tests call in the page. */
+  readonly VITE_E2E_HOOKS?: string
   readonly VITE_RTC_LOOPBACK_ONLY?: string
 }
 /** The app's display name and version, fixed at build time. */

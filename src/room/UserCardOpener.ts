@@ -1,7 +1,9 @@
+import { showUserInfoCard } from '@/account/card/UserInfoCard'
+
 /**
  * Opens a user's info card as a bottom sheet, by messaging id (the room's strip and the chat names tap
- * here). The card does not exist yet, so for now nothing opens.
+ * here); the card stays open under the profile page it leads to.
  */
 export function openUserCard(uid: string | undefined): void {
-  void uid
+  void showUserInfoCard(uid)
 }

@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
 import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
+import * as followsRealNamesComplaints from './0003_follows_real_names_complaints'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
   '0002_history_outlives_accounts': historyOutlivesAccounts,
+  '0003_follows_real_names_complaints': followsRealNamesComplaints,
 }
