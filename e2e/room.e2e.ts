@@ -1,26 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { closeOrder, createUser, placeOrder } from '../server/store'
-import { MEDIA_ARGS, appUrl, newPhoneContext } from './harness'
-import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { MEDIA_ARGS } from './harness'
+import { apiOrigin, screens, signedInPhone, startStandInAndBrowser, stopStandInAndBrowser, type Phone } from './steps'
 
 const { customer, player } = DEMO_ACCOUNTS
-
-interface Phone {
-  context: BrowserContext
-  page: Page
-}
-
-async function signedInPhone(browser: Browser, token: string): Promise<Phone> {
-  const context = await newPhoneContext(browser, { token, permissions: ['microphone'] })
-  const page = await context.newPage()
-  const loaded = page.waitForResponse((r) => r.url() === `${apiOrigin}/v1/game/god/get`)
-  await page.goto(appUrl('/'))
-  await page.locator('[data-route="/main"] .main-bar').waitFor()
-  await loaded
-  return { context, page }
-}
 
 const room = (page: Page) => page.locator('[data-route="/room"]')
 const chatLines = (page: Page) => room(page).locator('.room-chat-line').allTextContents()

@@ -47,6 +47,23 @@ export async function stopStandInAndBrowser(standIn: StandIn | undefined, browse
   await standIn?.close()
 }
 
+/** A phone of the room's tests: one context with the microphone allowed. */
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+/** A signed-in phone on the home tab, once the own player record has been read. */
+export async function signedInPhone(browser: Browser, token: string): Promise<Phone> {
+  const context = await newPhoneContext(browser, { token, permissions: ['microphone'] })
+  const page = await context.newPage()
+  const loaded = page.waitForResponse((r) => r.url() === `${apiOrigin}/v1/game/god/get`)
+  await page.goto(appUrl('/'))
+  await page.locator('[data-route="/main"] .main-bar').waitFor()
+  await loaded
+  return { context, page }
+}
+
 /** A phone signed in as `user` (token stored before the start), on the "我的" tab. */
 export async function signedInOnCentre(browser: Browser, standIn: StandIn, user: UserRow): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(user.id) })

@@ -11,6 +11,7 @@ import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
+import { CloudGames, registerCloud } from './cloud'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
@@ -59,6 +60,7 @@ export interface StandIn {
   outbox: Outbox
   faults: Faults
   relay: Relay
+  cloud: CloudGames
   audioRooms: AudioRooms
   settings: Settings
   /** Every route the stand-in answers, as registered. */
@@ -262,10 +264,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerSink(ctx)
   registerOrders(ctx)
   registerGifts(ctx)
-  registerRooms(ctx)
+  const cloud = new CloudGames(() => store.now(), { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs })
+  registerRooms(ctx, cloud)
   registerWallet(ctx)
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
+  registerCloud(ctx, cloud)
   const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
   relay.extend(audioRooms)
   ctx.notify = async (uid, data, desc) => {
@@ -297,6 +301,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     faults,
     relay,
+    cloud,
     audioRooms,
     settings,
     routes,
@@ -310,6 +315,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     async close() {
       if (timer) clearInterval(timer)
       relay.stop()
+      cloud.closeAll()
       live.closeAll()
       await app.close()
       await settling

@@ -132,10 +132,10 @@ describe('live-room groups', () => {
     const entered = await owner.event('groupMemberEnter')
     expect(entered).toMatchObject({ groupID, members: [{ userID: CUSTOMER, nickName: DEMO_ACCOUNTS.customer.nickname }] })
 
-    const gift = { data: 'gift', desc: '', extension: JSON.stringify({ count: 1, giftImg: '', giftName: '玫瑰', avatar: '' }) }
-    expect((await viewer.request('sendGroupMessage', { groupID, customElem: gift, priority: 'high' })).code).toBe(0)
+    const like = { data: 'like', desc: '', extension: JSON.stringify({ count: 1, giftImg: '', giftName: '玫瑰', avatar: '' }) }
+    expect((await viewer.request('sendGroupMessage', { groupID, customElem: like, priority: 'high' })).code).toBe(0)
     const m = (await owner.event('message')).message
-    expect(m).toMatchObject({ groupID, conversationID: `group_${groupID}`, sender: CUSTOMER, elemType: 2, priority: 'high', customElem: gift })
+    expect(m).toMatchObject({ groupID, conversationID: `group_${groupID}`, sender: CUSTOMER, elemType: 2, priority: 'high', customElem: like })
     // No echo to the sending connection.
     await owner.request('sendGroupMessage', { groupID, textElem: { text: '欢迎' } })
     expect((await viewer.event('message')).message.textElem.text).toBe('欢迎')

@@ -66,7 +66,11 @@
  * with an op but bad fields gets a reply with an error code. Error codes:
  *   4001 bad frame, 4002 unknown op, 4003 bad parameters, 6014 not logged in, 6206 bad signature,
  *   20003 unknown user, 10010 group not found, 10007 not a member of the group, 10003 not allowed,
- *   4029 too many frames, 70001 signature expired.
+ *   4029 too many frames, 70001 signature expired, 4005 a gift message that matches no payment.
+ *
+ * A group message with custom data "gift" reaches the group only when it announces a gift its sender paid
+ * to the group's room player within the last minute (same count, the catalogue gift's name and picture),
+ * once per payment; any other gets 4005 and reaches nobody.
  */
 import { randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
@@ -92,6 +96,7 @@ export const RelayCodes = {
   notAllowed: 10003,
   tooMany: 4029,
   sigExpired: 70001,
+  giftUnpaid: 4005,
 } as const
 
 /** Codes the relay closes a socket with. */
@@ -171,6 +176,9 @@ export class FrameError extends Error {
     super(message)
   }
 }
+
+/** How long after a payment its gift may be announced in the room. */
+export const GIFT_ANNOUNCE_WINDOW_MS = 60 * 1000
 
 const PRIORITIES: readonly Priority[] = ['high', 'normal', 'low', 'lowest']
 const KNOWN_OPS = new Set([
@@ -590,7 +598,9 @@ export class Relay {
           if (!PRIORITIES.includes(f.priority as Priority)) throw new FrameError(RelayCodes.badParams, '参数 priority 无效')
           priority = f.priority as Priority
         }
-        const message = await this.makeProfiledMessage(me, readElem(f), priority)
+        const elem = readElem(f)
+        if (elem.customElem?.data === 'gift') await this.claimGift(me, group, elem.customElem.extension)
+        const message = await this.makeProfiledMessage(me, elem, priority)
         message.groupID = group
         for (const uid of members) this.deliverTo(uid, message, session)
         return { message: this.view(message, me) }
@@ -661,6 +671,43 @@ export class Relay {
     session.uid = userId
     session.sigExpiresAt = check.expiresAt
     return { userId }
+  }
+
+  /** Gift payments already announced, by record id; a payment older than the window cannot be announced anyway. */
+  private readonly announcedGifts = new Map<number, number>()
+
+  /** Takes the sender's unannounced payment that the gift message describes, or refuses the message. */
+  private async claimGift(senderUid: string, group: string, extension: string): Promise<void> {
+    const refused = () => new FrameError(RelayCodes.giftUnpaid, '礼物消息无对应的赠送记录')
+    let ext: unknown
+    try {
+      ext = JSON.parse(extension)
+    } catch {
+      throw refused()
+    }
+    if (!ext || typeof ext !== 'object' || Array.isArray(ext)) throw refused()
+    const { count, giftImg, giftName } = ext as Record<string, unknown>
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw refused()
+    if (typeof giftImg !== 'string' || typeof giftName !== 'string') throw refused()
+    const db = this.store.db
+    const sender = await this.store.userByUid(senderUid)
+    const room = await db.selectFrom('rooms').innerJoin('gods', 'gods.id', 'rooms.godId').select('gods.userId').where('rooms.groupId', '=', group).executeTakeFirst()
+    if (!sender || !room) throw refused()
+    const now = this.store.now()
+    for (const [id, at] of this.announcedGifts) if (at < now - GIFT_ANNOUNCE_WINDOW_MS) this.announcedGifts.delete(id)
+    const paid = await db
+      .selectFrom('giftRecords')
+      .innerJoin('gifts', 'gifts.id', 'giftRecords.giftId')
+      .select(['giftRecords.id', 'giftRecords.createdAt', 'gifts.name', 'gifts.image'])
+      .where('giftRecords.fromUserId', '=', sender.id)
+      .where('giftRecords.toUserId', '=', room.userId)
+      .where('giftRecords.count', '=', count)
+      .where('giftRecords.createdAt', '>=', now - GIFT_ANNOUNCE_WINDOW_MS)
+      .orderBy('giftRecords.id')
+      .execute()
+    const match = paid.find((r) => !this.announcedGifts.has(r.id) && r.name === giftName && this.store.url(r.image) === giftImg)
+    if (!match) throw refused()
+    this.announcedGifts.set(match.id, match.createdAt)
   }
 
   private async group(id: string): Promise<string> {

@@ -1,7 +1,9 @@
 // Rooms: the home tab's live rooms, the player's own room update, and the
 // credentials for messaging, audio and the cloud game.
 import { randomBytes } from 'node:crypto'
+import { trtcSignature } from './audioRooms'
 import { paging } from './catalogue'
+import type { CloudGames } from './cloud'
 import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
 import { issueSignature } from './signatures'
@@ -11,7 +13,7 @@ import { SERVICE_UID } from './wire'
 
 const ON_OFF = ['online', 'offline'] as const
 
-export function registerRooms(ctx: Ctx): void {
+export function registerRooms(ctx: Ctx, cloud: CloudGames): void {
   const { api, store, settings } = ctx
 
   api.post('/v1/game/room/list', { public: true }, async ({ input, user }) => {
@@ -70,15 +72,24 @@ export function registerRooms(ctx: Ctx): void {
     if (order.godUserId !== user.id) throw refuse.forbidden('只有服务大神可以启动游戏')
     if (!['processing', 'start', 'stop'].includes(order.status)) throw refuse.conflict('订单已结束')
     const room = order.godId !== null ? await store.roomOfGod(order.godId) : undefined
-    return ok({
-      token: randomBytes(16).toString('hex'),
-      accessKeyId: `standin-${order.godId}`,
-      packageName: `com.korvi.game${order.gameId}`,
-      changeId: `korvi-${order.gameId}`,
+    // Kept for the start it allows, once.
+    const ticket = cloud.issue({
+      orderId: order.id,
       orderNo: order.orderNo,
-      expireTime: String(Math.floor(store.now() / 1000) + 7200),
       uid: user.uid,
-      livePushUrl: `rtmp://127.0.0.1/live/${room?.roomId ?? order.id}`,
+      gameId: `com.korvi.game${order.gameId}`,
+      channelId: `korvi-${order.gameId}`,
+      pushUrl: `rtmp://127.0.0.1/live/${room?.roomId ?? order.id}`,
+    })
+    return ok({
+      token: ticket.token,
+      accessKeyId: `standin-${order.godId}`,
+      packageName: ticket.gameId,
+      changeId: ticket.channelId,
+      orderNo: order.orderNo,
+      expireTime: String(Math.floor(ticket.expiresAt / 1000)),
+      uid: user.uid,
+      livePushUrl: ticket.pushUrl,
     })
   })
 }

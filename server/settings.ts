@@ -74,6 +74,10 @@ export interface Settings {
   serviceReplyMs: number
   /** Browser origins the API answers (CORS). */
   corsOrigins: string[]
+  /** Time between the steps a cloud-game session reports, ms. */
+  cloudStepMs: number
+  /** A cloud-game session without input this long ends, ms. */
+  cloudIdleMs: number
   limits: Limits
 }
 
@@ -165,6 +169,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
     serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
+    cloudStepMs: readMs(env.STANDIN_CLOUD_STEP_MS, 800),
+    cloudIdleMs: readMs(env.STANDIN_CLOUD_IDLE_MS, 10 * 60 * 1000),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...extraOrigins],
     ...rest,
     limits: { ...readLimits(env), ...limits },

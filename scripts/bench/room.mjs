@@ -9,7 +9,7 @@ const ROOM_SECONDS = 30
 const API_PORT = Number(process.env.BENCH_API_PORT || 18797)
 
 /** Signs another member in to the relay and joins the group; resolves with a sender of texts. */
-async function chatter(standIn, uid, groupID) {
+export async function chatter(standIn, uid, groupID) {
   const ws = new WebSocket(`ws://127.0.0.1:${API_PORT}/im`)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   let rid = 0
@@ -30,8 +30,25 @@ async function chatter(standIn, uid, groupID) {
   await request('joinGroup', { groupID, groupType: 'AVChatRoom' })
   return {
     send: (n) => request('sendGroupMessage', { groupID, textElem: { text: `第${n}条弹幕：这局稳了，大神带飞！` } }),
+    /** A gift announcement; the relay passes it only for a gift this member paid for. */
+    gift: (extension) => request('sendGroupMessage', { groupID, priority: 'high', customElem: { data: 'gift', desc: '', extension } }),
     close: () => ws.close(),
   }
+}
+
+/** The home list's first room card and its room (chat group and player's user id). */
+export async function firstHomeRoom(page, standIn) {
+  const card = page.locator('.room-card').first()
+  await card.waitFor({ timeout: 20000 })
+  const nick = (await card.locator('.room-name').textContent()).trim()
+  const room = await standIn.store.db
+    .selectFrom('rooms')
+    .innerJoin('gods', 'gods.id', 'rooms.godId')
+    .innerJoin('users', 'users.id', 'gods.userId')
+    .select(['rooms.groupId', 'gods.userId'])
+    .where('users.nickname', '=', nick)
+    .executeTakeFirstOrThrow()
+  return { card, room }
 }
 
 async function heapMb(cdp) {
@@ -45,17 +62,8 @@ export default [
     name: "viewer's room: live stream for 30 s, 300 chat lines at 20/s (customer watching another player)",
     signedIn: true,
     async measure(page, { cdp, standIn }) {
-      const card = page.locator('.room-card').first()
-      await card.waitFor({ timeout: 20000 })
-      const nick = (await card.locator('.room-name').textContent()).trim()
+      const { card, room } = await firstHomeRoom(page, standIn)
       const db = standIn.store.db
-      const room = await db
-        .selectFrom('rooms')
-        .innerJoin('gods', 'gods.id', 'rooms.godId')
-        .innerJoin('users', 'users.id', 'gods.userId')
-        .select(['rooms.groupId', 'gods.userId'])
-        .where('users.nickname', '=', nick)
-        .executeTakeFirstOrThrow()
       // Somebody else of the seed says the lines.
       const sender = await db.selectFrom('users').select('uid').where('id', 'not in', [10001, room.userId]).executeTakeFirstOrThrow()
 

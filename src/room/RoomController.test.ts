@@ -13,7 +13,7 @@ import { fakeRoomSeams, gate } from '@/test/fakes/FakeRoomSeams'
 import { nextAspectRatio, RoomController, roomTitle } from './RoomController'
 import { TimUtils } from './TimUtils'
 
-vi.mock('@/core/ui/dialogs/Alerts', () => ({ showAlert: vi.fn() }))
+vi.mock('@/core/ui/dialogs/Alerts', async (original) => ({ ...(await original<object>()), showAlert: vi.fn() }))
 
 const GOD = '/v1/game/god/get'
 const TOKEN = '/v1/trtc/token'
@@ -193,6 +193,7 @@ describe('close', () => {
       'quitRoom g1',
       'audio.exit',
       'audio.destroy',
+      'cloud.stop',
     ])
     expect(http.last(UPDATE).body).toEqual({ status: 'offline', liveStatus: 'offline', gameStatus: 'offline' })
     // Nothing is left running.

@@ -1,9 +1,10 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
+import { Get } from '@/core/nav/Get'
 import { Nav } from '@/core/nav/Navigator'
 import type { RouteEntry } from '@/core/nav/RouteEntry'
-import type { GameOrder } from '@/core/records/GameOrder'
+import { GameOrder, GameOrderStatus } from '@/core/records/GameOrder'
 import { GodModel } from '@/core/records/GodModel'
 import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -17,11 +18,14 @@ import { Permissions, type PermissionAnswer } from '@/platform/permissions/Permi
 import { ScreenOrientation, type AllowedOrientations } from '@/platform/screen/ScreenOrientation'
 import { SystemBars } from '@/platform/screen/SystemBars'
 import { AppPlatform } from '@/platform/device/AppPlatform'
+import { HmCloudController, type CloudEventCallback, type CloudStartMap } from '@/platform/cloud/HmCloudController'
 import { WakeLock } from '@/platform/wakelock/WakeLock'
 import { giftMessageFromCustom, type GiftMessage } from './gift/GiftMessage'
 import { MsgLines, type MsgTextModel } from './MsgTextModel'
 import { updateRoomInfo, type RoomArg } from './RoomEntry'
 import { TimUtils } from './TimUtils'
+import { RoomGiftController } from './gift/RoomGiftController'
+import RoomGiftPage from './gift/RoomGiftPage.vue'
 import RoomSetPage from './sheets/RoomSetPage.vue'
 import RoomTrtcSetPage from './sheets/RoomTrtcSetPage.vue'
 
@@ -39,6 +43,7 @@ export interface RoomSeams {
     showAll(): Promise<void>
   }
   isAndroid(): boolean
+  cloud(): HmCloudController
 }
 
 export const browserRoomSeams = (): RoomSeams => ({
@@ -50,14 +55,44 @@ export const browserRoomSeams = (): RoomSeams => ({
   orientation: ScreenOrientation,
   systemBars: SystemBars,
   isAndroid: () => AppPlatform.isAndroid,
+  cloud: () => HmCloudController.instance,
 })
 
 /** The viewer's role in the room. */
 export const Identity = { spectator: 0, player: 1, customer: 2 } as const
 
 export const POLL_INTERVAL_MS = 10000
+/** A notice slides in or out in this time. */
+export const GIFT_SLIDE_MS = 500
+/** A notice starts leaving this long after it came in. */
+export const GIFT_SHOWN_MS = 5000
 /** The audio room is entered this long after the rest of the start-up. */
 export const AUDIO_DELAY_MS = 500
+/** After a pause the order is read again this much later. */
+export const PAUSE_REFETCH_MS = 300
+/** The start map's keys and the token reply's keys they come from, in order. */
+const START_MAP_KEYS: readonly [keyof CloudStartMap, string][] = [
+  ['token', 'token'],
+  ['accessKeyId', 'accessKeyId'],
+  ['gameId', 'packageName'],
+  ['channelId', 'changeId'],
+  ['userId', 'orderNo'],
+  ['expireTime', 'expireTime'],
+  ['userToken', 'uid'],
+  ['pushUrl', 'livePushUrl'],
+]
+
+/** The start map from a cloud token reply, or undefined when any of its text values is missing. */
+export function startMapFrom(reply: Record<string, unknown>): CloudStartMap | undefined {
+  const map: Partial<CloudStartMap> = {}
+  for (const [key, from] of START_MAP_KEYS) {
+    const v = reply[from]
+    if (typeof v !== 'string') return undefined
+    map[key] = v
+  }
+  return map as CloudStartMap
+}
+
 const AUDIO_LOG_NONE = 6
 const AUDIO_QUALITY_SPEECH = 2
 
@@ -206,14 +241,153 @@ export class RoomController extends Controller {
     if (cloud) await cloud.exitRoom().catch(() => undefined)
     await this.seams.audio.destroySharedInstance().catch(() => undefined)
     // 9. The cloud game is stopped here for the player.
+    clearTimeout(this.pauseTimer)
+    for (const t of this.giftTimers) clearTimeout(t)
+    this.giftTimers.clear()
     if (this.identity.value === Identity.player) this.stopCloudGame()
+    else this.releaseCloudCallback()
   }
 
-  /** Cloud-game events: attached with the cloud game. */
-  protected attachCloudGame(): void {}
+  // ---- cloud game ----
 
-  /** Stops the cloud game: comes with the cloud game. */
-  protected stopCloudGame(): void {}
+  private readonly cloudCallback: CloudEventCallback = (method) => this.onCloudEvent(method)
+  /** A start is on its way: from the tap until the session reports or the start fails. */
+  private starting = false
+  private pauseTimer: ReturnType<typeof setTimeout> | undefined
+
+  protected attachCloudGame(): void {
+    this.seams.cloud().eventCallback = this.cloudCallback
+  }
+
+  protected stopCloudGame(): void {
+    const cloud = this.seams.cloud()
+    if (cloud.eventCallback === this.cloudCallback) cloud.eventCallback = undefined
+    void cloud.stopGame().catch(() => undefined)
+  }
+
+  /** The room's cloud callback stays its own until close, so that a later room's is left alone. */
+  private releaseCloudCallback(): void {
+    const cloud = this.seams.cloud()
+    if (cloud.eventCallback === this.cloudCallback) cloud.eventCallback = undefined
+  }
+
+  onCloudEvent(method: string): void {
+    if (this.closed) return
+    switch (method) {
+      case 'startSuccess':
+        this.starting = false
+        this.isRunning.value = true
+        this.startText.value = '开始游戏'
+        break
+      case 'stopSuccess':
+        this.starting = false
+        this.isRunning.value = false
+        this.startText.value = '开始游戏'
+        break
+      case 'changeSound':
+        this.changeMic()
+        break
+      case 'cloudInitBegan':
+        this.starting = false
+        this.startText.value = '初始化中...'
+        break
+      case 'cloudQueueInfo':
+        this.starting = false
+        this.startText.value = '排队中...'
+        break
+      case 'videoVisble':
+        if (this.identity.value === Identity.player) void updateRoomInfo({ liveStatus: 'online', gameStatus: 'online' })
+        break
+      case 'videoFailed':
+        void this.pauseOrder()
+        showAlert('长时间未操作！', { title: '游戏已退出', confirmTitle: '知道了' })
+        break
+    }
+  }
+
+  /** The start button: only while it reads "开始游戏" and no start is on its way. */
+  tapStart(): void {
+    if (this.startText.value !== '开始游戏' || this.starting || this.closed) return
+    void this.startOrder()
+  }
+
+  async startOrder(): Promise<void> {
+    if (this.starting) return
+    this.starting = true
+    let started = false
+    try {
+      let map: CloudStartMap | undefined
+      await HttpUtils.post(
+        '/v1/cloudgame/token',
+        { game_order_id: this.god.value.room?.gameOrder?.id ?? null },
+        (reply) => (map = startMapFrom(reply)),
+        { fail: (_code, message) => Toast.error(message) },
+      )
+      if (!map || this.closed) return
+      if (this.god.value.room?.gameOrder?.statusEnum === GameOrderStatus.start) {
+        started = true
+        void this.seams.cloud().startCloudGame(map).catch(() => undefined)
+        return
+      }
+      const orderId = this.god.value.room?.orderId
+      if (orderId === undefined) return
+      let accepted = false
+      await HttpUtils.post('/v1/gameorder/start', { id: orderId }, () => (accepted = true))
+      if (!accepted || this.closed) return
+      started = true
+      Toast.success('订单已开始！')
+      void this.seams.cloud().startCloudGame(map).catch(() => undefined)
+      void this.requestOrderInfo()
+    } finally {
+      // A start that went to the session waits for its report; any other frees the button now.
+      if (!started) this.starting = false
+    }
+  }
+
+  async pauseOrder(): Promise<void> {
+    Toast.loading('正在处理...')
+    await HttpUtils.post(
+      '/v1/gameorder/stop',
+      { id: this.god.value.room?.orderId ?? null },
+      () => {
+        Toast.dismiss()
+        if (this.identity.value === Identity.player) void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
+        void this.seams.cloud().stopGame().catch(() => undefined)
+        this.startText.value = '开始游戏'
+        this.isRunning.value = false
+        this.starting = false
+        clearTimeout(this.pauseTimer)
+        this.pauseTimer = setTimeout(() => {
+          this.pauseTimer = undefined
+          if (!this.closed) void this.requestOrderInfo()
+        }, PAUSE_REFETCH_MS)
+      },
+      {
+        fail: (_code, message) => {
+          Toast.dismiss()
+          Toast.error(message)
+        },
+      },
+    )
+  }
+
+  requestOrderInfo(): Promise<void> {
+    const order = this.gameOrder
+    if (!order) return Promise.resolve()
+    return HttpUtils.post('/v1/gameorder/get', { orderNo: order.value.orderNo ?? null, id: order.value.id ?? null }, (reply) => {
+      if (!isJsonMap(reply.gameOrder)) return
+      Toast.dismiss()
+      try {
+        order.value = GameOrder.fromMap(reply.gameOrder)
+      } catch {
+        // An unreadable order leaves the detail as it was.
+      }
+    })
+  }
+
+  fullScreen(): void {
+    void this.seams.cloud().fullCloudGame().catch(() => undefined)
+  }
 
   private workOutIdentity(): number {
     const me = UserUtils.id.value
@@ -303,9 +477,58 @@ export class RoomController extends Controller {
     }
   }
 
-  /** A gift announcement for the notice queue, which comes with the gifts. */
+  // ---- gift notices ----
+
+  private readonly giftTimers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly giftKeys = new WeakMap<GiftMessage, number>()
+  private nextGiftKey = 1
+
+  /** A stable key per notice object, for the sliding list. */
+  giftKey(gift: GiftMessage): number {
+    let k = this.giftKeys.get(gift)
+    if (k === undefined) {
+      k = this.nextGiftKey++
+      this.giftKeys.set(gift, k)
+    }
+    return k
+  }
+
+  private giftLater(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.giftTimers.delete(t)
+      if (!this.closed) run()
+    }, ms)
+    this.giftTimers.add(t)
+  }
+
+  /** Entry of the notice queue: at most two on screen; a third pushes the oldest out and follows it. */
   onReciverGiftNoti(gift: GiftMessage): void {
-    void gift
+    if (this.closed) return
+    if (this.giftList.value.length < 2) this.insetGiftNoti(gift)
+    else {
+      this.removeGiftNoti()
+      this.giftLater(GIFT_SLIDE_MS, () => this.insetGiftNoti(gift))
+    }
+  }
+
+  /** Shows one notice now, newest first, and takes it away again after its time. */
+  insetGiftNoti(gift: GiftMessage): void {
+    this.giftList.value = [gift, ...this.giftList.value]
+    this.giftLater(GIFT_SHOWN_MS, () => this.delayRemoveGfit(gift))
+  }
+
+  /** Takes one notice away if it is still shown. */
+  delayRemoveGfit(gift: GiftMessage): void {
+    const index = this.giftList.value.findIndex((g) => g.equals(gift))
+    if (index < 0) return
+    if (import.meta.env.DEV) console.debug(`index = ${index}`)
+    this.giftList.value = this.giftList.value.filter((_, i) => i !== index)
+  }
+
+  /** Takes the oldest notice away. */
+  removeGiftNoti(): void {
+    if (this.giftList.value.length === 0) return
+    this.giftList.value = this.giftList.value.slice(0, -1)
   }
 
   async sendTextMessage(text: string): Promise<void> {
@@ -323,9 +546,12 @@ export class RoomController extends Controller {
     return id !== undefined && id > 0 ? id : undefined
   }
 
-  /** Opens the gift sheet for the room's player; the sheet comes with the gifts. */
+  /** Opens the gift sheet for the room's player; its controller lives with the room page. */
   showGiftView(): void {
-    if (this.giftRecipient() === undefined) return
+    const to = this.giftRecipient()
+    if (to === undefined || this.closed) return
+    const gifts = Get.put(new RoomGiftController(this, to), this.entry ? { scope: this.entry } : {})
+    void Nav.openSheet(RoomGiftPage).then(() => gifts.resetData())
   }
 
   // ---- audio ----

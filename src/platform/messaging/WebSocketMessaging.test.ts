@@ -126,13 +126,13 @@ describe('relay client', () => {
     expect(sent.code).toBe(0)
     expect(await toGuest).toMatchObject({ elemType: 1, textElem: { text: '你好' }, groupID, priority: 'normal' })
 
-    const gift = await guest.createCustomMessage({ data: 'gift', desc: '', extension: '{"count":1}' })
+    const like = await guest.createCustomMessage({ data: 'like', desc: '', extension: '{"count":1}' })
     const toOwner = nextMessage(owner)
-    await guest.sendMessage({ id: gift.data!.id, receiver: '', groupID, priority: 'high' })
-    expect(await toOwner).toMatchObject({ elemType: 2, customElem: { data: 'gift', extension: '{"count":1}' }, priority: 'high' })
+    await guest.sendMessage({ id: like.data!.id, receiver: '', groupID, priority: 'high' })
+    expect(await toOwner).toMatchObject({ elemType: 2, customElem: { data: 'like', extension: '{"count":1}' }, priority: 'high' })
 
     // A created message is sent once; its id is spent.
-    expect((await guest.sendMessage({ id: gift.data!.id, receiver: '', groupID })).code).toBe(ImLocalCodes.unknownMessage)
+    expect((await guest.sendMessage({ id: like.data!.id, receiver: '', groupID })).code).toBe(ImLocalCodes.unknownMessage)
   })
 
   it('after a dropped connection, signs in again and keeps receiving', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { GiftModel } from '@/core/records/GiftModel'
-import { GiftMessage, giftMessageExtension, giftMessageFromCustom, ownGiftMessage } from './GiftMessage'
+import { GiftMessage, giftMessageExtension, giftMessageFromCustom, ownGiftMessage, webPicture } from './GiftMessage'
 
 const rose = GiftModel.fromJson({ id: 'g1', name: '玫瑰', giftImg: 'http://x/rose.png', price: 9.9, sort: '1', status: '1' })
 
@@ -20,6 +20,10 @@ describe('gift announcements', () => {
     ['an extension that is no JSON object', { data: 'gift', extension: '[1]' }],
     ['broken JSON', { data: 'gift', extension: '{' }],
     ['a count that is no integer', { data: 'gift', extension: '{"count":"2"}' }],
+    ['a fractional count', { data: 'gift', extension: '{"count":1.5}' }],
+    ['a count of 0', { data: 'gift', extension: '{"count":0}' }],
+    ['a negative count', { data: 'gift', extension: '{"count":-3}' }],
+    ['no count', { data: 'gift', extension: '{"giftName":"玫瑰"}' }],
   ])('ignores %s', (_what, element) => {
     expect(giftMessageFromCustom(element, 'm', 'n')).toBeUndefined()
   })
@@ -38,5 +42,18 @@ describe('gift announcements', () => {
     const m = ownGiftMessage(2, GiftModel.fromJson({ id: 'g2', giftImg: 'p' }), { avatar: 'av', nickname: '我', id: '42' }, 1700000000000)
     expect(m.toJson()).toEqual({ count: 2, giftImg: 'p', giftName: null, avatar: 'av', id: '170000000000042', nickName: '我' })
     expect(m).toBeInstanceOf(GiftMessage)
+  })
+})
+
+describe('notice pictures', () => {
+  it.each([
+    ['http://x/a.png', 'http://x/a.png'],
+    [' HTTPS://x/a.png ', 'HTTPS://x/a.png'],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['/media/gift/1.png', ''],
+    [undefined, ''],
+  ])('%s → %s', (address, shown) => {
+    expect(webPicture(address)).toBe(shown)
   })
 })

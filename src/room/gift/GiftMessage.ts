@@ -61,7 +61,7 @@ export interface CustomElement {
 
 /**
  * A received custom message as a gift announcement, or undefined when it is not one (other `data`)
- * or cannot be read (no extension, not a JSON object, a `count` that is not an integer).
+ * or cannot be read (no extension, not a JSON object, a `count` that is not an integer of at least 1).
  */
 export function giftMessageFromCustom(element: CustomElement, messageId: string, senderNickName: string): GiftMessage | undefined {
   if (element.data !== GIFT_MESSAGE_DATA || typeof element.extension !== 'string') return undefined
@@ -78,9 +78,15 @@ export function giftMessageFromCustom(element: CustomElement, messageId: string,
   } catch {
     return undefined
   }
+  if (m.count === undefined || m.count < 1) return undefined
   m.id = messageId
   m.nickName = senderNickName
   return m
+}
+
+/** A picture address shown only when it is an http(s) one; anything else shows the default. */
+export function webPicture(address: string | undefined): string {
+  return address !== undefined && /^https?:\/\//i.test(address.trim()) ? address.trim() : ''
 }
 
 /** The giver's own announcement, shown at once since the giver never receives its own group message. */

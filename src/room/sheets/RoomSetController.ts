@@ -23,7 +23,16 @@ export class RoomSetController extends Controller {
         ? { imgName: 'assets/images/room_private.png', title: '房间不可见', onTap: () => this.setRoomType('private', '房间不可见') }
         : { imgName: 'assets/images/room_public.png', title: '房间公开', onTap: () => this.setRoomType('open', '房间可见') },
     )
-    // The pause tile joins these with the cloud game.
+    if (this.roomController.isRunning.value) {
+      tiles.push({
+        imgName: 'assets/images/room_order_close.png',
+        title: '暂停订单',
+        onTap: () => {
+          void this.roomController.pauseOrder()
+          this.close()
+        },
+      })
+    }
     return tiles
   }
 

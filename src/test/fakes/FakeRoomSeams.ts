@@ -2,6 +2,30 @@ import type { AudioRoomParams, RealtimeAudio, RealtimeAudioService } from '@/pla
 import type { LiveNetStatus, LivePlayer, LivePlayerState } from '@/platform/live/LivePlayer'
 import type { PermissionAnswer } from '@/platform/permissions/Permissions'
 import type { RoomSeams } from '@/room/RoomController'
+import type { CloudCall, HmCloudPlugin } from '../../../plugins/hm-cloud/src/index'
+import { HmCloudController } from '@/platform/cloud/HmCloudController'
+
+/** The cloud-game channel, logging its calls; `emit` plays a call from the native side. */
+export class FakeCloudChannel implements HmCloudPlugin {
+  private listener: ((call: CloudCall) => void) | null = null
+  constructor(private readonly log: string[]) {}
+  async startCloudGame() {
+    this.log.push('cloud.start')
+  }
+  async stopGame() {
+    this.log.push('cloud.stop')
+  }
+  async fullCloudGame(options: { isFull: boolean }) {
+    this.log.push(`cloud.full ${options.isFull}`)
+  }
+  async addListener(_event: 'call', listener: (call: CloudCall) => void) {
+    this.listener = listener
+    return { remove: async () => void (this.listener = null) }
+  }
+  emit(method: string) {
+    this.listener?.({ method, args: null })
+  }
+}
 
 /** A promise the test settles by hand. */
 export function gate() {
@@ -90,7 +114,10 @@ export function fakeRoomSeams(options: { android?: boolean; permission?: Permiss
       log.push(instance ? 'audio.destroy(instance)' : 'audio.destroy')
     },
   }
+  const cloudChannel = new FakeCloudChannel(log)
+  const cloud = HmCloudController.useChannel(cloudChannel)
   const seams: RoomSeams = {
+    cloud: () => cloud,
     audio: audioService,
     async requestMicrophone() {
       log.push('permission.request')
@@ -129,5 +156,5 @@ export function fakeRoomSeams(options: { android?: boolean; permission?: Permiss
     },
     isAndroid: () => options.android ?? false,
   }
-  return { log, audio, players, seams }
+  return { log, audio, players, seams, cloud, cloudChannel }
 }
