@@ -25,6 +25,8 @@ import { createUser, settleDue, Store } from './store'
 import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
 import { registerWallet } from './wallet'
+import { registerWithdraw, settleWithdrawal } from './withdraw'
+import type { PickCashRecordRow } from './db/schema'
 
 export type { Fault } from './faults'
 export { DEMO_ACCOUNTS } from './seed'
@@ -51,6 +53,8 @@ export interface StandIn {
   faults: Faults
   relay: Relay
   settings: Settings
+  /** An operator's review of a withdrawal request, once per request. */
+  settleWithdrawal(id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow>
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
   close(): Promise<void>
@@ -170,6 +174,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerGifts(ctx)
   registerRooms(ctx)
   registerWallet(ctx)
+  registerWithdraw(ctx)
   const relay = await registerRelay(ctx)
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
@@ -200,6 +205,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     faults,
     relay,
     settings,
+    settleWithdrawal: (id, outcome) => settleWithdrawal(ctx, id, outcome),
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
       const addr = app.server.address()

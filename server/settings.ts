@@ -12,6 +12,8 @@ export interface Settings {
   trtcAppId: string
   /** How long customer service takes to answer a message (ms). */
   serviceReplyMs: number
+  /** Opens the operator's review page; printed at start. */
+  operatorKey: string
 }
 
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { customer: string; player: string } {
@@ -31,6 +33,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
     serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
+    // A fresh key per start unless one is given.
+    operatorKey: env.STANDIN_OPERATOR_KEY || randomBytes(12).toString('base64url'),
   }
 }
 

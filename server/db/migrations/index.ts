@@ -3,9 +3,11 @@ import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
 import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
 import * as walletTopup from './0003_wallet_topup'
+import * as walletWithdraw from './0004_wallet_withdraw'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
   '0002_history_outlives_accounts': historyOutlivesAccounts,
   '0003_wallet_topup': walletTopup,
+  '0004_wallet_withdraw': walletWithdraw,
 }
