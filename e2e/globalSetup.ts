@@ -28,7 +28,8 @@ async function buildAndServe(outDir: string, env: Record<string, string>): Promi
 // (splash first, update check) and may download the update over the stand-in's plain http.
 export async function setup(project: TestProject) {
   const api = `http://127.0.0.1:${E2E_API_PORT}`
-  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300' }
+  // Real-time audio between the test's browsers runs over loopback only.
+  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300', VITE_RTC_LOOPBACK_ONLY: '1', VITE_E2E_HOOKS: '1' }
   project.provide('appOrigin', await buildAndServe('dist-e2e', { ...common, VITE_FORCE_PLATFORM: process.env.VITE_FORCE_PLATFORM || '' }))
   project.provide(
     'appOriginAndroid',

@@ -14,10 +14,26 @@ export function findChromium(): string {
   return found
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** A fake microphone (a tone) without a prompt, WebRTC over loopback, and sound that plays without a tap. */
+export const MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   })
 }
 
@@ -29,6 +45,8 @@ export interface PhoneContextOptions {
   agreed?: boolean
   /** A login token stored before the first start. */
   token?: string
+  /** Browser permissions granted to the context ("microphone"). */
+  permissions?: string[]
 }
 
 /** A phone-sized context: 375×812, zh-CN, Asia/Shanghai, touch. */
@@ -40,6 +58,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneContextOpt
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    permissions: options.permissions ?? [],
   })
   const { agreed = true, token } = options
   // Written where the app's key-value store and secure storage keep them in a browser, once per context.

@@ -72,6 +72,23 @@ async function touchDrag(page: Page, dx: number, dy: number) {
   await cdp.detach()
 }
 
+/** An accept opens the own room in place of order taking; back out of it to the hub and take orders again. */
+async function backToTaking(phone: Phone, game?: string) {
+  const { page } = phone
+  const room = page.locator('[data-route="/room"]')
+  await room.locator('.room-title').waitFor()
+  await room.locator('.room-bar-back').click()
+  await room.waitFor({ state: 'detached' })
+  if ((await hub(page).count()) === 0) await openHub(page)
+  await hub(page).getByText('我是大神').click()
+  await taking(page).getByText('开始\n接单').click()
+  await topCard(page).or(taking(page).getByText('没有更多订单')).waitFor()
+  if (game) {
+    await taking(page).locator('.game-chip').click()
+    await page.locator('.select-game .select-game-row', { hasText: game }).click()
+  }
+}
+
 async function settle(page: Page) {
   await page.waitForTimeout(450)
 }
@@ -193,6 +210,8 @@ describe('player order taking', () => {
   it('"接受" accepts the order on the stand-in and marks the own room online for it', async () => {
     const { page, sent } = play
     const id = (await topOrderId(page))!
+    // The room replaces order taking once the player record arrives: hold it back to look at the stack first.
+    standIn.faults.set('/v1/game/god/get', { delayMs: 3000 })
     await topCard(page).getByText('接受').click()
     await expect.poll(() => sent('/v1/game/room/update').length).toBe(1)
     expect(sent('/v1/gameorder/accept')).toEqual([{ id }])
@@ -211,6 +230,8 @@ describe('player order taking', () => {
     expect(sent(DRAW).at(-1)).toMatchObject({ limit: 1 })
     // The player record is read for the room.
     await expect.poll(() => sent('/v1/game/god/get').at(-1)).toEqual({ id: player.godId })
+    standIn.faults.clear('/v1/game/god/get')
+    await backToTaking(play)
   })
 
   it("shows a customer's new order as a card to the player, who accepts it", async () => {
@@ -249,6 +270,7 @@ describe('player order taking', () => {
     // The customer's match page still waits as it was.
     expect(await cust.page.locator('[data-route="/match_ds"]').getByText('待接单').count()).toBe(1)
     await cust.context.close()
+    await backToTaking(play, '极速狂飙')
   })
 
   it('shows the empty view when nothing is drawn, the loading ring while "刷新" waits, and the intro on "停止接单"', async () => {

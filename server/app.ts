@@ -7,14 +7,17 @@ import cors from '@fastify/cors'
 import { rm } from 'node:fs/promises'
 import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
+import { AudioRooms } from './audioRooms'
 import { registerCatalogue } from './catalogue'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
+import { registerLive } from './live'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
+import { registerProfiles } from './profiles'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
 import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
@@ -52,6 +55,7 @@ export interface StandIn {
   outbox: Outbox
   faults: Faults
   relay: Relay
+  audioRooms: AudioRooms
   settings: Settings
   /** An operator's review of a withdrawal request, once per request. */
   settleWithdrawal(id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow>
@@ -165,6 +169,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   }
   registerAuth(ctx)
   registerUsers(ctx)
+  registerProfiles(ctx)
   registerAccount(ctx)
   registerCatalogue(ctx)
   registerConfig(ctx)
@@ -175,7 +180,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerRooms(ctx)
   registerWallet(ctx)
   registerWithdraw(ctx)
+  const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
+  const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
+  relay.extend(audioRooms)
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)
   }
@@ -204,6 +212,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     outbox,
     faults,
     relay,
+    audioRooms,
     settings,
     settleWithdrawal: (id, outcome) => settleWithdrawal(ctx, id, outcome),
     async listen(port = 0) {
@@ -216,6 +225,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     async close() {
       if (timer) clearInterval(timer)
       relay.closeAll()
+      live.closeAll()
       await app.close()
       await settling
       await database.close()

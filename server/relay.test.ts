@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { createStandIn, type StandIn } from './app'
+import { RelayTestClient, type RelayFrame } from './relayTestClient'
 import { DEMO_ACCOUNTS } from './seed'
 
 let s: StandIn
@@ -14,58 +14,18 @@ afterAll(async () => {
   await s.close()
 })
 
-type Frame = Record<string, any>
+type Frame = RelayFrame
 
-class Client {
-  readonly frames: Frame[] = []
-  private waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
-  private rid = 0
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame
-      const i = this.waiters.findIndex((w) => w.test(f))
-      if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(f)
-      else this.frames.push(f)
-    })
-  }
-
-  static async open(): Promise<Client> {
-    const ws = new WebSocket(wsUrl)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-    return new Client(ws)
-  }
-
-  static async as(uid: string): Promise<Client> {
-    const c = await Client.open()
+const Client = {
+  open: () => RelayTestClient.open(wsUrl),
+  async as(uid: string): Promise<RelayTestClient> {
+    const c = await RelayTestClient.open(wsUrl)
     const r = await c.request('login', { userId: uid, sig: s.relay.signatureFor(uid) })
     expect(r.code).toBe(0)
     return c
-  }
-
-  wait(test: (f: Frame) => boolean, ms = 1000): Promise<Frame> {
-    const i = this.frames.findIndex(test)
-    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0]!)
-    return new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error('no frame in time')), ms)
-      this.waiters.push({ test, resolve: (f) => (clearTimeout(t), resolve(f)) })
-    })
-  }
-
-  event(type: string): Promise<Frame> {
-    return this.wait((f) => f.op === 'event' && f.type === type)
-  }
-
-  request(op: string, fields: Frame = {}): Promise<Frame> {
-    const rid = `r${++this.rid}`
-    this.ws.send(JSON.stringify({ op, rid, ...fields }))
-    return this.wait((f) => f.op === 'reply' && f.rid === rid)
-  }
-
-  close(): void {
-    this.ws.close()
-  }
+  },
 }
+type Client = RelayTestClient
 
 const CUSTOMER = DEMO_ACCOUNTS.customer.uid
 const PLAYER = DEMO_ACCOUNTS.player.uid

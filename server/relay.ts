@@ -95,7 +95,22 @@ interface Session {
   queue: Promise<void>
 }
 
-class FrameError extends Error {
+/** A relay connection as an added set of ops sees it: a stable id and a way to send it frames. */
+export interface RelayConnection {
+  readonly id: number
+  send(frame: Record<string, unknown>): void
+}
+
+/**
+ * Ops handled outside the messaging core (the audio room's signalling). They need no messaging login, may
+ * answer asynchronously, and hear when a connection closes.
+ */
+export interface RelayExtension {
+  ops: Record<string, (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>>
+  closed(conn: RelayConnection): void
+}
+
+export class FrameError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -144,6 +159,9 @@ function fromRow(row: MessageRow): RelayMessage {
 export class Relay {
   private sessions = new Set<Session>()
   private closed = false
+  private extensions: RelayExtension[] = []
+  private connections = new WeakMap<Session, RelayConnection>()
+  private nextConnectionId = 1
   private serviceTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -159,6 +177,19 @@ export class Relay {
   /** Live-room membership lasts while a connection is open; none is open at start. */
   async start(): Promise<void> {
     await this.store.db.deleteFrom('chatGroupMembers').execute()
+  }
+
+  extend(extension: RelayExtension): void {
+    this.extensions.push(extension)
+  }
+
+  private connection(session: Session): RelayConnection {
+    let c = this.connections.get(session)
+    if (!c) {
+      c = { id: this.nextConnectionId++, send: (frame) => this.send(session, frame) }
+      this.connections.set(session, c)
+    }
+    return c
   }
 
   async hasGroup(id: string): Promise<boolean> {
@@ -255,6 +286,9 @@ export class Relay {
     })
     socket.on('close', () => {
       this.sessions.delete(session)
+      // After the frames still queued, so that an entry on its way is undone too.
+      const conn = this.connections.get(session)
+      if (conn) session.queue = session.queue.then(() => this.extensions.forEach((e) => e.closed(conn))).catch(() => {})
       const uid = session.uid
       if (uid) session.queue = session.queue.then(() => this.dropPresence(uid)).catch(() => {})
     })
@@ -278,8 +312,11 @@ export class Relay {
       this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: '缺少请求编号 rid' })
       return
     }
+    const extra = this.extensions.find((e) => Object.hasOwn(e.ops, f.op as string))
     try {
-      const data = await this.handle(session, f.op as string, f)
+      const data = extra
+        ? await extra.ops[f.op as string]!(this.connection(session), f)
+        : await this.handle(session, f.op as string, f)
       this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) })
     } catch (err) {
       if (!(err instanceof FrameError)) throw err

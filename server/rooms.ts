@@ -1,6 +1,7 @@
 // Rooms: the home tab's live rooms, the player's own room update, and the
 // credentials for messaging, audio and the cloud game.
-import { createHmac, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { trtcSignature } from './audioRooms'
 import { paging } from './catalogue'
 import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
@@ -60,7 +61,7 @@ export function registerRooms(ctx: Ctx): void {
   )
 
   api.post('/v1/trtc/token', ({ user }) =>
-    ok({ appid: settings.trtcAppId, sig: createHmac('sha256', settings.signingKey).update(`trtc:${user.uid}`).digest('hex') }),
+    ok({ appid: settings.trtcAppId, sig: trtcSignature(settings.signingKey, user.uid) }),
   )
 
   api.post('/v1/cloudgame/token', async ({ input, user }) => {

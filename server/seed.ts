@@ -10,9 +10,10 @@ import {
   cancelOrder,
   createUser,
   finishOrder,
+  followUser,
   hundredths,
-
   placeOrder,
+  seedRealName,
   type GodRow,
   type OrderRow,
   type Store,
@@ -164,9 +165,6 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     age: '24',
     sign: '周末上分，求带飞',
     coin: hundredths(5000),
-    realVerified: true,
-    followingCount: 3,
-    followerCount: 1,
     passwordHash: customerHash,
   })
   const playerUser = await createUser(store, DEMO_ACCOUNTS.player.phone, {
@@ -175,9 +173,6 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     age: '22',
     sign: '国服前百，稳定上分',
     coin: hundredths(800),
-    realVerified: true,
-    followingCount: 12,
-    followerCount: 256,
     passwordHash: playerHash,
   })
 
@@ -321,6 +316,22 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
   // A paused order the demo player serves for another customer.
   const paused = await placeOrder(store, customers[0]!.id, { gameId: 2, type: 'realtime', minutes: 90, remark: '' }, now - 90 * MIN)
   await take(paused, demoGod, 'stop', now - 60 * MIN)
+
+  // Follows: the demo customer follows the other players, the demo player and the customer follow each
+  // other, and two customers follow the demo player. The counts come from these edges.
+  const otherPlayers = await Promise.all(others.map((g) => store.user(g.userId)))
+  const edges: [UserRow, UserRow][] = [
+    ...otherPlayers.map((p): [UserRow, UserRow] => [customer, p!]),
+    [customer, playerUser],
+    [playerUser, customer],
+    [customers[0]!, playerUser],
+    [customers[1]!, playerUser],
+  ]
+  for (const [i, [from, to]] of edges.entries()) await followUser(store, from, String(to.id), now - (edges.length - i) * DAY)
+
+  // The demo accounts' verified names, with made-up numbers (only masked forms and a hash are kept).
+  await seedRealName(store, customer.id, '王小可', '11010119990101123')
+  await seedRealName(store, playerUser.id, '李安', '31010120000101123')
 }
 
 /** The order row, locked, without settling it (the seed ends orders at chosen moments). */

@@ -291,3 +291,39 @@ export interface EvaluationBody {
   remark: string
   star: number
 }
+
+/** One row of "/v1/contact/follow/list". */
+export interface FollowListUserJson {
+  id: Id
+  uid: string
+  avatar: string
+  nickname: string
+  gender: string
+  sign: string
+  /** Both follow each other. */
+  mutualConcern: boolean
+}
+
+/** The reasons a complaint may give, as the report page shows and sends them. */
+export const REPORT_TITLES = [
+  '用户涉及违法行为(低俗、政治、诈骗等)',
+  '广告拉人',
+  '扰乱平台秩序，诱导私下交易等违规行为',
+  '涉嫌未成年人有害信息',
+  '私自动用账号道具导致账号财产损失',
+  '私自使用账号发布广告、与他人私聊等',
+  '其他',
+] as const
+
+export interface ComplaintBody {
+  type_id: 1
+  object_user_id: Id
+  title: (typeof REPORT_TITLES)[number]
+  description: string
+  images?: string[]
+}
+export interface FollowListBody {
+  action: 'following' | 'follower'
+  page: number
+  limit: number
+}

@@ -16,6 +16,9 @@ interface ImportMetaEnv {
   readonly VITE_PAY_HOST?: string
   readonly VITE_PAY_UNIVERSAL_LINK?: string
   readonly VITE_PAY_POLL_MS?: string
+  /** Browser-test builds: hooks the tests call in the page. */
+  readonly VITE_E2E_HOOKS?: string
+  readonly VITE_RTC_LOOPBACK_ONLY?: string
 }
 /** The app's display name and version, fixed at build time. */
 declare const __APP_NAME__: string

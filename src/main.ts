@@ -42,6 +42,11 @@ async function main(): Promise<void> {
     if (!Nav.handleBackKey()) AppLifecycle.exitApp()
   })
   Nav.start(AppPlatform.isAndroid ? '/splash' : '/main')
+  // Browser-test builds only: open a user's card where no screen that opens it exists yet.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    const { showUserInfoCard } = await import('@/account/card/UserInfoCard')
+    ;(window as unknown as { korviUserCard: typeof showUserInfoCard }).korviUserCard = showUserInfoCard
+  }
 }
 
 void main()

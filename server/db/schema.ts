@@ -382,6 +382,43 @@ export interface ChatGroupMembersTable {
   uid: string
 }
 
+export interface FollowsTable {
+  /** Who follows. */
+  userId: number
+  /** Whom. */
+  followUserId: number
+  createdAt: number
+  /** Order of creation, so two follows in one millisecond still sort newest first. */
+  seq: Generated<number>
+}
+
+/** A verified identity: masked forms and a keyed hash of the number, never the number or the birth date. */
+export interface RealNamesTable {
+  userId: number
+  maskedName: string
+  maskedIdCard: string
+  idCardDigest: string
+  createdAt: number
+}
+
+export interface ComplaintsTable {
+  id: Id
+  userId: number
+  objectUserId: number
+  typeId: number
+  title: string
+  description: string
+  /** Media paths of the evidence pictures. */
+  images: Json<string[]>
+  createdAt: number
+}
+
+export interface StandInKeysTable {
+  name: string
+  /** Hex. */
+  value: string
+}
+
 export interface DB {
   users: UsersTable
   games: GamesTable
@@ -411,6 +448,10 @@ export interface DB {
   conversations: ConversationsTable
   chatGroups: ChatGroupsTable
   chatGroupMembers: ChatGroupMembersTable
+  follows: FollowsTable
+  realNames: RealNamesTable
+  complaints: ComplaintsTable
+  standInKeys: StandInKeysTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -431,3 +472,5 @@ export type FeedRow = Selectable<FeedItemsTable>
 export type ReleaseRow = Selectable<ReleasesTable>
 export type MessageRow = Selectable<MessagesTable>
 export type AnalyticsEvent = Selectable<AnalyticsEventsTable>
+export type FollowRow = Selectable<FollowsTable>
+export type ComplaintRow = Selectable<ComplaintsTable>

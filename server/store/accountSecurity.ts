@@ -4,6 +4,7 @@
 import type { Store } from './Store'
 import { refreshOrder } from './orders'
 import { useSmsCode, type SmsCheck } from './accounts'
+import { forgetSocial } from './social'
 
 const ENDED = ['finish', 'cancel'] as const
 
@@ -36,7 +37,8 @@ export type DeleteOutcome = SmsCheck | 'open' | 'gone'
 /**
  * Deletes the user once no order of theirs is open and the code checks out: the user row with its
  * password hash, every token, its uploads and, for a player, the player record with its certified games
- * and room. Ended orders, ratings, gift records and ledger rows stay. Returns the outcome and, when the
+ * and room, its follows (the other users' counts corrected), its real name and the complaints it filed.
+ * Ended orders, ratings, gift records, ledger rows and complaints about the account stay. Returns the outcome and, when the
  * account went, the upload keys whose files are to be removed.
  */
 export async function deleteAccount(store: Store, userId: number, code: string, maxWrong: number): Promise<{ outcome: DeleteOutcome; files: string[] }> {
@@ -54,6 +56,8 @@ export async function deleteAccount(store: Store, userId: number, code: string, 
     await t.deleteFrom('tokens').where('userId', '=', userId).execute()
     // The player record goes with its certified games and room.
     await t.deleteFrom('gods').where('userId', '=', userId).execute()
+    // Follows go with the other users' counts corrected; the real name and the complaints filed go too.
+    await forgetSocial(store, userId)
     await t.deleteFrom('users').where('id', '=', userId).execute()
     return { outcome: 'ok', files: media.map((m) => m.key) }
   })

@@ -81,6 +81,11 @@ export class TimUtils {
     await im().joinGroup(groupId, '', 'AVChatRoom')
   }
 
+  /** Leaves a room's chat group; the outcome is not looked at. */
+  static async quitRoom(groupId: string): Promise<void> {
+    await im().quitGroup(groupId)
+  }
+
   static addGroupListener(listener: ImGroupListener): void {
     TimUtils.groupListeners.add(listener)
     im().addGroupListener(listener)
@@ -101,10 +106,11 @@ export class TimUtils {
     im().removeAdvancedMsgListener(listener)
   }
 
-  static async sendGroupTextMessage(text: string, groupId: string): Promise<void> {
+  /** Sends a text to a group; true when the service took it. */
+  static async sendGroupTextMessage(text: string, groupId: string): Promise<boolean> {
     const created = await im().createTextMessage(text)
-    if (created.code !== 0 || !created.data) return
-    await TimUtils.sendGroupMessage(created.data.id, groupId)
+    if (created.code !== 0 || !created.data) return false
+    return (await TimUtils.sendGroupMessage(created.data.id, groupId)) === 0
   }
 
   /** A gift announcement: custom data "gift" with the gift JSON as its extension, at high priority. */
@@ -115,9 +121,10 @@ export class TimUtils {
     await TimUtils.sendGroupMessage(created.data.id, groupId, 'high')
   }
 
-  /** Sends a created message to a group; the result is not looked at and nothing is retried. */
-  static async sendGroupMessage(id: string, groupId: string, priority: MessagePriority = 'normal'): Promise<void> {
-    await im().sendMessage({ id, receiver: '', groupID: groupId, priority, onlineUserOnly: false, needReadReceipt: false })
+  /** Sends a created message to a group, once; resolves with the service's answer code. */
+  static async sendGroupMessage(id: string, groupId: string, priority: MessagePriority = 'normal'): Promise<number> {
+    const r = await im().sendMessage({ id, receiver: '', groupID: groupId, priority, onlineUserOnly: false, needReadReceipt: false })
+    return r.code
   }
 
   /** One-to-one history with `userID`, newest first, older than `lastMsgID` when given; undefined on failure. */

@@ -31,4 +31,6 @@ export const AppSettings = {
   payWaitMs: 15 * 60 * 1000,
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
   allowHttpDownload: env.VITE_ALLOW_HTTP_DOWNLOAD === '1',
+  /** Test setting: real-time audio offers only 127.0.0.1 candidates (two browsers on one machine). */
+  rtcLoopbackOnly: env.VITE_RTC_LOOPBACK_ONLY === '1',
 } as const

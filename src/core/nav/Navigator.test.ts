@@ -101,6 +101,21 @@ describe('navigator and registry', () => {
     expect(log).not.toContain(`close ${controllers[0].tag}`)
   })
 
+  it('removes one page with whatever is over it, once, and keeps the pages below', async () => {
+    const result = Nav.push<string>('/detail')
+    await settle()
+    const entry = Nav.stack[1]!
+    void Nav.push('/detail')
+    await settle()
+    void Nav.openSheet(Sheet)
+    await settle()
+    Nav.remove(entry, 'left')
+    Nav.remove(entry, 'again')
+    await expect(result).resolves.toBe('left')
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
+    expect(log.filter((l) => l.startsWith('close'))).toEqual([`close ${controllers[2]!.tag}`, `close ${controllers[1]!.tag}`])
+  })
+
   it('gives two pages of the same route their own controllers', async () => {
     void Nav.push('/detail')
     await settle()

@@ -173,6 +173,19 @@ export const Nav = {
   },
 
   /**
+   * Closes one given page wherever it is on the stack, together with the pages and sheets over it, and
+   * hands `result` to whoever opened it. Nothing happens when it has already gone or is the last page.
+   */
+  remove(entry: RouteEntry, result?: unknown) {
+    const i = stack.indexOf(entry)
+    if (i < 1) return
+    const above = stack.splice(i)
+    removeEntries(above.slice(1).reverse(), undefined, true)
+    removeEntries([entry], result, false)
+    routeObserver.notifyPopNext(stack[stack.length - 1])
+  },
+
+  /**
    * Closes pages from the top until the page named `name` is on top (the bottom page stays when there is
    * none of that name). Each closed page resolves with no result; only the top one animates out.
    */

@@ -1,3 +1,4 @@
+import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
 /** Every screen of the app, by route name, in one table. */
@@ -25,4 +26,10 @@ export const pages: RouteDef[] = [
   { name: '/setPassword', page: () => import('@/account/security/UserSetPasswordPage.vue') },
   { name: '/about', page: () => import('@/account/about/SetAboutPage.vue') },
   { name: '/chat', page: () => import('@/account/chat/UserOnlineCustomerPage.vue') },
+  { name: '/userInfo', page: () => import('@/account/info/UserInfoPage.vue') },
+  { name: '/realName', page: () => import('@/account/realname/RealNamePage.vue') },
+  { name: '/report_user', page: () => import('@/account/report/ReportUserPage.vue') },
+  { name: '/user_home_page', page: () => import('@/account/home/UserHomePage.vue') },
+  { name: '/UserFollow', page: () => import('@/account/follow/UserFollowPage.vue') },
+  ...roomRoutes,
 ]

@@ -1,0 +1,70 @@
+import { ref, shallowRef } from 'vue'
+import { readUserInfo } from '@/account/home/UserHomeController'
+import { ReportUserPage } from '@/account/report/ReportUserPage'
+import { HttpUtils } from '@/core/http/HttpUtils'
+import { Controller } from '@/core/nav/Controller'
+import { UserInfoModel } from '@/core/records/UserInfoModel'
+import { UserUtils } from '@/core/session/UserUtils'
+
+/** One showing of a user's card: the record fetched afresh and whether the signed-in user follows them. */
+export class UserInfoCardController extends Controller {
+  readonly userInfo = shallowRef(new UserInfoModel())
+  readonly isFollow = ref(false)
+  private toggling = false
+  private closed = false
+
+  constructor(readonly uid: string | undefined) {
+    super()
+  }
+
+  /** Whether the card may show a follow toggle: a user to fetch, and not oneself. */
+  get canFollow(): boolean {
+    return !!this.uid && this.uid !== UserUtils.uid.value
+  }
+
+  onInit(): void {
+    void this.getInfo(this.uid)
+  }
+
+  onClose(): void {
+    this.closed = true
+  }
+
+  /** The user's record, then (for someone else) the follow state. Without a uid there is nobody to ask for. */
+  getInfo(uid: string | undefined): Promise<void> {
+    if (!uid) return Promise.resolve()
+    return HttpUtils.post('/v1/user/getbyuid', { uid, id: null }, (reply) => {
+      const info = readUserInfo(reply.user)
+      if (!info || this.closed) return
+      this.userInfo.value = info
+      if (uid !== UserUtils.uid.value && info.id) {
+        void HttpUtils.post('/v1/contact/follow/exist', { follow_user_id: info.id }, (r) => {
+          if (typeof r.exist === 'boolean' && !this.closed) this.isFollow.value = r.exist
+        })
+      }
+    })
+  }
+
+  /** Follows or unfollows; acts only once the record is known, one request at a time. */
+  toggleFollow(): Promise<void> {
+    const id = this.userInfo.value.id
+    if (!id || !this.canFollow || this.toggling) return Promise.resolve()
+    this.toggling = true
+    const was = this.isFollow.value
+    return HttpUtils.post(
+      was ? '/v1/contact/unfollow' : '/v1/contact/follow',
+      { follow_user_id: id },
+      () => {
+        this.toggling = false
+        this.isFollow.value = !was
+      },
+      { fail: () => (this.toggling = false) },
+    )
+  }
+
+  /** "举报": the report page for this user, once known. */
+  report(): void {
+    const id = this.userInfo.value.id
+    if (id) void ReportUserPage.start(id)
+  }
+}

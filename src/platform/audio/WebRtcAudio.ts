@@ -1,0 +1,326 @@
+import { imUrl, type SocketLike } from '@/platform/messaging/WebSocketMessaging'
+import type { AudioRoomParams, RealtimeAudio } from './RealtimeAudio'
+import { AudioRole } from './RealtimeAudio'
+
+export interface WebRtcAudioOptions {
+  apiHost: string
+  /** Send only 127.0.0.1 candidates (two browsers on one machine, no network in between). */
+  loopbackOnly?: boolean
+  socketFactory?: (url: string) => SocketLike
+  peerFactory?: (config: RTCConfiguration) => RTCPeerConnection
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>
+  requestTimeoutMs?: number
+}
+
+type Frame = Record<string, unknown>
+
+interface Peer {
+  userId: string
+  role: number
+  pc: RTCPeerConnection
+  sender: RTCRtpSender | null
+  audio: HTMLAudioElement | null
+  /** Candidates that came before the remote description. */
+  early: RTCIceCandidateInit[]
+  /** Signals of one peer are applied one after another. */
+  chain: Promise<void>
+}
+
+const OPEN = 1
+
+/** Whether a candidate line names the loopback address. */
+export function isLoopbackCandidate(candidate: string): boolean {
+  // "candidate:<foundation> <component> <protocol> <priority> <address> <port> typ …"
+  return candidate.split(' ')[4] === '127.0.0.1'
+}
+
+/** Two members talk over a connection when at least one of them is an anchor. */
+export function needsConnection(a: number, b: number): boolean {
+  return a === AudioRole.anchor || b === AudioRole.anchor
+}
+
+/**
+ * Real-time audio over WebRTC. The relay checks the credentials, tells who is in the room and forwards the
+ * offers, answers and candidates. The member who enters offers to those already inside; every connection
+ * carries one audio transceiver, on which the microphone is put and taken off with `replaceTrack`, so muting
+ * never renegotiates. Anchors are played through hidden `<audio>` elements; listeners are never played.
+ * No STUN or TURN: members must reach each other directly.
+ */
+export class WebRtcAudio implements RealtimeAudio {
+  private socket: SocketLike | null = null
+  private nextRid = 1
+  private readonly pending = new Map<string, { resolve: (f: Frame) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }>()
+  private readonly peers = new Map<string, Peer>()
+  private localTrack: MediaStreamTrack | null = null
+  /** Whether the microphone should be on; a device that opens after a stop is closed at once. */
+  private localWanted = false
+  private myRole: number = AudioRole.audience
+  private roomId = ''
+  /** Fails an entry still connecting when the room is left meanwhile. */
+  private abortConnect: (() => void) | null = null
+
+  constructor(private readonly options: WebRtcAudioOptions) {}
+
+  async setLogLevel(): Promise<void> {
+    // Nothing of this implementation logs.
+  }
+
+  async startLocalAudio(): Promise<void> {
+    this.localWanted = true
+    if (!this.localTrack) {
+      const gum = this.options.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c))
+      const stream = await gum({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+      const track = stream.getAudioTracks()[0] ?? null
+      for (const t of stream.getTracks()) if (t !== track) t.stop()
+      if (!this.localWanted || this.localTrack) {
+        track?.stop()
+        return
+      }
+      this.localTrack = track
+    }
+    await this.sendLocalTo([...this.peers.values()])
+  }
+
+  async stopLocalAudio(): Promise<void> {
+    this.localWanted = false
+    const track = this.localTrack
+    this.localTrack = null
+    await Promise.all([...this.peers.values()].map((p) => p.sender?.replaceTrack(null).catch(() => undefined)))
+    track?.stop()
+  }
+
+  async enterRoom(params: AudioRoomParams): Promise<void> {
+    if (this.socket) await this.exitRoom()
+    this.myRole = params.role
+    this.roomId = params.strRoomId
+    const socket = await this.connect()
+    let reply: Frame
+    try {
+      reply = await this.request({
+        op: 'rtcEnter',
+        sdkAppId: params.sdkAppId,
+        userId: params.userId,
+        userSig: params.userSig,
+        roomId: params.strRoomId,
+        role: params.role,
+      })
+    } catch (e) {
+      if (this.socket === socket) this.dropSocket()
+      throw e
+    }
+    if (this.socket !== socket) return
+    const members = Array.isArray((reply.data as Frame | undefined)?.members) ? ((reply.data as Frame).members as Frame[]) : []
+    for (const m of members) {
+      if (typeof m.userId !== 'string' || typeof m.role !== 'number') continue
+      if (needsConnection(this.myRole, m.role)) this.offerTo(m.userId, m.role)
+    }
+  }
+
+  async exitRoom(): Promise<void> {
+    const socket = this.socket
+    if (!socket) return
+    if (socket.readyState === OPEN) await this.request({ op: 'rtcExit' }).catch(() => undefined)
+    if (this.socket === socket) this.dropSocket()
+  }
+
+  /** Leaves the room and releases the microphone. */
+  async destroy(): Promise<void> {
+    await this.exitRoom()
+    await this.stopLocalAudio()
+  }
+
+  /** Members with a connection, and whether each is played (tests, diagnostics). */
+  connectedPeers(): { userId: string; role: number; playing: boolean }[] {
+    return [...this.peers.values()].map((p) => ({ userId: p.userId, role: p.role, playing: p.audio !== null }))
+  }
+
+  private connect(): Promise<SocketLike> {
+    // Audio signalling shares the messaging relay's address, on a connection of its own.
+    const url = imUrl(this.options.apiHost)
+    const socket = this.options.socketFactory?.(url) ?? (new WebSocket(url) as unknown as SocketLike)
+    this.socket = socket
+    return new Promise((resolve, reject) => {
+      this.abortConnect = () => reject(new Error('audio room left'))
+      socket.onopen = () => {
+        this.abortConnect = null
+        resolve(socket)
+      }
+      socket.onerror = () => reject(new Error('audio relay unreachable'))
+      socket.onclose = () => {
+        reject(new Error('audio relay closed'))
+        if (this.socket === socket) this.dropSocket()
+      }
+      socket.onmessage = (ev) => this.onFrame(ev.data)
+    })
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket
+    this.socket = null
+    this.abortConnect?.()
+    this.abortConnect = null
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
+      try {
+        socket.close()
+      } catch {
+        // already closed
+      }
+    }
+    for (const p of [...this.pending.values()]) {
+      clearTimeout(p.timer)
+      p.reject(new Error('audio relay closed'))
+    }
+    this.pending.clear()
+    for (const userId of [...this.peers.keys()]) this.closePeer(userId)
+  }
+
+  private request(frame: Frame): Promise<Frame> {
+    const socket = this.socket
+    if (!socket || socket.readyState !== OPEN) return Promise.reject(new Error('audio relay not connected'))
+    const rid = `a${this.nextRid++}`
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(rid)
+        reject(new Error('audio relay timed out'))
+      }, this.options.requestTimeoutMs ?? 10000)
+      this.pending.set(rid, {
+        timer,
+        reject,
+        resolve: (reply) => (reply.code === 0 ? resolve(reply) : reject(new Error(String(reply.desc ?? reply.code)))),
+      })
+      socket.send(JSON.stringify({ ...frame, rid }))
+    })
+  }
+
+  private signal(to: string, kind: 'offer' | 'answer' | 'candidate', data: unknown): void {
+    // A signal the relay refuses (the peer has just left) needs no handling: its exit notice follows.
+    this.request({ op: 'rtcSignal', to, kind, data }).catch(() => undefined)
+  }
+
+  private onFrame(raw: unknown): void {
+    let f: Frame
+    try {
+      f = JSON.parse(String(raw)) as Frame
+    } catch {
+      return
+    }
+    if (typeof f !== 'object' || f === null) return
+    if (f.op === 'reply' && typeof f.rid === 'string') {
+      const p = this.pending.get(f.rid)
+      if (!p) return
+      this.pending.delete(f.rid)
+      clearTimeout(p.timer)
+      p.resolve(f)
+      return
+    }
+    if (f.op !== 'event' || f.roomId !== this.roomId) return
+    if (f.type === 'rtcMemberExit' && typeof f.userId === 'string') this.closePeer(f.userId)
+    if (f.type === 'rtcSignal' && typeof f.from === 'string' && typeof f.role === 'number') this.onSignal(f.from, f.role, f.kind, f.data)
+    // 'rtcMemberEnter' needs nothing: the newcomer makes the offer.
+  }
+
+  private makePeer(userId: string, role: number): Peer {
+    const make = this.options.peerFactory ?? ((c) => new RTCPeerConnection(c))
+    const pc = make({ iceServers: [] })
+    const peer: Peer = { userId, role, pc, sender: null, audio: null, early: [], chain: Promise.resolve() }
+    this.peers.set(userId, peer)
+    pc.onicecandidate = (e) => {
+      const c = e.candidate
+      if (!c || c.candidate === '') return
+      if (this.options.loopbackOnly && !isLoopbackCandidate(c.candidate)) return
+      this.signal(userId, 'candidate', c.toJSON())
+    }
+    pc.ontrack = (e) => {
+      if (peer.role !== AudioRole.anchor || this.peers.get(userId) !== peer) return
+      this.play(peer, e.track)
+    }
+    return peer
+  }
+
+  private offerTo(userId: string, role: number): void {
+    this.closePeer(userId)
+    const peer = this.makePeer(userId, role)
+    const transceiver = peer.pc.addTransceiver('audio', { direction: 'sendrecv' })
+    peer.sender = transceiver.sender
+    peer.chain = peer.chain.then(async () => {
+      await this.sendLocalTo([peer])
+      const offer = await peer.pc.createOffer()
+      await peer.pc.setLocalDescription(offer)
+      if (this.peers.get(userId) === peer) this.signal(userId, 'offer', { type: offer.type, sdp: offer.sdp })
+    }).catch(() => this.closePeer(userId, peer))
+  }
+
+  private onSignal(from: string, role: number, kind: unknown, data: unknown): void {
+    if (typeof data !== 'object' || data === null) return
+    let peer = this.peers.get(from)
+    if (kind === 'offer') {
+      if (!needsConnection(this.myRole, role)) return
+      // A new offer from a member starts that pair afresh.
+      this.closePeer(from)
+      peer = this.makePeer(from, role)
+    }
+    if (!peer) return
+    const p = peer
+    p.chain = p.chain.then(async () => {
+      if (this.peers.get(from) !== p) return
+      if (kind === 'offer') {
+        await p.pc.setRemoteDescription(data as RTCSessionDescriptionInit)
+        const transceiver = p.pc.getTransceivers()[0]
+        if (transceiver) {
+          transceiver.direction = 'sendrecv'
+          p.sender = transceiver.sender
+        }
+        await this.sendLocalTo([p])
+        const answer = await p.pc.createAnswer()
+        await p.pc.setLocalDescription(answer)
+        this.signal(from, 'answer', { type: answer.type, sdp: answer.sdp })
+        await this.flushEarly(p)
+      } else if (kind === 'answer') {
+        await p.pc.setRemoteDescription(data as RTCSessionDescriptionInit)
+        await this.flushEarly(p)
+      } else if (kind === 'candidate') {
+        if (p.pc.remoteDescription) await p.pc.addIceCandidate(data as RTCIceCandidateInit)
+        else p.early.push(data as RTCIceCandidateInit)
+      }
+    }).catch(() => undefined)
+  }
+
+  private async flushEarly(peer: Peer): Promise<void> {
+    for (const c of peer.early.splice(0)) await peer.pc.addIceCandidate(c).catch(() => undefined)
+  }
+
+  /** Puts the microphone (or nothing) on the peers' senders; only anchors send. */
+  private async sendLocalTo(peers: Peer[]): Promise<void> {
+    const track = this.myRole === AudioRole.anchor ? this.localTrack : null
+    await Promise.all(peers.map((p) => p.sender?.replaceTrack(track).catch(() => undefined)))
+  }
+
+  private play(peer: Peer, track: MediaStreamTrack): void {
+    if (typeof document === 'undefined') return
+    if (!peer.audio) {
+      const el = document.createElement('audio')
+      el.autoplay = true
+      el.hidden = true
+      el.dataset.rtcUser = peer.userId
+      document.body.appendChild(el)
+      peer.audio = el
+    }
+    peer.audio.srcObject = new MediaStream([track])
+    void peer.audio.play().catch(() => undefined)
+  }
+
+  private closePeer(userId: string, only?: Peer): void {
+    const peer = this.peers.get(userId)
+    if (!peer || (only && peer !== only)) return
+    this.peers.delete(userId)
+    peer.pc.onicecandidate = null
+    peer.pc.ontrack = null
+    peer.pc.close()
+    if (peer.audio) {
+      peer.audio.pause()
+      peer.audio.srcObject = null
+      peer.audio.remove()
+    }
+  }
+}

@@ -1,0 +1,472 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { HttpUtils } from '@/core/http/HttpUtils'
+import { Controller } from '@/core/nav/Controller'
+import { Nav } from '@/core/nav/Navigator'
+import type { RouteEntry } from '@/core/nav/RouteEntry'
+import type { GameOrder } from '@/core/records/GameOrder'
+import { GodModel } from '@/core/records/GodModel'
+import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
+import { UserUtils } from '@/core/session/UserUtils'
+import { showAlert } from '@/core/ui/dialogs/Alerts'
+import { Toast } from '@/core/ui/Toast'
+import { AUDIO_SCENE_LIVE, AudioRole, RealtimeAudioCloud, type RealtimeAudio, type RealtimeAudioService } from '@/platform/audio/RealtimeAudio'
+import { LIVE_PLAY_CONFIG, LIVE_PLAY_TYPE_FLV, type LivePlayer, type LivePlayerFactory, type LivePlayerState, type LiveNetStatus } from '@/platform/live/LivePlayer'
+import { MpegtsLivePlayer } from '@/platform/live/MpegtsLivePlayer'
+import type { ImGroupListener, ImMessageListener } from '@/platform/messaging/Messaging'
+import { Permissions, type PermissionAnswer } from '@/platform/permissions/Permissions'
+import { ScreenOrientation, type AllowedOrientations } from '@/platform/screen/ScreenOrientation'
+import { SystemBars } from '@/platform/screen/SystemBars'
+import { AppPlatform } from '@/platform/device/AppPlatform'
+import { WakeLock } from '@/platform/wakelock/WakeLock'
+import { giftMessageFromCustom, type GiftMessage } from './gift/GiftMessage'
+import { MsgLines, type MsgTextModel } from './MsgTextModel'
+import { updateRoomInfo, type RoomArg } from './RoomEntry'
+import { TimUtils } from './TimUtils'
+import RoomSetPage from './sheets/RoomSetPage.vue'
+import RoomTrtcSetPage from './sheets/RoomTrtcSetPage.vue'
+
+/** Everything outside the app the room reaches; tests put in fakes. */
+export interface RoomSeams {
+  audio: RealtimeAudioService
+  requestMicrophone(): Promise<PermissionAnswer>
+  openAppSettings(): Promise<void>
+  wakeLock: { enable(): Promise<void>; disable(): Promise<void> }
+  createLivePlayer: LivePlayerFactory
+  orientation: { allow(o: AllowedOrientations): Promise<void> }
+  systemBars: {
+    transparent(icons: 'dark' | 'light'): Promise<void>
+    hideAll(target?: HTMLElement | null): Promise<void>
+    showAll(): Promise<void>
+  }
+  isAndroid(): boolean
+}
+
+export const browserRoomSeams = (): RoomSeams => ({
+  audio: RealtimeAudioCloud,
+  requestMicrophone: () => Permissions.requestMicrophone(),
+  openAppSettings: () => Permissions.openAppSettings(),
+  wakeLock: WakeLock,
+  createLivePlayer: () => new MpegtsLivePlayer(),
+  orientation: ScreenOrientation,
+  systemBars: SystemBars,
+  isAndroid: () => AppPlatform.isAndroid,
+})
+
+/** The viewer's role in the room. */
+export const Identity = { spectator: 0, player: 1, customer: 2 } as const
+
+export const POLL_INTERVAL_MS = 10000
+/** The audio room is entered this long after the rest of the start-up. */
+export const AUDIO_DELAY_MS = 500
+const AUDIO_LOG_NONE = 6
+const AUDIO_QUALITY_SPEECH = 2
+
+
+/** The room's title: the player's nickname with "的房间", cut after 9 characters (code points). */
+export function roomTitle(nickName: string | undefined): string {
+  const chars = [...(nickName ?? '')]
+  return chars.length <= 9 ? `${chars.join('')}的房间` : `${chars.slice(0, 9).join('')}...的房间`
+}
+
+/** The new width/height ratio, or undefined when the report changes nothing (kept to two decimals). */
+export function nextAspectRatio(current: number, status: LiveNetStatus): number | undefined {
+  const w = Number(status.VIDEO_WIDTH)
+  const h = Number(status.VIDEO_HEIGHT)
+  if (!(w > 0) || !(h > 0)) return undefined
+  const ratio = w / h
+  return ratio.toFixed(2) !== current.toFixed(2) ? ratio : undefined
+}
+
+/**
+ * The service room: the viewer's role, chat, the 10 s poll of the player record, real-time audio, the
+ * live stream and its full screen. Everything started on ready is released on close, and nothing starts
+ * after close: late replies are dropped, and an audio entry or a player that finishes later is undone.
+ */
+export class RoomController extends Controller {
+  trtcCloud: RealtimeAudio | null = null
+  readonly textController = ref('')
+  /** The chat's scrolling box, set by the page. */
+  scrollElement: HTMLElement | null = null
+  micOn = true
+  readonly identity = ref<number>(Identity.spectator)
+  readonly god: Ref<GodModel>
+  readonly gameOrder: Ref<GameOrder> | null
+  listener: ImMessageListener | null = null
+  groupListener: ImGroupListener | null = null
+  readonly isRunning = ref(false)
+  readonly startText = ref('开始游戏')
+  readonly msgList = shallowRef<MsgTextModel[]>([MsgLines.system()])
+  readonly giftList = shallowRef<GiftMessage[]>([])
+  pollTimer: ReturnType<typeof setInterval> | undefined
+  readonly liveOnline = ref(false)
+  readonly livePlayer = shallowRef<LivePlayer | null>(null)
+  netStatusSubscription: (() => void) | null = null
+  playerStateSubscription: (() => void) | null = null
+  readonly playerState = ref<LivePlayerState>('buffering')
+  readonly aspectRatio = ref(1.77)
+  readonly isFullScreen = ref(false)
+  /** The live video's box, the full-screen target in a browser; set by the page. */
+  videoBox: HTMLElement | null = null
+
+  private closed = false
+  private audioDelay: ReturnType<typeof setTimeout> | undefined
+  /** Bumped whenever the stream is dropped, so that a player still being made is undone when it is ready. */
+  private liveGeneration = 0
+  private offlineAlertOpen = false
+  private readonly seams: RoomSeams
+
+  constructor(
+    arg: RoomArg,
+    private readonly entry: RouteEntry | undefined,
+    seams: Partial<RoomSeams> = {},
+  ) {
+    super()
+    this.god = shallowRef(arg.god)
+    this.gameOrder = arg.gameOrder ?? null
+    this.seams = { ...browserRoomSeams(), ...seams }
+  }
+
+  /** The room's chat group, or "" when it has none. */
+  get groupId(): string {
+    return this.god.value.room?.groupId ?? ''
+  }
+
+  get isClosed(): boolean {
+    return this.closed
+  }
+
+  override onReady(): void {
+    void this.start()
+  }
+
+  override onClose(): void {
+    void this.close()
+  }
+
+  async start(): Promise<void> {
+    // 1. Android asks every viewer for the microphone first.
+    if (this.seams.isAndroid()) {
+      await this.requestMicrophonePermission()
+      if (this.closed) return
+    }
+    // 2.
+    void this.seams.wakeLock.enable()
+    // 3. The cloud game's events are attached here.
+    this.attachCloudGame()
+    // 4.
+    this.listener = { onRecvNewMessage: (m) => this.onMessage(m) }
+    this.groupListener = { onMemberEnter: (groupID, members) => this.onMembersEntered(groupID, members) }
+    // 5. The first poll goes out at once.
+    this.pollTimer = setInterval(() => void this.findGodInfo(), POLL_INTERVAL_MS)
+    void this.findGodInfo()
+    // 6.
+    TimUtils.addGroupListener(this.groupListener)
+    TimUtils.addMsgListener(this.listener)
+    // 7.
+    void TimUtils.joinRoom(this.groupId)
+    // 8. Worked out once.
+    this.identity.value = this.workOutIdentity()
+    // 9.
+    this.audioDelay = setTimeout(() => {
+      this.audioDelay = undefined
+      void this.requestAudioCredentials()
+    }, AUDIO_DELAY_MS)
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    clearTimeout(this.audioDelay)
+    this.audioDelay = undefined
+    // 1.
+    this.scrollElement = null
+    // 2.
+    void this.seams.wakeLock.disable()
+    // 3.
+    this.liveGeneration++
+    this.dropPlayer(this.livePlayer.value)
+    this.livePlayer.value = null
+    // 4. Back to portrait, with the system bars shown again.
+    if (this.isFullScreen.value) {
+      await this.seams.orientation.allow('portrait')
+      await this.seams.systemBars.showAll()
+    }
+    // 5.
+    if (this.identity.value === Identity.player) void updateRoomInfo({ status: 'offline', liveStatus: 'offline', gameStatus: 'offline' })
+    // 6.
+    if (this.listener) TimUtils.deleteMsgListener(this.listener)
+    if (this.groupListener) TimUtils.deleteGroupListener(this.groupListener)
+    if (this.groupId !== '') void TimUtils.quitRoom(this.groupId).catch(() => undefined)
+    // 7.
+    clearInterval(this.pollTimer)
+    this.pollTimer = undefined
+    // 8.
+    const cloud = this.trtcCloud
+    this.trtcCloud = null
+    if (cloud) await cloud.exitRoom().catch(() => undefined)
+    await this.seams.audio.destroySharedInstance().catch(() => undefined)
+    // 9. The cloud game is stopped here for the player.
+    if (this.identity.value === Identity.player) this.stopCloudGame()
+  }
+
+  /** Cloud-game events: attached with the cloud game. */
+  protected attachCloudGame(): void {}
+
+  /** Stops the cloud game: comes with the cloud game. */
+  protected stopCloudGame(): void {}
+
+  private workOutIdentity(): number {
+    const me = UserUtils.id.value
+    if (me === '') return Identity.spectator
+    let identity: number = Identity.spectator
+    if (this.god.value.userId === me) identity = Identity.player
+    if (this.god.value.room?.gameOrder?.user?.id === me) identity = Identity.customer
+    return identity
+  }
+
+  // ---- poll ----
+
+  findGodInfo(): Promise<void> {
+    return HttpUtils.post('/v1/game/god/get', { id: this.god.value.id }, (reply) => {
+      if (this.closed || !isJsonMap(reply.god)) return
+      let god: GodModel
+      try {
+        god = GodModel.fromJson(reply.god)
+      } catch {
+        return
+      }
+      this.god.value = god
+      if (this.identity.value === Identity.player) return
+      const room = god.room
+      if (room?.liveStatus === 'online' && !this.liveOnline.value) {
+        if (!this.livePlayer.value) void this.initVideoController()
+        this.liveOnline.value = true
+      } else if (room?.liveStatus !== 'online' && this.liveOnline.value) {
+        this.liveOnline.value = false
+        this.liveGeneration++
+        const player = this.livePlayer.value
+        this.livePlayer.value = null
+        if (player) {
+          void player.stop().catch(() => undefined)
+          this.dropPlayer(player)
+        }
+      }
+      if (room?.status === 'offline') this.showOfflineAlert()
+    })
+  }
+
+  /** "大神已经下播！": one at a time; closing it leaves the room, once. */
+  private showOfflineAlert(): void {
+    if (this.offlineAlertOpen) return
+    this.offlineAlertOpen = true
+    showAlert('大神已经下播！', {
+      dismiss: () => {
+        this.offlineAlertOpen = false
+        this.leave()
+      },
+    })
+  }
+
+  /** Leaves the room: its own page, with whatever is open over it. */
+  leave(): void {
+    if (this.closed) return
+    if (this.entry) Nav.remove(this.entry)
+    else Nav.back()
+  }
+
+  // ---- chat ----
+
+  private isOwnGroup(groupID: string | undefined): boolean {
+    const own = this.groupId
+    return own !== '' && groupID === own
+  }
+
+  private insertLine(line: MsgTextModel): void {
+    this.msgList.value = [line, ...this.msgList.value]
+  }
+
+  private onMembersEntered(groupID: string, members: { userID: string; nickName: string }[]): void {
+    if (this.closed || !this.isOwnGroup(groupID)) return
+    for (const m of members) {
+      if (m.userID === UserUtils.uid.value) continue
+      this.insertLine(MsgLines.memberEntered(m.nickName, m.userID))
+    }
+  }
+
+  private onMessage(m: Parameters<NonNullable<ImMessageListener['onRecvNewMessage']>>[0]): void {
+    if (this.closed || !this.isOwnGroup(m.groupID)) return
+    if (m.elemType === 1) {
+      this.insertLine(MsgLines.text(m.nickName, m.textElem?.text, m.sender))
+    } else if (m.elemType === 2 && m.customElem) {
+      const gift = giftMessageFromCustom(m.customElem, m.msgID, m.nickName)
+      if (gift) this.onReciverGiftNoti(gift)
+    }
+  }
+
+  /** A gift announcement for the notice queue, which comes with the gifts. */
+  onReciverGiftNoti(gift: GiftMessage): void {
+    void gift
+  }
+
+  async sendTextMessage(text: string): Promise<void> {
+    if (text === '' || this.closed) return
+    this.insertLine(MsgLines.text(UserUtils.nickname.value, text, UserUtils.uid.value))
+    this.textController.value = ''
+    const sent = await TimUtils.sendGroupTextMessage(text, this.groupId).catch(() => false)
+    // The line stays either way; the sender learns that the others did not get it.
+    if (!sent && !this.closed) Toast.error('发送失败')
+  }
+
+  /** The player's user id as the gift sheet's recipient, when it reads as an id (an integer above 0). */
+  giftRecipient(): number | undefined {
+    const id = parseDecimalInt(this.god.value.userId)
+    return id !== undefined && id > 0 ? id : undefined
+  }
+
+  /** Opens the gift sheet for the room's player; the sheet comes with the gifts. */
+  showGiftView(): void {
+    if (this.giftRecipient() === undefined) return
+  }
+
+  // ---- audio ----
+
+  async requestMicrophonePermission(): Promise<void> {
+    const answer = await this.seams.requestMicrophone().catch((): PermissionAnswer => 'restricted')
+    if (answer === 'granted') return
+    if (answer === 'permanentlyDenied') {
+      void this.seams.openAppSettings()
+      return
+    }
+    void this.seams.requestMicrophone().catch(() => undefined)
+  }
+
+  private requestAudioCredentials(): Promise<void> {
+    return HttpUtils.post('/v1/trtc/token', undefined, (reply) => {
+      if (this.closed) return
+      const { sig, appid } = reply
+      if (typeof sig !== 'string' || typeof appid !== 'string' || parseDecimalInt(appid) === undefined) return
+      void this.enterRoom(sig, appid, this.identity.value !== Identity.spectator)
+    })
+  }
+
+  async enterRoom(userSig: string, appId: string, speaker: boolean): Promise<void> {
+    const sdkAppId = parseDecimalInt(appId)
+    if (sdkAppId === undefined || this.closed) return
+    const cloud = await this.seams.audio.sharedInstance()
+    if (this.closed) return
+    this.trtcCloud = cloud
+    try {
+      await cloud.setLogLevel(AUDIO_LOG_NONE)
+      if (speaker && this.micOn) await cloud.startLocalAudio(AUDIO_QUALITY_SPEECH)
+      await cloud.enterRoom(
+        {
+          sdkAppId,
+          userId: UserUtils.uid.value,
+          userSig,
+          roomId: 0,
+          strRoomId: this.god.value.room?.roomId ?? '0',
+          role: speaker ? AudioRole.anchor : AudioRole.audience,
+          streamId: '',
+          userDefineRecordId: '',
+          privateMapKey: '',
+          businessInfo: '',
+        },
+        AUDIO_SCENE_LIVE,
+      )
+    } catch {
+      // A refused entry leaves the room without audio.
+    }
+    // The room closed while entering: undo the entry.
+    if (this.closed) {
+      await cloud.exitRoom().catch(() => undefined)
+      await this.seams.audio.destroySharedInstance(cloud).catch(() => undefined)
+    }
+  }
+
+  /** The audio sheet (for the player and the customer). */
+  showTrtcSetView(): void {
+    void Nav.openSheet(RoomTrtcSetPage)
+  }
+
+  /** The room settings sheet (for the player). */
+  showRoomSetView(): void {
+    void Nav.openSheet(RoomSetPage)
+  }
+
+  /** The room's page sits under a transparent status bar with dark icons. */
+  styleSystemBars(): void {
+    void this.seams.systemBars.transparent('dark')
+  }
+
+  changeMic(): void {
+    const cloud = this.trtcCloud
+    if (cloud) void (this.micOn ? cloud.stopLocalAudio() : cloud.startLocalAudio(AUDIO_QUALITY_SPEECH)).catch(() => undefined)
+    this.micOn = !this.micOn
+  }
+
+  // ---- live video ----
+
+  async initVideoController(): Promise<void> {
+    const generation = this.liveGeneration
+    const player = this.seams.createLivePlayer()
+    this.netStatusSubscription?.()
+    this.playerStateSubscription?.()
+    const netOff = player.onNetStatus((status) => {
+      const next = nextAspectRatio(this.aspectRatio.value, status)
+      if (next !== undefined) this.aspectRatio.value = next
+    })
+    const stateOff = player.onPlayerState((state) => {
+      if (state === 'failed') Toast.error('播放失败，请重试!')
+      this.playerState.value = state
+    })
+    this.netStatusSubscription = netOff
+    this.playerStateSubscription = stateOff
+    const stale = () => this.closed || generation !== this.liveGeneration
+    try {
+      await player.setConsoleEnabled(true)
+      await player.initialize()
+      await player.setConfig(LIVE_PLAY_CONFIG)
+      if (!stale()) await player.startLivePlay(this.liveUrl(), LIVE_PLAY_TYPE_FLV)
+    } catch {
+      // A player that fails to start reports failed itself; one that throws is dropped below if stale.
+    }
+    if (stale()) {
+      netOff()
+      stateOff()
+      if (this.netStatusSubscription === netOff) this.netStatusSubscription = null
+      if (this.playerStateSubscription === stateOff) this.playerStateSubscription = null
+      void player.dispose().catch(() => undefined)
+      return
+    }
+    this.livePlayer.value = player
+  }
+
+  private liveUrl(): string {
+    return this.god.value.room?.liveInfo?.liveUrlDefault ?? ''
+  }
+
+  /** Unsubscribes from a player and disposes it. */
+  private dropPlayer(player: LivePlayer | null): void {
+    this.netStatusSubscription?.()
+    this.playerStateSubscription?.()
+    this.netStatusSubscription = null
+    this.playerStateSubscription = null
+    if (player) void player.dispose().catch(() => undefined)
+  }
+
+  playLive(): void {
+    const player = this.livePlayer.value
+    if (player) void player.startLivePlay(this.liveUrl(), LIVE_PLAY_TYPE_FLV).catch(() => undefined)
+  }
+
+  async liveFullScreen(): Promise<void> {
+    if (this.isFullScreen.value) {
+      await this.seams.orientation.allow('portrait')
+      await this.seams.systemBars.showAll()
+    } else {
+      await this.seams.orientation.allow('landscape')
+      await this.seams.systemBars.hideAll(this.videoBox)
+    }
+    this.isFullScreen.value = !this.isFullScreen.value
+  }
+}

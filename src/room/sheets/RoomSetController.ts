@@ -1,0 +1,45 @@
+import { Controller } from '@/core/nav/Controller'
+import { Toast } from '@/core/ui/Toast'
+import { updateRoomInfo } from '../RoomEntry'
+import type { RoomController } from '../RoomController'
+import type { RoomSheetTile } from './RoomSheetTile'
+
+/** The player's room settings: minimise (no action) and the visibility switch. */
+export class RoomSetController extends Controller {
+  private updating = false
+
+  constructor(
+    readonly roomController: RoomController,
+    private readonly close: () => void,
+  ) {
+    super()
+  }
+
+  getMoreItemList(): RoomSheetTile[] {
+    const open = this.roomController.god.value.room?.roomType === 'open'
+    const tiles: RoomSheetTile[] = [{ imgName: 'assets/images/room_mini.png', title: '最小化', onTap: () => {} }]
+    tiles.push(
+      open
+        ? { imgName: 'assets/images/room_private.png', title: '房间不可见', onTap: () => this.setRoomType('private', '房间不可见') }
+        : { imgName: 'assets/images/room_public.png', title: '房间公开', onTap: () => this.setRoomType('open', '房间可见') },
+    )
+    // The pause tile joins these with the cloud game.
+    return tiles
+  }
+
+  /** The room learns its new type from the next poll; a refusal leaves the sheet open, silently. */
+  private async setRoomType(roomType: 'open' | 'private', done: string): Promise<void> {
+    if (this.updating) return
+    this.updating = true
+    try {
+      await updateRoomInfo({ roomType }, {
+        success: () => {
+          Toast.success(done)
+          this.close()
+        },
+      })
+    } finally {
+      this.updating = false
+    }
+  }
+}
