@@ -4,29 +4,13 @@ import type { StandIn } from '../server/app'
 import { createUser, hundredths, tradingTotals } from '../server/store'
 import { wallet } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
-import { layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { layers, pullDown, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 /** A customer of its own, with coins and nothing else going on in the wallet. */
 const customer = { phone: '13712345678', userId: '' }
 
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const toast = (page: Page) => page.locator('.van-toast__text')
-
-/** A touch drag down over an element (pull-to-refresh needs real touch events). */
-async function pullDown(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.waitForTimeout(600)
-}
 
 describe('withdrawing coins to a bound payout account', () => {
   let standIn: StandIn
