@@ -21,6 +21,7 @@ export class UserWalletBindGet extends Controller {
   /** The code countdown shared with the SMS code pages; `countdown.seconds` is 60 while none is shown. */
   readonly countdown = new SmsCodeCountdown()
   private sending = false
+  private closed = false
 
   constructor(readonly account: WalletAccountModel | undefined) {
     super()
@@ -35,6 +36,7 @@ export class UserWalletBindGet extends Controller {
   }
 
   onClose(): void {
+    this.closed = true
     this.countdown.stop()
   }
 
@@ -66,7 +68,8 @@ export class UserWalletBindGet extends Controller {
         },
         { fail: (_code, message) => Toast.error(message) },
       )
-      if (saved) Nav.back()
+      // Saved after the page was left: going back now would close the page below it.
+      if (saved && !this.closed) Nav.back()
     } finally {
       this.sending = false
     }

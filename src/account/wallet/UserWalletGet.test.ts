@@ -123,6 +123,20 @@ describe('payout account page', () => {
     expect(pushed).toEqual(['back'])
   })
 
+  it('does not go back for a save that lands after the page was left', async () => {
+    const c = new UserWalletBindGet(undefined)
+    c.onInit()
+    c.name.value = '张三'
+    c.accountText.value = 'z@x.cn'
+    c.code.value = '1234'
+    c.checkView()
+    void c.submit()
+    c.onClose()
+    http.last('/v1/user/wallet/pickcash/create').ok()
+    await flushPromises()
+    expect(pushed).toEqual([])
+  })
+
   it('counts down after a code went out, and a tap on the picture stops it where it is', async () => {
     const c = new UserWalletBindGet(undefined)
     c.onInit()

@@ -24,9 +24,14 @@ export class UserWalletGet extends Controller {
   readonly canWithdraw = ref(false)
   /** A withdrawal is on its way: "确认提现" waits for it. */
   private sending = false
+  private closed = false
 
   onReady(): void {
     void this.getWalletAcountInfo()
+  }
+
+  onClose(): void {
+    this.closed = true
   }
 
   /** The first payout account the back end lists; an empty list or a failure keeps what is shown. */
@@ -96,7 +101,7 @@ export class UserWalletGet extends Controller {
       )
       if (!accepted) return
       await CustomHttpUtils.getCoinInfo()
-      void Nav.push('/withdrawSuccess')
+      if (!this.closed) void Nav.push('/withdrawSuccess')
     } finally {
       this.sending = false
     }
