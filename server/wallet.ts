@@ -10,14 +10,13 @@ import { ok, Refusal, refuse } from './envelope'
 import type { PaymentChannel, PaymentRow, TopupOrderRow } from './db/schema'
 import {
   cancelPayment,
-  coinsOut,
   confirmPayment,
   createPayment,
   createTopupOrder,
   enabledCommodities,
   paymentWithOrder,
 } from './store'
-import { commodityJson } from './views'
+import { coinsOut, commodityJson } from './views'
 
 const CHANNELS = ['alipay', 'wxpay'] as const
 const PLATFORMS = ['android', 'ios'] as const
