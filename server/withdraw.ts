@@ -7,7 +7,6 @@ import type { PickCashRecordRow } from './db/schema'
 import { SMS_MAX_WRONG, smsCodeRefusal } from './auth'
 import { operatorSection } from './operator'
 import {
-  coinsOut,
   createWithdrawal,
   payoutAccounts,
   pendingWithdrawals,
@@ -19,7 +18,7 @@ import {
   type Direction,
   type Store,
 } from './store'
-import { iso } from './views'
+import { coinsOut, iso } from './views'
 
 /** Bounds of one withdrawal, in coins. */
 export const WITHDRAW_MIN_COINS = 1
