@@ -48,9 +48,9 @@ export class UserWalletBindGet extends Controller {
     this.countdown.send(this.phone.value)
   }
 
-  /** The big picture: the countdown stops where it is. */
+  /** The big picture: the countdown ends and the button reads "获取验证码" again. */
   stopCountdown(): void {
-    this.countdown.stop()
+    this.countdown.reset()
   }
 
   /** "确认": binds or edits, then goes back; a refusal shows its message. One request at a time. */

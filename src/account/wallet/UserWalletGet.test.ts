@@ -137,7 +137,7 @@ describe('payout account page', () => {
     expect(pushed).toEqual([])
   })
 
-  it('counts down after a code went out, and a tap on the picture stops it where it is', async () => {
+  it('counts down after a code went out, and a tap on the picture ends it', async () => {
     const c = new UserWalletBindGet(undefined)
     c.onInit()
     c.sendVerificationCode()
@@ -147,7 +147,9 @@ describe('payout account page', () => {
     expect(c.countdown.seconds.value).toBe(57)
     c.stopCountdown()
     vi.advanceTimersByTime(5000)
-    expect(c.countdown.seconds.value).toBe(57)
+    expect(c.countdown.seconds.value).toBe(60)
+    c.sendVerificationCode()
+    expect(http.to('/v1/send_sms')).toHaveLength(2)
     c.onClose()
   })
 })
