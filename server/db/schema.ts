@@ -335,6 +335,8 @@ export interface TokensTable {
   hash: string
   userId: number
   createdAt: number
+  /** Last request made with it; an idle token ends. */
+  usedAt: number
 }
 
 export interface SmsCodesTable {

@@ -1,4 +1,3 @@
-import axios from 'axios'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { GodGame } from '@/core/records/GodGame'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
@@ -87,14 +86,14 @@ export class CustomHttpUtils {
             return
           }
           Toast.loading('图片上传中...')
-          // A plain client: no base address, no bearer token, no interceptors.
-          axios
-            .put(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-              timeout: uploadTimeoutMs,
-              transformRequest: [(body: unknown) => body],
-              validateStatus: (status) => status >= 200 && status < 300,
-            })
+          // Loaded with the first upload: nothing of it is needed to start the app.
+          import('@/core/http/XhrUpload')
+            .then(({ xhrPut }) =>
+              xhrPut(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
+                headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+                timeoutMs: uploadTimeoutMs,
+              }),
+            )
             .then(
               () => {
                 Toast.dismiss()

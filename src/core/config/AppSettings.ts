@@ -19,6 +19,11 @@ export const AppSettings = {
   channel: 'huawei',
   /** Test setting: act as if running on this platform ("android", "ios"); empty means the real one. */
   forcePlatform: (env.VITE_FORCE_PLATFORM as string | undefined) || '',
+  /**
+   * The analytics SDK starts no earlier than this after the page began to load, so the start stays smooth; a
+   * test build may set 0 (browser tests that stop the page's clock must not have the SDK start under it).
+   */
+  analyticsQuietStartMs: env.VITE_ANALYTICS_QUIET_MS !== undefined && env.VITE_ANALYTICS_QUIET_MS !== '' ? Number(env.VITE_ANALYTICS_QUIET_MS) || 0 : 2000,
   /** How often collected analytics events are sent; a test build may shorten it. */
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
   /** Origin of the payment page a browser build pays through (the stand-in's). */

@@ -1,10 +1,12 @@
+import MainPage from '@/core/shell/MainPage.vue'
 import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
 /** Every screen of the app, by route name, in one table. */
 export const pages: RouteDef[] = [
   { name: '/splash', page: () => import('@/core/shell/SplashPage.vue') },
-  { name: '/main', page: () => import('@/core/shell/MainPage.vue') },
+  // The first screen is part of the entry: no request round between the entry and the home tab.
+  { name: '/main', page: () => Promise.resolve({ default: MainPage }) },
   { name: '/login', page: () => import('@/core/login/LoginPhonePage.vue'), transition: 'slideUp' },
   { name: '/login/password', page: () => import('@/core/login/LoginPasswordPage.vue'), transition: 'slideUp' },
   { name: '/loginVerification', page: () => import('@/core/login/LoginVerficationPage.vue') },
