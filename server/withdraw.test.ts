@@ -6,7 +6,8 @@ import { call, setCoin, wallet } from './testkit'
 
 let s: StandIn
 beforeAll(async () => {
-  s = await createStandIn({ settleEveryMs: 0 })
+  // Every case binds its own account, each with a code of its own.
+  s = await createStandIn({ settleEveryMs: 0, settings: { limits: { smsPerClientPerHour: 1000 } } })
 })
 afterAll(async () => {
   await s.close()
