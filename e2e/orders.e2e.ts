@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { placeOrder, surplusSeconds } from '../server/store'
 import { setCoin, wallet } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
-import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { apiOrigin, pullDown, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 const { customer, player } = DEMO_ACCOUNTS
 
@@ -267,17 +267,6 @@ describe('order service', () => {
   /** A touch drag on the order list (pull-to-refresh needs real touch events). */
   async function pull(page: Page, direction: 'down') {
     void direction
-    const box = (await page.locator('.order-list-sub').boundingBox())!
-    const x = box.x + box.width / 2
-    const y0 = box.y + 40
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] })
-      await page.waitForTimeout(16)
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-    await page.waitForTimeout(600)
+    await pullDown(page, '.order-list-sub')
   }
 })

@@ -74,3 +74,19 @@ export async function signedInOnCentre(browser: Browser, standIn: StandIn, user:
   await page.locator('.user-center-page .nickname').getByText(user.nickname, { exact: true }).waitFor()
   return { context, page }
 }
+
+/** A touch drag down over an element (pull-to-refresh needs real touch events). */
+export async function pullDown(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(600)
+}

@@ -31,6 +31,8 @@ import { createUser, settleDue, Store } from './store'
 import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
 import { registerWallet } from './wallet'
+import { registerWithdraw, settleWithdrawal } from './withdraw'
+import type { PickCashRecordRow } from './db/schema'
 
 export type { Fault } from './faults'
 export { DEMO_ACCOUNTS } from './seed'
@@ -63,6 +65,8 @@ export interface StandIn {
   cloud: CloudGames
   audioRooms: AudioRooms
   settings: Settings
+  /** An operator's review of a withdrawal request, once per request. */
+  settleWithdrawal(id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow>
   /** Every route the stand-in answers, as registered. */
   routes: { method: string; url: string }[]
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
@@ -267,6 +271,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const cloud = new CloudGames(() => store.now(), { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs })
   registerRooms(ctx, cloud)
   registerWallet(ctx)
+  registerWithdraw(ctx)
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
   registerCloud(ctx, cloud)
@@ -304,6 +309,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     cloud,
     audioRooms,
     settings,
+    settleWithdrawal: (id, outcome) => settleWithdrawal(ctx, id, outcome),
     routes,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })

@@ -24,6 +24,7 @@ console.log(
 )
 console.log(`[stand-in] demo customer: phone ${DEMO_ACCOUNTS.customer.phone}, password ${DEMO_ACCOUNTS.customer.password}`)
 console.log(`[stand-in] demo player:   phone ${DEMO_ACCOUNTS.player.phone}, password ${DEMO_ACCOUNTS.player.password}`)
+console.log(`[stand-in] operator review page: ${origin}/operator, key ${standIn.settings.operatorKey}`)
 console.log('[stand-in] any other phone signs in by SMS code (printed here) and gets a new customer account')
 
 let closing = false

@@ -72,6 +72,8 @@ export interface Settings {
   trtcAppId: string
   /** How long customer service takes to answer a message (ms). */
   serviceReplyMs: number
+  /** Opens the operator's review page; printed at start. */
+  operatorKey: string
   /** Browser origins the API answers (CORS). */
   corsOrigins: string[]
   /** Time between the steps a cloud-game session reports, ms. */
@@ -171,6 +173,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
     cloudStepMs: readMs(env.STANDIN_CLOUD_STEP_MS, 800),
     cloudIdleMs: readMs(env.STANDIN_CLOUD_IDLE_MS, 10 * 60 * 1000),
+    // A fresh key per start unless one is given.
+    operatorKey: env.STANDIN_OPERATOR_KEY || randomBytes(12).toString('base64url'),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...extraOrigins],
     ...rest,
     limits: { ...readLimits(env), ...limits },

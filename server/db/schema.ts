@@ -158,7 +158,7 @@ export interface GiftRecordsTable {
 }
 
 /** "adjust" is a balance set by hand (tests, operators). */
-export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit' | 'topup'
+export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit' | 'topup' | 'withdrawFreeze' | 'withdrawPaid' | 'withdrawRefused'
 
 export interface CommoditiesTable {
   id: Generated<number>
@@ -203,6 +203,34 @@ export interface PaymentsTable {
   platform: string
   amount: number
   status: PaymentStatus
+  createdAt: number
+  updatedAt: number
+}
+
+/** A user's payout account; one per user. */
+export interface PickCashAccountsTable {
+  id: Generated<number>
+  userId: number
+  type: string
+  account: string
+  phone: string
+  username: string
+  createdAt: number
+  updatedAt: number
+}
+
+export type WithdrawStatus = 'processing' | 'success' | 'fail'
+
+/** A withdrawal request; its amount stays frozen while it is "processing". */
+export interface PickCashRecordsTable {
+  id: Generated<number>
+  userId: number
+  pickCashId: number
+  status: WithdrawStatus
+  /** Hundredths. */
+  coin: number
+  remark: string
+  orderNo: string
   createdAt: number
   updatedAt: number
 }
@@ -408,6 +436,8 @@ export interface DB {
   topupOrders: TopupOrdersTable
   payments: PaymentsTable
   walletRecords: WalletRecordsTable
+  pickCashAccounts: PickCashAccountsTable
+  pickCashRecords: PickCashRecordsTable
   requestReplies: RequestRepliesTable
   feedItems: FeedItemsTable
   media: MediaTable
@@ -438,6 +468,8 @@ export type CommodityRow = Selectable<CommoditiesTable>
 export type TopupOrderRow = Selectable<TopupOrdersTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type WalletRecordRow = Selectable<WalletRecordsTable>
+export type PickCashAccountRow = Selectable<PickCashAccountsTable>
+export type PickCashRecordRow = Selectable<PickCashRecordsTable>
 export type FeedRow = Selectable<FeedItemsTable>
 export type ReleaseRow = Selectable<ReleasesTable>
 export type MessageRow = Selectable<MessagesTable>

@@ -5,6 +5,7 @@ import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
 import * as followsRealNamesComplaints from './0003_follows_real_names_complaints'
 import * as walletTopup from './0004_wallet_topup'
 import * as tokenLastUse from './0005_token_last_use'
+import * as walletWithdraw from './0006_wallet_withdraw'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_follows_real_names_complaints': followsRealNamesComplaints,
   '0004_wallet_topup': walletTopup,
   '0005_token_last_use': tokenLastUse,
+  '0006_wallet_withdraw': walletWithdraw,
 }

@@ -54,6 +54,13 @@ export class SmsCodeCountdown {
     )
   }
 
+  /** The countdown ends early: a code may be asked for again at once. */
+  reset(): void {
+    this.timer.stop()
+    this.timer.setTotal(RESEND_MS)
+    this.seconds.value = SMS_IDLE_SECONDS
+  }
+
   /** The page goes: no more reports. */
   stop(): void {
     this.timer.stop()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
-import { Nav, useRouteArg, useRouteEntry, useSheet } from './Navigator'
+import { Nav, useBackGuard, useRouteArg, useRouteEntry, useSheet } from './Navigator'
 import { Controller } from './Controller'
 import { Get } from './Get'
 import { routeObserver } from './RouteObserver'
@@ -34,6 +34,15 @@ const ListPage = defineComponent({
   },
 })
 
+/** A page that ignores the back key and browser back; its own button leaves for the bottom page. */
+const GuardedPage = defineComponent({
+  setup() {
+    Get.put(new CounterController('guarded'))
+    useBackGuard(() => true)
+    return () => h('button', { class: 'leave', onClick: () => Nav.popUntil('/list') }, 'leave')
+  },
+})
+
 const Sheet = defineComponent({
   props: { answer: { type: String, default: '' } },
   setup(props) {
@@ -58,6 +67,7 @@ describe('navigator and registry', () => {
       { name: '/list', page: async () => ({ default: ListPage }) },
       { name: '/detail', page: async () => ({ default: ListPage }), transition: 'slideUp' },
       { name: '/other', page: async () => ({ default: ListPage }) },
+      { name: '/guarded', page: async () => ({ default: GuardedPage }) },
     ])
     wrapper = mount(NavigatorView, { attachTo: document.body })
     Nav.start('/list')
@@ -169,6 +179,33 @@ describe('navigator and registry', () => {
     expect(Nav.handleBackKey()).toBe(true)
     expect(Nav.stack).toHaveLength(2)
     expect(Nav.stack[1].overlays.filter((o) => o.show)).toHaveLength(1)
+  })
+
+  it('asks the top page’s back guard for the back key and browser back, after its sheets', async () => {
+    void Nav.push('/detail')
+    await settle()
+    void Nav.push('/guarded')
+    await settle()
+    expect(Nav.handleBackKey()).toBe(true)
+    window.history.back()
+    await new Promise((r) => setTimeout(r, 50))
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail', '/guarded'])
+    const sheet = Nav.openSheet(Sheet)
+    await settle()
+    expect(Nav.handleBackKey()).toBe(true)
+    await expect(sheet).resolves.toBeUndefined()
+    expect(Nav.stack).toHaveLength(3)
+    await wrapper.find('.leave').trigger('click')
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
+    // The guard went with its page: the next page goes back as usual.
+    void Nav.push('/detail')
+    await settle()
+    expect(Nav.handleBackKey()).toBe(true)
+    expect(Nav.stack).toHaveLength(1)
+    // Let the navigator's own history step land before the next test.
+    await new Promise((r) => setTimeout(r, 50))
   })
 
   it('replace from a sheet closes the sheet and opens the page over its opener', async () => {

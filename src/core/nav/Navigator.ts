@@ -247,7 +247,7 @@ export const Nav = {
 
   /**
    * The back key: closes the topmost sheet or dialog when it may be dismissed (a dialog that may not be
-   * dismissed swallows the key), else goes back a page. Returns false at the root with nothing to close.
+   * dismissed swallows the key), else asks the top page's back guard, else goes back a page. Returns false at the root with nothing to close.
    */
   handleBackKey(): boolean {
     const overlay = topOverlay()
@@ -255,6 +255,7 @@ export const Nav = {
       if (overlay.dismissible) closeOverlay(overlay, undefined)
       return true
     }
+    if (stack[stack.length - 1]?.backGuard?.()) return true
     if (stack.length > 1) {
       Nav.back()
       return true
@@ -279,6 +280,14 @@ export function useRouteEntry(): RouteEntry {
   const entry = inject(ROUTE_ENTRY, undefined)
   if (!entry) throw new Error('useRouteEntry outside a page')
   return entry
+}
+
+/**
+ * The page takes the back key and browser back itself: `guard` runs instead of going back and returns
+ * true when it handled (or ignores) the back; false lets the navigator go back as usual.
+ */
+export function useBackGuard(guard: () => boolean): void {
+  useRouteEntry().backGuard = guard
 }
 
 /** The argument the page was opened with, by reference. */

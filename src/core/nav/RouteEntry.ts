@@ -28,6 +28,8 @@ export class RouteEntry {
   /** Set when the page is leaving without its own animation (replace). */
   silentLeave = false
   closed = false
+  /** Asked first by the back key and browser back; true when the page takes the back itself (or ignores it). */
+  backGuard: (() => boolean) | undefined = undefined
 
   constructor(
     readonly name: string,
