@@ -141,6 +141,8 @@ describe('cloud sessions', () => {
 describe('gift messages in a room', () => {
   it('pass once per payment to the room\'s player, and never without one', async () => {
     const room = (await s.store.roomOfGod(player.godId))!
+    // A room's group takes members only while the room is open.
+    await s.store.db.updateTable('rooms').set({ status: 'online' }).where('id', '=', room.id).execute()
     const gift = await s.store.db.selectFrom('gifts').selectAll().orderBy('id').executeTakeFirstOrThrow()
     const ws = `${origin.replace('http', 'ws')}/im`
     const as = async (uid: string) => {
