@@ -1,6 +1,8 @@
 // `npm run bench`: builds the app, opens it in chromium with a 4× CPU slow-down and prints, per scenario,
 // the gzip size of the JavaScript and CSS the screen loaded, first and largest contentful paint and
-// total blocking time. A script, not a test: it only reports.
+// total blocking time; then puts the stand-in under load (scripts/standin-load.ts: requests per second
+// and p50/p99 latency, on PGlite and on DATABASE_URL's server when set). A script, not a test: it only
+// reports. `npm run bench -- stand-in` runs only the load, `npm run bench -- <name>` only matching scenarios.
 //
 // Scenarios: the ones below, plus every `scripts/bench/*.mjs` that default-exports a list of them.
 // A scenario is { name, path?, android?, agreed?, signedIn?, prepare?({ standIn }), ready?(page), measure?(page, { cdp, standIn }) }:
@@ -119,7 +121,16 @@ async function main() {
   const only = process.argv.slice(2)
   await loadExtraScenarios()
   const chosen = only.length ? scenarios.filter((s) => only.some((o) => s.name.includes(o))) : scenarios
+  const load = only.length === 0 || only.includes('stand-in')
+  if (chosen.length > 0) await runScenarios(chosen)
+  if (load) {
+    const { tsImport } = await import('tsx/esm/api')
+    const { runStandInLoad, printLoad } = await tsImport('./standin-load.ts', import.meta.url)
+    printLoad(await runStandInLoad())
+  }
+}
 
+async function runScenarios(chosen) {
   const { build, preview } = await import('vite')
   const { tsImport } = await import('tsx/esm/api')
   const outDir = join(root, 'dist-bench')

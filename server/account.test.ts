@@ -2,18 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { passwordProblem } from './account'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { SMS_RESEND_MS, SMS_TTL_MS } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
 import { SERVICE_FALLBACK, SERVICE_GREETING, serviceAnswer } from './serviceDesk'
-import { call, manualClock, setCoin } from './testkit'
+import { call, manualClock, openStandIn, setCoin } from './testkit'
 
 let s: StandIn
 let clock: ReturnType<typeof manualClock>
 /** One stand-in for the tests of the block that calls this; each test opens accounts of its own. */
 function useStandIn() {
   beforeAll(async () => {
-    s = await createStandIn()
+    s = await openStandIn()
     clock = manualClock(s)
   })
   afterAll(async () => {

@@ -4,7 +4,7 @@
 // on a data directory; tests create it in-process on a memory database.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { rm } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { registerAccount } from './account'
 import { Outbox, registerAuth } from './auth'
 import { AudioRooms } from './audioRooms'
@@ -54,6 +54,8 @@ export interface StandIn {
   relay: Relay
   audioRooms: AudioRooms
   settings: Settings
+  /** Every route the stand-in answers, as registered. */
+  routes: { method: string; url: string }[]
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
   listen(port?: number): Promise<string>
   close(): Promise<void>
@@ -63,20 +65,34 @@ const json = (code: number, message: string) => JSON.stringify({ code, message }
 
 let template: Promise<Blob> | undefined
 
+/** Migrates and seeds a fresh memory database and returns a copy of its files. */
+export async function buildSeedTemplate(settings: Settings = readSettings()): Promise<Blob> {
+  const database = await openDatabase({ dataDir: 'memory' })
+  try {
+    await migrate(database)
+    await seed(new Store(database, new MemoryFiles()), settings)
+    return await database.dump()
+  } finally {
+    await database.close()
+  }
+}
+
 /**
- * A seeded memory database, made once per process: a memory stand-in opens a
- * copy of it, which is several times faster than creating and seeding one.
+ * A seeded memory database, made once per process (or once per test run,
+ * in the file STANDIN_SEED_TEMPLATE names): a memory stand-in opens a copy
+ * of it, several times faster than creating and seeding one.
  */
 function seededTemplate(settings: Settings): Promise<Blob> {
   template ??= (async () => {
-    const database = await openDatabase({ dataDir: 'memory' })
-    try {
-      await migrate(database.db)
-      await seed(new Store(database, new MemoryFiles()), settings)
-      return await database.dump()
-    } finally {
-      await database.close()
+    const file = process.env.STANDIN_SEED_TEMPLATE
+    if (file) {
+      try {
+        return new Blob([await readFile(file)])
+      } catch {
+        // made afresh below
+      }
     }
+    return buildSeedTemplate(settings)
   })()
   return template
 }
@@ -96,16 +112,20 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   })
   const files = memory ? new MemoryFiles() : new DiskFiles(uploadsDir(dataDir))
   if (options.reset) {
-    await dropAll(database.db)
+    await dropAll(database)
     await files.clear()
   }
-  await migrate(database.db)
+  await migrate(database)
   const store = new Store(database, files)
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 })
 
+  const routes: StandIn['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url })
+  })
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
   installFaults(app, faults)
 
@@ -207,6 +227,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     relay,
     audioRooms,
     settings,
+    routes,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })
       const addr = app.server.address()

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
+import { openStandIn } from './testkit'
 import { trtcSignature } from './audioRooms'
 import { RelayTestClient } from './relayTestClient'
 import { DEMO_ACCOUNTS } from './seed'
@@ -15,7 +16,7 @@ let other: string
 const open: RelayTestClient[] = []
 
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   wsUrl = (await s.listen(0)).replace('http', 'ws') + '/im'
   // The demo player's room serves an order of the demo customer.
   const store = s.store

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { createUser } from './store/accounts'
-import { call, manualClock } from './testkit'
+import { call, manualClock, openStandIn } from './testkit'
 
 let s: StandIn
 beforeEach(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
 })
 afterEach(async () => {
   await s.close()
@@ -43,7 +43,7 @@ describe('sign-in by SMS code', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
     await sendSms()
     expect(spy.mock.calls.flat().join('\n')).not.toContain('SMS code')
-    const loud = await createStandIn({ log: true })
+    const loud = await openStandIn({ log: true })
     await call(loud, '/v1/send_sms', { phone: PHONE })
     expect(spy).toHaveBeenCalledWith(`[stand-in] SMS code for ${PHONE}: ${loud.outbox.lastCode(PHONE)}`)
     spy.mockRestore()

@@ -57,18 +57,21 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
       method,
       url: path,
       handler: async (request, reply) => {
-        const user = await bearerUser(store, request)
-        if (!isPublic && !user) throw refuse.notSignedIn()
-        // GET paths take no parameters; a POST body must be a JSON object (or nothing).
-        const input = Input.from(method === 'GET' ? undefined : request.body)
-        const key = request.headers['idempotency-key']
-        let result: Record<string, unknown>
-        if (method === 'POST' && user && key !== undefined) {
-          if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) throw refuse.bad('Idempotency-Key 格式错误')
-          result = await replayable(store, user.id, key, path, () => handler({ input, user, request, reply }))
-        } else {
-          result = await handler({ input, user, request, reply })
+        const run = async () => {
+          const user = await bearerUser(store, request)
+          if (!isPublic && !user) throw refuse.notSignedIn()
+          // GET paths take no parameters; a POST body must be a JSON object (or nothing).
+          const input = Input.from(method === 'GET' ? undefined : request.body)
+          const key = request.headers['idempotency-key']
+          if (method === 'POST' && user && key !== undefined) {
+            if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) throw refuse.bad('Idempotency-Key 格式错误')
+            return replayable(store, user.id, key, path, () => handler({ input, user, request, reply }))
+          }
+          return handler({ input, user, request, reply })
         }
+        // Each store function is its own transaction: one that keeps something and then refuses (a wrong
+        // code's try count) must not be rolled back by a transaction around the whole request.
+        const result = await run()
         reply.header('content-type', 'application/json; charset=utf-8')
         return JSON.stringify(result)
       },

@@ -14,15 +14,15 @@ import { OrderData } from '@/core/records/OrderData'
 import { OrderRandomGet } from '@/core/records/OrderRandomGet'
 import { UpdateInfo } from '@/core/records/UpdateInfo'
 import type { JsonMap } from '@/core/records/Json'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { call } from './testkit'
+import { call, openStandIn } from './testkit'
 
 let s: StandIn
 let customer: string
 let player: string
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   customer = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
   player = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
 })

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { analyticsEvents, clearAnalytics } from './sink'
-import { call } from './testkit'
+import { call, openStandIn } from './testkit'
 
 let s: StandIn
 let token: string
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterAll(async () => {

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
+import { openStandIn } from './testkit'
 import { DEMO_ACCOUNTS } from './seed'
 
 let s: StandIn
 let origin: string
 let token: string
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   origin = await s.listen(0)
   token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })

@@ -2,8 +2,8 @@
 import { paging } from './catalogue'
 import type { Ctx } from './context'
 import { ok } from './envelope'
-import { coinsOut, sendGift } from './store'
-import { giftJson, View } from './views'
+import { sendGift } from './store'
+import { coinsOut, giftJson, View } from './views'
 
 export function registerGifts(ctx: Ctx): void {
   const { api, store } = ctx

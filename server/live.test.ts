@@ -2,13 +2,14 @@
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
+import { openStandIn } from './testkit'
 import { encodeTag, liveClip, loopTags, parseFlv } from './live'
 
 let s: StandIn
 let origin: string
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   origin = await s.listen(0)
 })
 afterAll(() => s.close())

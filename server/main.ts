@@ -10,9 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT || 8787)
 const dataDir = process.env.STANDIN_DATA_DIR ? resolve(process.env.STANDIN_DATA_DIR) : join(root, '.data', 'standin')
 const databaseUrl = process.env.DATABASE_URL || undefined
+// A schema of its own on a shared server (default: the server's search path).
+const schema = process.env.STANDIN_DB_SCHEMA || undefined
 const reset = process.argv.includes('--reset') || /^(1|true|yes)$/i.test(process.env.STANDIN_RESET ?? '')
 
-const standIn = await createStandIn({ log: true, dataDir, databaseUrl, reset })
+const standIn = await createStandIn({ log: true, dataDir, databaseUrl, schema, reset })
 const origin = await standIn.listen(port)
 console.log(`[stand-in] listening on ${origin}`)
 console.log(

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, manualClock } from './testkit'
+import { call, manualClock, openStandIn } from './testkit'
 
 let s: StandIn
 let token: string
 const uid = DEMO_ACCOUNTS.customer.uid
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
 })
 afterAll(async () => {

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, manualClock, setCoin, wallet } from './testkit'
+import { call, manualClock, openStandIn, setCoin, wallet } from './testkit'
 
 let s: StandIn
 let customer: string
 let player: string
 let clock: ReturnType<typeof manualClock>
 beforeEach(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   clock = manualClock(s)
   customer = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
   player = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)

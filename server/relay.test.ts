@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { RelayTestClient, type RelayFrame } from './relayTestClient'
+import { openStandIn } from './testkit'
 import { DEMO_ACCOUNTS } from './seed'
 
 let s: StandIn
 let wsUrl: string
 beforeAll(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   wsUrl = (await s.listen(0)).replace('http', 'ws') + '/im'
 })
 afterAll(async () => {

@@ -53,6 +53,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import websocket from '@fastify/websocket'
+import { sql } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
 import { SERVICE_GREETING, serviceAnswer } from './serviceDesk'
@@ -493,43 +494,27 @@ export class Relay {
     return this.store.db.selectFrom('conversations').selectAll().where('owner', '=', owner).where('peer', '=', peer).executeTakeFirst()
   }
 
-  /** Keeps a one-to-one message in the receiver's conversation and, for people, the sender's. */
+  /**
+   * Keeps a one-to-one message in the receiver's conversation and, for people,
+   * the sender's: one statement, so the three rows land together.
+   */
   private async storeC2C(m: RelayMessage): Promise<void> {
     const to = m.receiver!
-    await this.store.tx(async (t) => {
-      const { seq } = await t
-        .insertInto('messages')
-        .values({
-          msgId: m.msgID,
-          sender: m.sender,
-          receiver: to,
-          nickName: m.nickName,
-          faceUrl: m.faceUrl,
-          timestamp: m.timestamp,
-          elemType: m.elemType,
-          text: m.textElem?.text ?? null,
-          customData: m.customElem?.data ?? null,
-          customDesc: m.customElem?.desc ?? null,
-          customExtension: m.customElem?.extension ?? null,
-          priority: m.priority,
-        })
-        .returning('seq')
-        .executeTakeFirstOrThrow()
-      const unread = to !== m.sender ? 1 : 0
-      await t
-        .insertInto('conversations')
-        .values({ owner: to, peer: m.sender, unreadCount: unread, lastSeq: seq })
-        .onConflict((c) =>
-          c.columns(['owner', 'peer']).doUpdateSet((eb) => ({ unreadCount: eb('conversations.unreadCount', '+', unread), lastSeq: seq })),
-        )
-        .execute()
-      if (to !== m.sender && m.sender !== SYSTEM_UID && m.sender !== SERVICE_UID)
-        await t
-          .insertInto('conversations')
-          .values({ owner: m.sender, peer: to, unreadCount: 0, lastSeq: seq })
-          .onConflict((c) => c.columns(['owner', 'peer']).doUpdateSet({ lastSeq: seq }))
-          .execute()
-    })
+    const unread = to !== m.sender ? 1 : 0
+    const both = to !== m.sender && m.sender !== SYSTEM_UID && m.sender !== SERVICE_UID
+    await sql`
+      with kept as (
+        insert into messages (msg_id, sender, receiver, nick_name, face_url, timestamp, elem_type, text, custom_data, custom_desc, custom_extension, priority)
+        values (${m.msgID}, ${m.sender}, ${to}, ${m.nickName}, ${m.faceUrl}, ${m.timestamp}, ${m.elemType}, ${m.textElem?.text ?? null},
+                ${m.customElem?.data ?? null}, ${m.customElem?.desc ?? null}, ${m.customElem?.extension ?? null}, ${m.priority})
+        returning seq
+      ),
+      inbox as (
+        insert into conversations (owner, peer, unread_count, last_seq) select ${to}, ${m.sender}, ${unread}, seq from kept
+        on conflict (owner, peer) do update set unread_count = conversations.unread_count + ${unread}, last_seq = excluded.last_seq
+      )
+      insert into conversations (owner, peer, unread_count, last_seq) select ${m.sender}, ${to}, 0, seq from kept where ${both}
+      on conflict (owner, peer) do update set last_seq = excluded.last_seq`.execute(this.store.db)
   }
 
   private async keepServiceText(uid: string, text: string): Promise<RelayMessage> {
@@ -590,9 +575,12 @@ export class Relay {
     }
   }
 
+  /** Sends the message to the user's connections once what it reports is committed. */
   private deliverTo(uid: string, m: RelayMessage, except: Session | null): void {
-    for (const s of this.sessions)
-      if (s.uid === uid && s !== except) this.send(s, { op: 'event', type: 'message', message: this.view(m, uid) })
+    this.store.afterCommit(() => {
+      for (const s of this.sessions)
+        if (s.uid === uid && s !== except) this.send(s, { op: 'event', type: 'message', message: this.view(m, uid) })
+    })
   }
 
   /** Tells every member with a connection. */

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createStandIn, type StandIn } from './app'
+import type { StandIn } from './app'
 import { checkCharacter } from './idCard'
 import { DEMO_ACCOUNTS } from './seed'
 import { createUser, type UserRow } from './store'
-import { call, manualClock } from './testkit'
+import { call, manualClock, openStandIn } from './testkit'
 
 let s: StandIn
 let me: UserRow
 let token: string
 beforeEach(async () => {
-  s = await createStandIn()
+  s = await openStandIn()
   me = await createUser(s.store, '13600000001', { nickname: '测试者' })
   token = await s.store.issueToken(me.id)
 })

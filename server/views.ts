@@ -4,7 +4,6 @@
 // rows a reply nests once per reply.
 import { sql } from 'kysely'
 import type { FeedRow, GameRow, GiftRow, GodGameRow, GodRow, OrderRow, RoomRow, UserRow } from './db/schema'
-import { coinsOut } from './store/ledger'
 import { surplusSeconds, type Store } from './store/Store'
 import type {
   FeedItemJson,
@@ -27,6 +26,11 @@ export function iso(ms: number | null | undefined): string | null {
 }
 
 const isoNow = (ms: number) => new Date(ms).toISOString()
+
+/** Hundredths of a coin (as kept) → the wire's coin figure. */
+export function coinsOut(hundredths: number): number {
+  return hundredths / 100
+}
 const idText = (id: number | null) => (id === null ? null : String(id))
 
 /** Reads for one reply, each row loaded once however often it is nested. */

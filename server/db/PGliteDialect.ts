@@ -23,6 +23,11 @@ import {
 class PGliteConnection implements DatabaseConnection {
   constructor(private readonly pg: PGlite) {}
 
+  /** A statement without parameters over the simple protocol (about twice as fast as a prepared one). */
+  async run(text: string): Promise<void> {
+    await this.pg.exec(text)
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.pg.query<R>(query.sql, [...query.parameters], { rowMode: 'object' })
     return {
@@ -70,15 +75,15 @@ class PGliteDriver implements Driver {
     let text = 'begin'
     if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`
     if (settings.accessMode) text += ` ${settings.accessMode}`
-    await connection.executeQuery(CompiledQuery.raw(text))
+    await (connection as PGliteConnection).run(text)
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'))
+    await (connection as PGliteConnection).run('commit')
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'))
+    await (connection as PGliteConnection).run('rollback')
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {

@@ -26,6 +26,8 @@ export interface DatabaseOptions {
 export interface Database {
   db: Kysely<DB>
   engine: 'pglite' | 'postgres'
+  /** The schema the tables are in, when one was given. */
+  schema?: string
   /** A copy of an embedded database's files, to open another memory database from. */
   dump(): Promise<Blob>
   close(): Promise<void>
@@ -49,6 +51,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
           oid === pg.types.builtins.INT8 ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    // An idle connection the server closes (a restart, an administrator) is dropped from the pool; without a
+    // listener its error would end the process.
+    pool.on('error', () => {})
     if (options.schema) {
       const client = await pool.connect()
       try {
@@ -72,6 +77,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   return {
     db,
     engine,
+    schema: options.url ? options.schema : undefined,
     dump: async () => {
       if (!lite) throw new Error('only an embedded database can be dumped')
       // Taken between transactions, through the same one-holder connection.
@@ -86,13 +92,13 @@ function quoteIdent(name: string): string {
   return `"${name}"`
 }
 
-function migrator(db: Kysely<DB>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+function migrator({ db, schema }: Database): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrate(db: Kysely<DB>): Promise<void> {
-  const { error, results } = await migrator(db).migrateToLatest()
+export async function migrate(database: Database): Promise<void> {
+  const { error, results } = await migrator(database).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -100,8 +106,8 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
 }
 
 /** Drops every table the migrations made, so the next migrate starts from nothing. */
-export async function dropAll(db: Kysely<DB>): Promise<void> {
-  const { error } = await migrator(db).migrateTo(NO_MIGRATIONS)
+export async function dropAll(database: Database): Promise<void> {
+  const { error } = await migrator(database).migrateTo(NO_MIGRATIONS)
   if (error) throw error instanceof Error ? error : new Error(String(error))
 }
 

@@ -20,7 +20,14 @@ export class Store {
   /** Clock used for every time the service records; tests may replace it. */
   now: () => number = () => Date.now()
 
-  private readonly ambient = new AsyncLocalStorage<Transaction<DB>>()
+  // `open` turns false when the transaction ends: a timer started inside one keeps this context, and must
+  // then use the database rather than a finished transaction.
+  private readonly ambient = new AsyncLocalStorage<{ t: Transaction<DB>; afterCommit: (() => void)[]; open: boolean }>()
+
+  private current() {
+    const c = this.ambient.getStore()
+    return c?.open ? c : undefined
+  }
 
   constructor(
     readonly database: Database,
@@ -29,11 +36,11 @@ export class Store {
 
   /** The current transaction, or the database outside one. */
   get db(): Kysely<DB> {
-    return this.ambient.getStore() ?? this.database.db
+    return this.current()?.t ?? this.database.db
   }
 
   get inTransaction(): boolean {
-    return this.ambient.getStore() !== undefined
+    return this.current() !== undefined
   }
 
   /**
@@ -41,16 +48,32 @@ export class Store {
    * PostgreSQL server a serialization failure or deadlock is retried.
    */
   async tx<T>(fn: (t: Kysely<DB>) => Promise<T>): Promise<T> {
-    const current = this.ambient.getStore()
-    if (current) return fn(current)
+    const current = this.current()
+    if (current) return fn(current.t)
     for (let attempt = 1; ; attempt++) {
+      const afterCommit: (() => void)[] = []
+      let context: { t: Transaction<DB>; afterCommit: (() => void)[]; open: boolean } | undefined
       try {
-        return await this.database.db.transaction().execute((t) => this.ambient.run(t, () => fn(t)))
+        const result = await this.database.db.transaction().execute((t) => {
+          context = { t, afterCommit, open: true }
+          return this.ambient.run(context, () => fn(t))
+        })
+        context!.open = false
+        for (const f of afterCommit) f()
+        return result
       } catch (err) {
+        if (context) context.open = false
         const code = (err as { code?: unknown }).code
         if (attempt >= MAX_TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
       }
     }
+  }
+
+  /** Runs `f` once the current transaction has committed (at once outside one); dropped on a rollback. */
+  afterCommit(f: () => void): void {
+    const current = this.current()
+    if (current) current.afterCommit.push(f)
+    else f()
   }
 
   // ---- reads by key -------------------------------------------------------------------------

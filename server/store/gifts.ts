@@ -23,13 +23,13 @@ export async function sendGift(
     if (!gift || gift.status !== 'enable') throw refuse.notFound('礼物不存在')
     const from = Number(fromUserId)
     const to = Number(p.toUserId)
-    if (!(await store.user(to))) throw refuse.notFound('收礼用户不存在')
-    if (to === from) throw refuse.bad('不能给自己送礼物')
     // Both wallets locked in id order, so two people tipping each other cannot deadlock.
     const locked = await t.selectFrom('users').selectAll().where('id', 'in', [from, to]).orderBy('id').forUpdate().execute()
     const sender = locked.find((u) => u.id === from)
     const receiver = locked.find((u) => u.id === to)
-    if (!sender || !receiver) throw refuse.notFound('收礼用户不存在')
+    if (!receiver) throw refuse.notFound('收礼用户不存在')
+    if (to === from) throw refuse.bad('不能给自己送礼物')
+    if (!sender) throw refuse.notFound('用户不存在')
     const amount = gift.price * p.count
     if (sender.coin < amount) throw refuse.shortBalance()
     const at = store.now()

@@ -1,5 +1,6 @@
 // Coin movements. Every change to a balance is a ledger row written in the
 // same transaction, keyed so that the same movement can never be booked twice.
+import { sql } from 'kysely'
 import type { LedgerKind } from '../db/schema'
 import type { Store } from './Store'
 
@@ -27,33 +28,18 @@ export async function move(store: Store, m: Movement): Promise<boolean> {
   const frozen = m.frozen ?? 0
   if (coin === 0 && frozen === 0) return true
   if (!Number.isSafeInteger(coin) || !Number.isSafeInteger(frozen)) throw new Error(`coin amounts are whole hundredths: ${coin}, ${frozen}`)
-  const booked = await store.db
-    .insertInto('ledger')
-    .values({
-      userId: m.userId,
-      kind: m.kind,
-      coinDelta: coin,
-      frozenDelta: frozen,
-      orderId: m.orderId ?? null,
-      giftRecordId: m.giftRecordId ?? null,
-      idempotencyKey: m.key,
-      createdAt: store.now(),
-    })
-    .onConflict((c) => c.column('idempotencyKey').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!booked) return false
-  await store.db
-    .updateTable('users')
-    .set((eb) => ({ coin: eb('coin', '+', coin), freezeCoin: eb('freezeCoin', '+', frozen) }))
-    .where('id', '=', m.userId)
-    .execute()
-  return true
-}
-
-/** Hundredths → the wire's coin figure. */
-export function coinsOut(hundredths: number): number {
-  return hundredths / 100
+  // One statement: the row is booked and the balances move together, or (a replay) neither happens.
+  const { rows } = await sql<{ id: number }>`
+    with booked as (
+      insert into ledger (user_id, kind, coin_delta, frozen_delta, order_id, gift_record_id, idempotency_key, created_at)
+      values (${m.userId}, ${m.kind}, ${coin}, ${frozen}, ${m.orderId ?? null}, ${m.giftRecordId ?? null}, ${m.key}, ${store.now()})
+      on conflict (idempotency_key) do nothing
+      returning user_id
+    )
+    update users set coin = coin + ${coin}, freeze_coin = freeze_coin + ${frozen}
+    from booked where users.id = booked.user_id
+    returning users.id`.execute(store.db)
+  return rows.length > 0
 }
 
 /** A coin figure (at most two decimals) → hundredths. */

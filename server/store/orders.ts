@@ -24,14 +24,12 @@ async function lockUser(store: Store, id: number): Promise<UserRow> {
   return user
 }
 
-async function newOrderNo(store: Store, at: number): Promise<string> {
+/** Order number: the local time to the second and four random digits. */
+function orderNoAt(at: number): string {
   const d = new Date(at)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  for (;;) {
-    const no = stamp + p(Math.floor(Math.random() * 10000), 4)
-    if (!(await store.orderByNo(no))) return no
-  }
+  return stamp + p(Math.floor(Math.random() * 10000), 4)
 }
 
 /** Places an order: prices from the catalogue, the whole price frozen on the customer's wallet. */
@@ -45,34 +43,38 @@ export async function placeOrder(store: Store, customerId: number | string, p: P
     const customer = await lockUser(store, Number(customerId))
     const total = (game.godPriceMinute + game.platformPriceMinute) * p.minutes
     if (customer.coin < total) throw refuse.shortBalance()
-    const order = await t
-      .insertInto('orders')
-      .values({
-        orderNo: await newOrderNo(store, at),
-        userId: customer.id,
-        gameId: game.id,
-        godId: null,
-        godUserId: null,
-        status: 'unprocessing',
-        type: p.type,
-        remark: p.remark,
-        orderDuration: p.minutes * 60,
-        godPriceMinute: game.godPriceMinute,
-        platformPriceMinute: game.platformPriceMinute,
-        totalPrice: total,
-        godTotalPrice: game.godPriceMinute * p.minutes,
-        frozen: total,
-        usedMs: 0,
-        runningSince: null,
-        startAt: null,
-        stopAt: null,
-        overAt: null,
-        evaluated: false,
-        createdAt: at,
-        updatedAt: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const row = {
+      userId: customer.id,
+      gameId: game.id,
+      godId: null,
+      godUserId: null,
+      status: 'unprocessing' as const,
+      type: p.type,
+      remark: p.remark,
+      orderDuration: p.minutes * 60,
+      godPriceMinute: game.godPriceMinute,
+      platformPriceMinute: game.platformPriceMinute,
+      totalPrice: total,
+      godTotalPrice: game.godPriceMinute * p.minutes,
+      frozen: total,
+      usedMs: 0,
+      runningSince: null,
+      startAt: null,
+      stopAt: null,
+      overAt: null,
+      evaluated: false,
+      createdAt: at,
+      updatedAt: at,
+    }
+    // A number taken in the same second is drawn again.
+    let order: OrderRow | undefined
+    while (!order)
+      order = await t
+        .insertInto('orders')
+        .values({ ...row, orderNo: orderNoAt(at) })
+        .onConflict((c) => c.column('orderNo').doNothing())
+        .returningAll()
+        .executeTakeFirst()
     await move(store, { userId: customer.id, kind: 'freeze', coin: -total, frozen: total, orderId: order.id, key: `order:${order.id}:freeze` })
     return order
   })
@@ -165,18 +167,27 @@ export async function settleDue(store: Store, at = store.now()): Promise<number>
 
 /** The approved player record of the user, certified for `gameId` when one is given. */
 export async function certifiedGod(store: Store, userId: number | string, gameId?: number): Promise<GodRow> {
-  const god = await store.godOfUser(userId)
-  if (!god || god.status !== 'enable') throw refuse.forbidden('您还不是认证大神')
-  if (gameId !== undefined) {
-    const certified = await store.db
-      .selectFrom('godGames')
-      .select('id')
-      .where('godId', '=', god.id)
-      .where('gameId', '=', gameId)
-      .where('status', '=', 'enable')
-      .executeTakeFirst()
-    if (!certified) throw refuse.forbidden('您还未认证该游戏')
-  }
+  const row = await store.db
+    .selectFrom('gods')
+    .selectAll('gods')
+    .select((eb) =>
+      (gameId === undefined
+        ? eb.val(true)
+        : eb.exists(
+            eb
+              .selectFrom('godGames')
+              .select('godGames.id')
+              .whereRef('godGames.godId', '=', 'gods.id')
+              .where('godGames.gameId', '=', gameId)
+              .where('godGames.status', '=', 'enable'),
+          )
+      ).as('certified'),
+    )
+    .where('gods.userId', '=', Number(userId))
+    .executeTakeFirst()
+  if (!row || row.status !== 'enable') throw refuse.forbidden('您还不是认证大神')
+  const { certified, ...god } = row
+  if (!certified) throw refuse.forbidden('您还未认证该游戏')
   return god
 }
 

@@ -1,0 +1,132 @@
+// @vitest-environment node
+// Money is never made or lost: after a long random mix of orders and gifts,
+// every wallet equals its ledger, and all wallets together hold the opening
+// balances less the platform's fees.
+import { sql } from 'kysely'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { StandIn } from './app'
+import { Refusal } from './envelope'
+import {
+  acceptOrder,
+  closeOrder,
+  placeOrder,
+  rateOrder,
+  sendGift,
+  settleDue,
+  startOrder,
+  stopOrder,
+  type OrderRow,
+} from './store'
+import { manualClock, openStandIn } from './testkit'
+import { ORDER_KINDS } from './wire'
+
+let s: StandIn
+beforeAll(async () => {
+  s = await openStandIn({ settleEveryMs: 0 })
+})
+afterAll(() => s.close())
+
+/** A small seeded generator, so a failing mix can be replayed. */
+function random(seed: number): () => number {
+  let x = seed >>> 0 || 1
+  return () => {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    return (x >>> 0) / 2 ** 32
+  }
+}
+
+it('keeps every balance equal to its ledger, and the total equal to the opening balances less fees, over 500 random operations', async () => {
+  const seed = Number(process.env.CONSERVATION_SEED || 20241226)
+  const rnd = random(seed)
+  const pick = <T>(xs: T[]): T | undefined => xs[Math.floor(rnd() * xs.length)]
+  const clock = manualClock(s)
+  const store = s.store
+  const users = (await store.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
+  const gods = await store.db.selectFrom('gods').select(['id', 'userId']).execute()
+  const orders = (...statuses: OrderRow['status'][]) => store.db.selectFrom('orders').selectAll().where('status', 'in', statuses).execute()
+
+  const ops: Record<string, () => Promise<unknown>> = {
+    place: async () =>
+      placeOrder(store, pick(users)!, { gameId: 1 + Math.floor(rnd() * 6), type: pick([...ORDER_KINDS])!, minutes: 60 + 30 * Math.floor(rnd() * 4), remark: '' }),
+    accept: async () => {
+      const o = pick(await orders('unprocessing'))
+      if (o) await acceptOrder(store, pick(gods)!.userId, o.id)
+    },
+    start: async () => {
+      const o = pick(await orders('processing', 'stop'))
+      if (o) await startOrder(store, o.godUserId!, o.id)
+    },
+    stop: async () => {
+      const o = pick(await orders('start'))
+      if (o) await stopOrder(store, o.godUserId!, o.id)
+    },
+    close: async () => {
+      const o = pick(await orders('unprocessing', 'processing', 'start', 'stop'))
+      if (o) await closeOrder(store, o.userId, o.id)
+    },
+    rate: async () => {
+      const o = pick(await orders('finish'))
+      if (o) await rateOrder(store, o.userId, o.id, 10 * (1 + Math.floor(rnd() * 5)), '')
+    },
+    gift: async () => sendGift(store, pick(users)!, { giftId: 1 + Math.floor(rnd() * 8), count: 1 + Math.floor(rnd() * 3), toUserId: pick(users)! }),
+  }
+  const names = Object.keys(ops)
+  let done = 0
+  let refused = 0
+  while (done < 500) {
+    // A few at once, so their transactions meet.
+    const batch = Array.from({ length: 5 }, () => ops[pick(names)!]!)
+    const results = await Promise.allSettled(batch.map((op) => op()))
+    for (const r of results) {
+      if (r.status === 'rejected') {
+        // Refusals (a short balance, an order another op took first) are expected; anything else is a fault.
+        if (!(r.reason instanceof Refusal)) throw r.reason
+        refused++
+      }
+    }
+    done += batch.length
+    clock.advance(Math.floor(rnd() * 10 * 60_000))
+    if (rnd() < 0.2) await settleDue(store)
+  }
+  await settleDue(store)
+  expect(refused).toBeLessThan(400)
+
+  const balances = await store.db.selectFrom('users').select(['id', 'coin', 'freezeCoin']).orderBy('id').execute()
+  const ledger = await store.db
+    .selectFrom('ledger')
+    .select(['userId', sql<number>`sum(coin_delta)::float8`.as('coin'), sql<number>`sum(frozen_delta)::float8`.as('frozen')])
+    .groupBy('userId')
+    .execute()
+  const byUser = new Map(ledger.map((l) => [l.userId, l]))
+  for (const b of balances) {
+    expect([b.id, b.coin, b.freezeCoin]).toEqual([b.id, byUser.get(b.id)?.coin ?? 0, byUser.get(b.id)?.frozen ?? 0])
+    expect(b.coin).toBeGreaterThanOrEqual(0)
+  }
+
+  // Frozen coins are exactly what open orders hold.
+  const held = await store.db
+    .selectFrom('orders')
+    .select(['userId', sql<number>`sum(frozen)::float8`.as('frozen')])
+    .where('status', 'in', ['unprocessing', 'processing', 'start', 'stop'])
+    .groupBy('userId')
+    .execute()
+  const heldBy = new Map(held.map((h) => [h.userId, h.frozen]))
+  for (const b of balances) expect([b.id, b.freezeCoin]).toEqual([b.id, heldBy.get(b.id) ?? 0])
+
+  const sumKind = async (kind: string, column: 'coin_delta' | 'frozen_delta') =>
+    (await sql<{ n: number }>`select coalesce(sum(${sql.ref(column)}), 0)::float8 as n from ledger where kind = ${kind}`.execute(store.db)).rows[0]!.n
+  const opening = (await sumKind('opening', 'coin_delta')) + (await sumKind('adjust', 'coin_delta'))
+  const credits = await sumKind('credit', 'coin_delta')
+  const charges = -(await sumKind('charge', 'frozen_delta'))
+  const finished = await store.db
+    .selectFrom('orders')
+    .select([sql<number>`coalesce(sum(total_price), 0)::float8`.as('charged'), sql<number>`coalesce(sum(god_total_price), 0)::float8`.as('credited')])
+    .where('status', '=', 'finish')
+    .executeTakeFirstOrThrow()
+  expect([charges, credits]).toEqual([finished.charged, finished.credited])
+  const total = balances.reduce((sum, b) => sum + b.coin + b.freezeCoin, 0)
+  expect(total).toBe(opening + credits - charges)
+  expect(charges - credits).toBeGreaterThan(0)
+})
