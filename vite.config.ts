@@ -1,14 +1,90 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { appDefines } from './scripts/appDefines.ts'
 
+/**
+ * Capacitor plug-ins load their web side with `import('./web')` on first use. The first screen needs
+ * these plug-ins at once (the stores, the connection state, the back key), so their web side goes into
+ * the entry instead of costing a request round each.
+ */
+const firstScreenPlugins = /node_modules\/(@capacitor\/(preferences|network|app)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/index\.js$/
+
+function eagerPluginWeb(): Plugin {
+  return {
+    name: 'korvi-eager-plugin-web',
+    transform(code, id) {
+      if (!firstScreenPlugins.test(id)) return
+      const imports: string[] = []
+      const out = code.replace(/import\(\s*(['"])(\.\/web(?:\.js)?)\1\s*\)/g, (_m, _q, spec: string) => {
+        const name = `__pluginWeb${imports.length}`
+        imports.push(`import * as ${name} from '${spec}';`)
+        return `Promise.resolve(${name})`
+      })
+      return imports.length ? { code: `${imports.join('\n')}\n${out}`, map: null } : undefined
+    },
+  }
+}
+
+/** Origin of an address; the address unchanged when it is not one. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  } catch {
+    return address
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: scripts only from the app itself, and network, pictures and media
+ * only from the app and the API, media and legal hosts (the same settings the app reads), so that a
+ * script slipped in anywhere can neither run nor send the token store's contents elsewhere. In-app web
+ * pages (frames) may show https pages; a frame of another origin cannot reach the app's storage.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const api = originOf(env.VITE_API_HOST || 'http://127.0.0.1:8787')
+  const media = originOf(env.VITE_MEDIA_HOST || api)
+  const legal = originOf(env.VITE_LEGAL_HOST || api)
+  const sink = originOf(env.VITE_ANALYTICS_SINK || api)
+  const socket = (origin: string) => origin.replace(/^http/, 'ws')
+  const hosts = [...new Set([api, media, sink])].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${hosts}`,
+    `media-src 'self' blob: ${hosts}`,
+    `connect-src 'self' ${hosts} ${socket(api)}`,
+    `frame-src 'self' ${[...new Set([api, legal])].join(' ')} https:`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+function csp(): Plugin {
+  let policy = ''
+  return {
+    name: 'korvi-csp',
+    configResolved(config) {
+      policy = contentSecurityPolicy({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env })
+    },
+    transformIndexHtml: (html) => html.replace('%CONTENT_SECURITY_POLICY%', policy),
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), eagerPluginWeb(), csp()],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   // Pictures stay files: the app loads them from the device anyway, and inlined ones would swell the first screen's code.
-  build: { target: 'es2022', outDir: process.env.KORVI_OUT_DIR || 'dist', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    outDir: process.env.KORVI_OUT_DIR || 'dist',
+    assetsInlineLimit: 0,
+  },
 })

@@ -29,7 +29,7 @@ async function buildAndServe(outDir: string, env: Record<string, string>): Promi
 export async function setup(project: TestProject) {
   const api = `http://127.0.0.1:${E2E_API_PORT}`
   // Real-time audio between the test's browsers runs over loopback only.
-  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300', VITE_RTC_LOOPBACK_ONLY: '1', VITE_E2E_HOOKS: '1' }
+  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300', VITE_ANALYTICS_QUIET_MS: '0', VITE_RTC_LOOPBACK_ONLY: '1', VITE_E2E_HOOKS: '1' }
   project.provide('appOrigin', await buildAndServe('dist-e2e', { ...common, VITE_FORCE_PLATFORM: process.env.VITE_FORCE_PLATFORM || '' }))
   project.provide(
     'appOriginAndroid',

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
 import type { UserRow } from '../server/store'
-import { appUrl, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
+import { appUrl, appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
 
 /** Where the browser tests leave their screenshots (git-ignored). */
 export const screens = 'e2e/screens'
@@ -20,10 +20,21 @@ export const layers = (page: Page) =>
  */
 export async function startStandInAndBrowser(browserArgs: string[] = []): Promise<{ standIn: StandIn; browser: Browser }> {
   mkdirSync(screens, { recursive: true })
-  const standIn = await createStandIn()
+  const standIn = await startStandIn()
+  try {
+    return { standIn, browser: await launchBrowser(browserArgs) }
+  } catch (e) {
+    await standIn.close()
+    throw e
+  }
+}
+
+/** A stand-in on the port the build talks to, answering the e2e builds' origins. */
+export async function startStandIn(): Promise<StandIn> {
+  const standIn = await createStandIn({ appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin] })
   try {
     await standIn.listen(E2E_API_PORT)
-    return { standIn, browser: await launchBrowser(browserArgs) }
+    return standIn
   } catch (e) {
     await standIn.close()
     throw e

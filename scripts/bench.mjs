@@ -1,8 +1,12 @@
 // `npm run bench`: builds the app, opens it in chromium with a 4× CPU slow-down and prints, per scenario,
 // the gzip size of the JavaScript and CSS the screen loaded, first and largest contentful paint and
-// total blocking time; then puts the stand-in under load (scripts/standin-load.ts: requests per second
-// and p50/p99 latency, on PGlite and on DATABASE_URL's server when set). A script, not a test: it only
-// reports. `npm run bench -- stand-in` runs only the load, `npm run bench -- <name>` only matching scenarios.
+// the long tasks from navigation start (blocking time before and after first paint); then puts the stand-in
+// under load (scripts/standin-load.ts: requests per second and p50/p99 latency, on PGlite and on
+// DATABASE_URL's server when set). A script, not a test: it only reports. `npm run bench -- stand-in` runs
+// only the load, `npm run bench -- <name>` only matching scenarios.
+//
+// A bare Vue 3 + Vant 4 app (scripts/bench/peer/) is built with the same Vite settings and started in
+// the same run, one peer start before each start of ours, so that the ratios hold even on a busy machine.
 //
 // Scenarios: the ones below, plus every `scripts/bench/*.mjs` that default-exports a list of them.
 // A scenario is { name, path?, android?, agreed?, signedIn?, prepare?({ standIn }), ready?(page), measure?(page, { cdp, standIn }) }:
@@ -26,13 +30,22 @@ export function addScenario(s) {
 
 const shellReady = (page) => page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 20000 })
 
+// `peer: true`: a start that is compared with the peer app's.
 addScenario({
   name: 'first start (agreement dialog over the home tab)',
   agreed: false,
+  peer: true,
   ready: (page) => page.locator('.service-dialog').waitFor({ timeout: 20000 }),
 })
-addScenario({ name: 'returning start (home tab, signed out)', agreed: true })
-addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signedIn: true })
+addScenario({ name: 'returning start (home tab, signed out)', agreed: true, peer: true })
+addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signedIn: true, peer: true })
+
+/** The peer app's start: its list and tab bar on screen. */
+const peerScenario = {
+  name: 'peer: bare Vue 3 + Vant 4 app (tab bar, banner, grid, ten rows)',
+  isPeer: true,
+  ready: (page) => page.locator('.peer-list .van-cell').nth(9).waitFor({ timeout: 20000 }),
+}
 
 async function loadExtraScenarios() {
   const dir = join(root, 'scripts', 'bench')
@@ -50,6 +63,8 @@ async function loadExtraScenarios() {
 
 // Collected in the page from the first byte on.
 const observeScript = () => {
+  // Long lists load hundreds of replies and pictures: keep every resource entry.
+  performance.setResourceTimingBufferSize(20000)
   const m = (window.__bench = { fcp: 0, lcp: 0, longTasks: [] })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime
@@ -69,7 +84,9 @@ function gzipSizeOf(outDir, url, cache) {
 }
 
 async function runOnce(browser, scenario, env) {
-  const { standIn, appOrigin, outDir, newPhoneContext } = env
+  const { standIn, newPhoneContext } = env
+  const appOrigin = scenario.isPeer ? env.peerOrigin : env.appOrigin
+  const outDir = scenario.isPeer ? env.peerOutDir : env.outDir
   await scenario.prepare?.({ standIn })
   const token = scenario.signedIn ? await standIn.store.issueToken(scenario.userId ?? '10001') : undefined
   const context = await newPhoneContext(browser, { agreed: scenario.agreed ?? true, token })
@@ -108,14 +125,39 @@ async function runOnce(browser, scenario, env) {
     else sizes.js += size
     sizes.files++
   }
-  const tbt = m.longTasks.filter(([start]) => start >= m.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+  // Every long task from navigation start counts; blocking time is split at first paint.
+  const blocking = (tasks) => tasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+  const before = m.longTasks.filter(([start]) => start < m.fcp)
+  const after = m.longTasks.filter(([start]) => start >= m.fcp)
+  const longTaskMs = m.longTasks.reduce((sum, [, d]) => sum + d, 0)
+  const longestAfter = after.reduce((a, [, d]) => Math.max(a, d), 0)
   // A scenario's own figures, measured after the first screen ({ label: number }).
   const extra = scenario.measure ? await scenario.measure(page, { cdp, standIn }) : undefined
   await context.close()
-  return { ...sizes, fcp: m.fcp, lcp: m.lcp, tbt, extra }
+  return {
+    ...sizes,
+    fcp: m.fcp,
+    lcp: m.lcp,
+    tbtBefore: blocking(before),
+    tbtAfter: blocking(after),
+    tbt: blocking(m.longTasks),
+    longTaskMs,
+    longestAfter,
+    extra,
+  }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Aims checked against the peer's start in the same run: [label, figure, at most this ratio]. */
+const peerAims = [
+  ['first-screen JS', 'js', 1.2],
+  ['first-screen CSS', 'css', 1],
+  ['first-screen files', 'files', Infinity],
+  ['FCP', 'fcp', 1.1],
+  ['LCP', 'lcp', 1.1],
+  ['long-task time of the whole start', 'longTaskMs', 1.2],
+]
 
 async function main() {
   const only = process.argv.slice(2)
@@ -134,37 +176,93 @@ async function runScenarios(chosen) {
   const { build, preview } = await import('vite')
   const { tsImport } = await import('tsx/esm/api')
   const outDir = join(root, 'dist-bench')
+  const peerDir = join(root, 'scripts', 'bench', 'peer')
+  const peerOutDir = join(root, 'dist-bench-peer')
   process.env.VITE_API_HOST = `http://127.0.0.1:${API_PORT}`
   process.env.KORVI_OUT_DIR = 'dist-bench'
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // The same configuration file, so the same plug-ins, target and chunking; only the root differs.
+  await build({ root: peerDir, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: peerOutDir, emptyOutDir: true } })
 
   const { createStandIn } = await tsImport('../server/app.ts', import.meta.url)
   const { launchBrowser, newPhoneContext } = await tsImport('../e2e/harness.ts', import.meta.url)
-  const standIn = await createStandIn()
-  await standIn.listen(API_PORT)
+  const originOf = (srv) => {
+    const addr = srv.httpServer.address()
+    return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  }
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-  const addr = server.httpServer.address()
-  const appOrigin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const peerServer = await preview({
+    root: peerDir,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: peerOutDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  })
+  const standIn = await createStandIn({ appOrigins: [originOf(server)] })
+  await standIn.listen(API_PORT)
   const browser = await launchBrowser()
-  const env = { standIn, appOrigin, outDir, newPhoneContext, gzipCache: new Map() }
+  const env = {
+    standIn,
+    appOrigin: originOf(server),
+    peerOrigin: originOf(peerServer),
+    outDir,
+    peerOutDir,
+    newPhoneContext,
+    gzipCache: new Map(),
+  }
 
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`
   const ms = (n) => `${Math.round(n)} ms`
+  const printStart = (name, runs) => {
+    const pick = (k) => median(runs.map((r) => r[k]))
+    console.log(name)
+    console.log(`  first screen: JS ${kb(pick('js'))}  CSS ${kb(pick('css'))}  (${pick('files')} files); JS loaded after it ${kb(pick('laterJs'))}`)
+    console.log(`  FCP ${ms(pick('fcp'))}  LCP ${ms(pick('lcp'))}`)
+    console.log(
+      `  long tasks from navigation start: ${ms(pick('longTaskMs'))} in all; blocking time ${ms(pick('tbt'))} ` +
+        `(${ms(pick('tbtBefore'))} before first paint, ${ms(pick('tbtAfter'))} after); longest task after first paint ${ms(pick('longestAfter'))}`,
+    )
+    return pick
+  }
+  const peerRuns = []
+  const compared = []
   try {
     console.log(`\nchromium, 375×812, CPU ${CPU_SLOWDOWN}× slower, loopback; median of ${RUNS} runs; gzip -6 sizes\n`)
     for (const s of chosen) {
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, s, env))
-      const pick = (k) => median(runs.map((r) => r[k]))
-      console.log(s.name)
-      console.log(`  first screen: JS ${kb(pick('js'))}  CSS ${kb(pick('css'))}  (${pick('files')} files); JS loaded after it ${kb(pick('laterJs'))}`)
-      console.log(`  FCP ${ms(pick('fcp'))}  LCP ${ms(pick('lcp'))}  TBT ${ms(pick('tbt'))}`)
+      const peers = []
+      for (let i = 0; i < RUNS; i++) {
+        if (s.peer) peers.push(await runOnce(browser, peerScenario, env))
+        runs.push(await runOnce(browser, s, env))
+      }
+      peerRuns.push(...peers)
+      printStart(s.name, runs)
       for (const key of Object.keys(runs[0].extra ?? {})) console.log(`  ${key}: ${median(runs.map((r) => r.extra[key]))}`)
+      console.log('')
+      if (s.peer) compared.push([s, runs, peers])
+    }
+    if (peerRuns.length) {
+      printStart(`${peerScenario.name}, ${peerRuns.length} starts interleaved with ours`, peerRuns)
+      console.log('')
+      // Each start is compared with the peer's starts interleaved with it, so a load that changes during the
+      // run weighs on both sides alike.
+      console.log('ratios to the peer (ours ÷ peer, medians of the interleaved runs; the aim in brackets)')
+      for (const [s, runs, peers] of compared) {
+        const ours = (k) => median(runs.map((r) => r[k]))
+        const peer = (k) => median(peers.map((r) => r[k]))
+        const parts = peerAims.map(([label, k, aim]) => {
+          const ratio = peer(k) > 0 ? ours(k) / peer(k) : NaN
+          const mark = aim === Infinity ? '' : ratio <= aim ? ` (≤ ${aim} ✓)` : ` (≤ ${aim} ✗)`
+          return `${label} ${ratio.toFixed(2)}${mark}`
+        })
+        console.log(`  ${s.name}: ${parts.join('; ')}`)
+      }
       console.log('')
     }
   } finally {
     await browser.close()
     await server.close()
+    await peerServer.close()
     await standIn.close()
   }
 }

@@ -28,6 +28,10 @@ process.env.PORT = String(apiPort)
 // A stand-in on another port keeps its own data, so two of them never share one database.
 if (!process.env.STANDIN_DATA_DIR && !process.env.DATABASE_URL && apiPort !== 8787)
   process.env.STANDIN_DATA_DIR = join(root, '.data', `standin-${apiPort}`)
+// The app's address is one of the origins the stand-in answers from a browser.
+process.env.STANDIN_CORS_ORIGINS = [process.env.STANDIN_CORS_ORIGINS, `http://${host}:${appPort}`, `http://localhost:${appPort}`]
+  .filter(Boolean)
+  .join(',')
 
 const { tsImport } = await import('tsx/esm/api')
 // Starts the stand-in on PORT and prints its demo accounts; `npm start -- --reset` starts it from the seed again.

@@ -155,9 +155,11 @@ describe('deleting an account', () => {
 
     const mine = await relayAs(origin, player.uid)
     const watcher = await relayAs(origin, DEMO_ACCOUNTS.customer.uid)
+    // A room's group is open while the room is.
+    await db.updateTable('rooms').set({ status: 'online' }).where('id', '=', Number(player.roomId)).execute()
     const room = await db.selectFrom('rooms').selectAll().where('id', '=', Number(player.roomId)).executeTakeFirstOrThrow()
     await mine.request('joinGroup', { groupID: room.groupId })
-    await watcher.request('joinGroup', { groupID: room.groupId })
+    expect((await watcher.request('joinGroup', { groupID: room.groupId })).code).toBe(0)
     await mine.request('sendC2CMessage', { userID: 'service', textElem: { text: '你好' } })
     await mine.request('sendC2CMessage', { userID: DEMO_ACCOUNTS.customer.uid, textElem: { text: '老板好' } })
 

@@ -1,7 +1,7 @@
 // Account security: a new password and deleting the account, both confirmed by an SMS code sent to the
 // account's phone. The account is always the bearer token's; a phone in the body is only compared.
 import { SMS_MAX_WRONG, hashPassword, smsCodeRefusal } from './auth'
-import type { Ctx } from './context'
+import { bearerToken, type Ctx } from './context'
 import { ok, refuse } from './envelope'
 import { deleteAccount, setPasswordHash } from './store'
 
@@ -20,7 +20,7 @@ export function passwordProblem(password: string): string | undefined {
 export function registerAccount(ctx: Ctx): void {
   const { api, store } = ctx
 
-  api.post('/v1/set-password', async ({ input, user }) => {
+  api.post('/v1/set-password', async ({ input, user, request }) => {
     const phone = input.text('phone', { max: 16 })
     const code = input.text('code', { max: 8 })
     const password = input.text('password', { max: 128, allowEmpty: true })
@@ -28,7 +28,7 @@ export function registerAccount(ctx: Ctx): void {
     // The rule comes before the code, so a refused password leaves the code usable.
     const problem = passwordProblem(password)
     if (problem) throw refuse.bad(problem)
-    const outcome = await setPasswordHash(store, user.id, code, await hashPassword(password), SMS_MAX_WRONG)
+    const outcome = await setPasswordHash(store, user.id, code, await hashPassword(password), SMS_MAX_WRONG, bearerToken(request))
     if (outcome === 'gone') throw refuse.notSignedIn()
     const refused = smsCodeRefusal(outcome)
     if (refused) throw refused

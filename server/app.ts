@@ -2,7 +2,9 @@
 // messaging relay the app talks to, over a PostgreSQL database (embedded
 // PGlite by default, seeded when empty). `npm start` runs it through main.ts
 // on a data directory; tests create it in-process on a memory database.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import { readFile, rm } from 'node:fs/promises'
 import { registerAccount } from './account'
@@ -22,11 +24,12 @@ import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
 import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
 import { seed } from './seed'
-import { readSettings, type Settings } from './settings'
+import { readSettings, type Settings, type SettingsOverrides } from './settings'
 import { registerSink } from './sink'
 import { createUser, settleDue, Store } from './store'
 import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
+import { registerWallet } from './wallet'
 
 export type { Fault } from './faults'
 export { DEMO_ACCOUNTS } from './seed'
@@ -44,6 +47,10 @@ export interface StandInOptions {
   reset?: boolean
   /** How often running orders whose time is up are settled, ms (0: never by timer). */
   settleEveryMs?: number
+  /** Settings over the ones read from the environment (tests shorten limits). */
+  settings?: SettingsOverrides
+  /** Origins the app is served from here, allowed beside the configured ones (CORS). */
+  appOrigins?: string[]
 }
 
 export interface StandIn {
@@ -62,6 +69,47 @@ export interface StandIn {
 }
 
 const json = (code: number, message: string) => JSON.stringify({ code, message })
+
+/** Refusals the HTTP parser makes before any route runs, in the same envelope as every other refusal. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式错误']
+  const body = Buffer.from(json(status === 400 ? Codes.badInput : status, message), 'utf8')
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n`,
+    )
+    socket.write(body)
+  }
+  socket.destroy()
+}
+
+/** The HTTP server with the time-outs, header size and connection cap of the settings. */
+function limitedServer(settings: Settings) {
+  const l = settings.limits
+  const requestTimeout = l.requestTimeoutMs
+  const headersTimeout = Math.min(l.headersTimeoutMs, requestTimeout)
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
+    const server = createServer(
+      {
+        requestTimeout,
+        headersTimeout,
+        keepAliveTimeout: l.keepAliveTimeoutMs,
+        maxHeaderSize: l.maxHeaderBytes,
+        // How often the time-outs above are looked at.
+        connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(headersTimeout / 4))),
+      },
+      handler,
+    )
+    server.maxConnections = l.maxConnections
+    return server
+  }
+}
 
 let template: Promise<Blob> | undefined
 
@@ -99,7 +147,7 @@ function seededTemplate(settings: Settings): Promise<Blob> {
 
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const log = options.log ?? false
-  const settings = readSettings()
+  const settings = readSettings(process.env, options.settings)
   const dataDir = options.dataDir ?? 'memory'
   const memory = dataDir === 'memory'
   if (options.reset && !options.databaseUrl && !memory) await rm(dataDir, { recursive: true, force: true })
@@ -117,16 +165,37 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   }
   await migrate(database)
   const store = new Store(database, files)
+  store.tokenIdleMs = settings.limits.tokenIdleMs
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: settings.limits.maxParamLength },
+    serverFactory: limitedServer(settings),
+    clientErrorHandler: clientError,
+    // A bad address or an overlong parameter: refused in the envelope, like any other bad input.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      void reply
+        .code(long ? 414 : 400)
+        .type('application/json; charset=utf-8')
+        .send(json(Codes.badInput, long ? '请求地址过长' : '请求地址格式错误'))
+    },
+  })
 
   const routes: StandIn['routes'] = []
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url })
   })
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
+  // Only the app's own origins may call from a browser; others get no CORS headers.
+  const allowed = new Set([...settings.corsOrigins, ...(options.appOrigins ?? [])])
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+  })
   installFaults(app, faults)
 
   // Bodies: JSON for the API (an empty body counts as none), raw bytes for everything else.
@@ -164,7 +233,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
 
   const ctx: Ctx = {
     app,
-    api: makeApi(app, store),
+    api: makeApi(app, store, settings.limits.idempotencyTtlMs),
     store,
     outbox,
     settings,
@@ -181,6 +250,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
     notify: async () => {},
     forgetMessagingUser: async () => {},
+    ownsGroup: async () => false,
   }
   registerAuth(ctx)
   registerUsers(ctx)
@@ -193,6 +263,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerOrders(ctx)
   registerGifts(ctx)
   registerRooms(ctx)
+  registerWallet(ctx)
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
   const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
@@ -201,6 +272,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     await relay.sendSystemNotice(uid, data, desc)
   }
   ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
+  ctx.ownsGroup = (uid, groupId) => relay.ownsGroup(uid, groupId)
 
   if (await isEmpty(database.db)) await seed(store, settings)
   await relay.start()
@@ -237,7 +309,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
     async close() {
       if (timer) clearInterval(timer)
-      relay.closeAll()
+      relay.stop()
       live.closeAll()
       await app.close()
       await settling

@@ -6,6 +6,7 @@ import { trtcSignature } from './audioRooms'
 import { RelayTestClient } from './relayTestClient'
 import { DEMO_ACCOUNTS } from './seed'
 import { acceptOrder, createUser, placeOrder } from './store'
+import { useLimits } from './testkit'
 
 const { customer, player } = DEMO_ACCOUNTS
 
@@ -104,5 +105,23 @@ describe('signalling', () => {
     await a.c.event('rtcMemberEnter')
     c.c.close()
     expect(await a.c.event('rtcMemberExit')).toMatchObject({ userId: customer.uid, reason: 'drop' })
+  })
+})
+
+describe('audio signatures and connections', () => {
+  it('refuses an expired signature, and keeps a connection that entered past the messaging sign-in deadline', async () => {
+    const late = await enter(customer.uid, 21, { userSig: trtcSignature(s.settings.signingKey, customer.uid, Date.now() - 1000) })
+    expect(late.reply.code).toBe(70001)
+    const undo = useLimits(s, { relayLoginTimeoutMs: 150 })
+    try {
+      const { c, reply } = await enter(other, 21)
+      expect(reply.code).toBe(0)
+      const silent = await RelayTestClient.open(wsUrl)
+      open.push(silent)
+      expect(await silent.closed).toBe(4010)
+      expect(c.closedWith).toBeUndefined()
+    } finally {
+      undo()
+    }
   })
 })

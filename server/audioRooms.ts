@@ -15,8 +15,8 @@
  * Error codes: 4003 bad parameters, 6206 bad signature or app id, 6208 not allowed to speak here,
  *   10010 no such room, 10007 the peer is not in this room, 6014 not in an audio room.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import { FrameError, RelayCodes, type RelayConnection, type RelayExtension } from './relay'
+import { checkSignature, issueSignature } from './signatures'
 import type { Store } from './store'
 
 export const ROLE_ANCHOR = 20
@@ -28,8 +28,9 @@ const SIGNAL_KINDS = ['offer', 'answer', 'candidate'] as const
 /** An SDP offer with one audio section is a few kB; this leaves room and still bounds what is forwarded. */
 const MAX_SIGNAL_BYTES = 32 * 1024
 
-export function trtcSignature(key: Buffer, uid: string): string {
-  return createHmac('sha256', key).update(`trtc:${uid}`).digest('hex')
+/** An audio signature for `uid` (as "/v1/trtc/token" hands out), good until `expiresAtMs`. */
+export function trtcSignature(key: Buffer, uid: string, expiresAtMs = Date.now() + 24 * 60 * 60 * 1000): string {
+  return issueSignature(key, 'trtc', uid, expiresAtMs)
 }
 
 interface Member {
@@ -72,6 +73,7 @@ export class AudioRooms implements RelayExtension {
     private readonly appId: string,
   ) {}
 
+  readonly signsIn = ['rtcEnter'] as const
   readonly ops: RelayExtension['ops'] = {
     rtcEnter: async (conn, f) => this.enter(conn, f),
     rtcSignal: async (conn, f) => this.signal(conn, f),
@@ -97,10 +99,12 @@ export class AudioRooms implements RelayExtension {
     const roomId = textField(f, 'roomId', 64)
     const role = f.role
     if (role !== ROLE_ANCHOR && role !== ROLE_AUDIENCE) throw new FrameError(RelayCodes.badParams, '参数 role 无效')
-    const expected = Buffer.from(trtcSignature(this.key, userId))
-    const given = Buffer.from(sig)
-    if (appId !== this.appId || given.length !== expected.length || !timingSafeEqual(given, expected))
+    if (appId !== this.appId) throw new FrameError(RelayCodes.badSig, '签名无效')
+    const check = checkSignature(this.key, 'trtc', userId, sig, this.store.now())
+    if (!check.ok) {
+      if (check.expired) throw new FrameError(RelayCodes.sigExpired, '签名已过期')
       throw new FrameError(RelayCodes.badSig, '签名无效')
+    }
     const access = await audioRoomAccess(this.store, roomId, userId)
     if (!access.exists) throw new FrameError(AudioCodes.noRoom, '房间不存在')
     if (role === ROLE_ANCHOR && !access.maySpeak) throw new FrameError(AudioCodes.notAnchor, '只有大神和老板可以发言')

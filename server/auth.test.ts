@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { createUser } from './store/accounts'
-import { call, manualClock, openStandIn } from './testkit'
+import { call, manualClock, openStandIn, useLimits } from './testkit'
 
 let s: StandIn
 beforeEach(async () => {
@@ -202,5 +202,113 @@ describe('bearer token rule', () => {
     const token = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const r = await call(s, '/v1/user/wallet/get', undefined, { method: 'GET', token })
     expect(r.body).toMatchObject({ code: 1, coin: expect.any(Number), freezeCoin: expect.any(Number) })
+  })
+})
+
+describe('password sign-in limits', () => {
+  const { phone, password } = DEMO_ACCOUNTS.customer
+  const pwLogin = (pw: string, p: string = phone) => call(s, '/v1/login', { phone: p, password: pw, type: 2 })
+
+  it('makes a phone wait after 5 wrong passwords, even for the right one, until the wait is over', async () => {
+    const clock = manualClock(s)
+    const codes = []
+    for (let i = 0; i < 5; i++) codes.push((await pwLogin('wrong-one')).body.code)
+    expect(codes).toEqual([400, 400, 400, 400, 429])
+    const locked = await pwLogin(password)
+    expect(locked.body).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
+    // Another phone is not held up.
+    expect((await pwLogin(DEMO_ACCOUNTS.player.password, DEMO_ACCOUNTS.player.phone)).body.code).toBe(1)
+    clock.advance(15 * 60 * 1000 + 1)
+    expect((await pwLogin(password)).body.code).toBe(1)
+  })
+
+  it('costs an unknown phone the same time as a known one', async () => {
+    const undo = useLimits(s, { passwordMaxWrong: 1000 })
+    const time = async (p: string) => {
+      const started = performance.now()
+      const r = await pwLogin('wrong-one', p)
+      expect(r.body.message).toBe('手机号或密码错误')
+      return performance.now() - started
+    }
+    try {
+      await time(phone)
+      // Paired, one right after the other and in turns which goes first, so that a slow moment of the
+      // machine hits both alike.
+      const differences: number[] = []
+      const all: number[] = []
+      for (let i = 0; i < 21; i++) {
+        let known: number
+        let unknown: number
+        if (i % 2 === 0) {
+          known = await time(phone)
+          unknown = await time('13900009999')
+        } else {
+          unknown = await time('13900009999')
+          known = await time(phone)
+        }
+        differences.push(known - unknown)
+        all.push(known, unknown)
+      }
+      const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+      // 5 ms on a quiet machine; under load every call slows down, the allowance with it.
+      expect(Math.abs(mid(differences))).toBeLessThan(Math.max(5, mid(all) * 0.05))
+    } finally {
+      undo()
+    }
+  })
+
+  it('limits SMS codes per client beside the per-phone limit', async () => {
+    const undo = useLimits(s, { smsPerClientPerHour: 3 })
+    try {
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await call(s, '/v1/send_sms', { phone: `1370000000${i}` })).body.code)
+      expect(codes).toEqual([1, 1, 1, 429])
+      // Another client address is not affected.
+      const other = await s.app.inject({ method: 'POST', url: '/v1/send_sms', payload: { phone: '13700000009' }, remoteAddress: '10.0.0.2' })
+      expect(other.json().code).toBe(1)
+    } finally {
+      undo()
+    }
+  })
+})
+
+describe('tokens', () => {
+  const me = (token: string) => call(s, '/v1/user/get', undefined, { method: 'GET', token })
+  const userId = DEMO_ACCOUNTS.customer.userId
+
+  it('"/v1/logout" ends the caller\'s token only, and answers alike without one', async () => {
+    const phone = await s.store.issueToken(userId)
+    const tablet = await s.store.issueToken(userId)
+    expect((await call(s, '/v1/logout', {}, { token: phone })).body.code).toBe(1)
+    expect((await me(phone)).status).toBe(401)
+    expect((await me(tablet)).body.code).toBe(1)
+    expect((await call(s, '/v1/logout', {})).body.code).toBe(1)
+    expect((await call(s, '/v1/logout', {}, { token: phone })).body.code).toBe(1)
+  })
+
+  it('end after 30 days without use; each use keeps a token alive', async () => {
+    const clock = manualClock(s)
+    const used = await s.store.issueToken(userId)
+    const idle = await s.store.issueToken(userId)
+    clock.advance(20 * 86_400_000)
+    expect((await me(used)).body.code).toBe(1)
+    clock.advance(20 * 86_400_000)
+    expect((await me(used)).body.code).toBe(1)
+    const gone = await me(idle)
+    expect(gone.status).toBe(401)
+    expect(gone.body).toMatchObject({ code: 401, message: '请先登录' })
+  })
+
+  it('a password change ends every other token of the account', async () => {
+    const keep = await s.store.issueToken(userId)
+    const other = await s.store.issueToken(userId)
+    const someoneElse = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const phone = DEMO_ACCOUNTS.customer.phone
+    await call(s, '/v1/send_sms', { phone })
+    const code = s.outbox.lastCode(phone)!
+    expect((await call(s, '/v1/set-password', { phone, code, password: 'newpass99' }, { token: keep })).body.code).toBe(1)
+    expect((await me(keep)).body.code).toBe(1)
+    expect((await me(other)).status).toBe(401)
+    expect((await me(someoneElse)).body.code).toBe(1)
   })
 })

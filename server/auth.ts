@@ -1,7 +1,7 @@
 // Sign-in: SMS codes and passwords, and the bearer-token rule for every other path.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { Ctx } from './context'
+import { bearerToken, type Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
 import { keepSmsCode, useSmsCode, type SmsCheck, type Store, type UserRow } from './store'
 
@@ -49,18 +49,42 @@ export class Outbox {
   }
 }
 
+/** Minutes to wait, as the refusal says it (at least 1). */
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
 export function registerAuth(ctx: Ctx): void {
   const { api, store } = ctx
+  const limits = ctx.settings.limits
+  /** phone → wrong passwords in a row, and the end of its wait once there were too many. */
+  const wrongPasswords = new Map<string, { count: number; lockedUntil: number }>()
+  /** client address → times it asked for a code in the last hour. */
+  const smsByClient = new Map<string, number[]>()
+  // Compared against when the phone has no password, so that an unknown phone costs what a known one does.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'))
 
-  api.post('/v1/send_sms', { public: true }, async ({ input }) => {
+  api.post('/v1/send_sms', { public: true }, async ({ input, request }) => {
     const phone = input.text('phone', { max: 16 })
     if (!isPhone(phone)) throw refuse.bad('手机号格式不正确')
+    const now = store.now()
+    const recent = (smsByClient.get(request.ip) ?? []).filter((t) => now - t < 3_600_000)
+    if (recent.length >= limits.smsPerClientPerHour) throw new Refusal(Codes.tooMany, '验证码发送过于频繁，请稍后再试')
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     const sent = await keepSmsCode(store, phone, code, { ttlMs: SMS_TTL_MS, resendMs: SMS_RESEND_MS })
     if (!sent.sent) throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    recent.push(now)
+    smsByClient.set(request.ip, recent)
+    if (smsByClient.size > 10_000)
+      for (const [ip, times] of smsByClient) if (times.every((t) => now - t >= 3_600_000)) smsByClient.delete(ip)
     ctx.outbox.sms.push({ phone, code, at: store.now() })
     if (ctx.log) console.log(`[stand-in] SMS code for ${phone}: ${code}`)
     return ok({}, '验证码已发送')
+  })
+
+  // Sign-out: the caller's token ends here too. Answered alike with or without a live token.
+  api.post('/v1/logout', { public: true }, async ({ request }) => {
+    const token = bearerToken(request)
+    if (token) await store.revokeToken(token)
+    return ok({}, '已退出登录')
   })
 
   api.post('/v1/login', { public: true }, async ({ input }) => {
@@ -73,9 +97,23 @@ export function registerAuth(ctx: Ctx): void {
       user = await signInByCode(ctx, phone, code)
     } else if (type === 2) {
       const password = input.text('password', { max: 128 })
-      user = await store.userByPhone(phone)
-      // Same answer for an unknown phone and a wrong password.
-      if (!user || !(await verifyPassword(password, user.passwordHash))) throw refuse.bad('手机号或密码错误')
+      const now = store.now()
+      const wrong = wrongPasswords.get(phone)
+      if (wrong && wrong.lockedUntil > now)
+        throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(wrong.lockedUntil - now)}分钟后再试`)
+      const found = await store.userByPhone(phone)
+      // Same answer and the same work for an unknown phone, a phone without a password and a wrong password.
+      const matches = await verifyPassword(password, found?.passwordHash ?? (await dummyHash))
+      if (!found?.passwordHash || !matches) {
+        // A wait that is over starts the count again.
+        const before = wrong && wrong.lockedUntil === 0 ? wrong.count : 0
+        const locked = before + 1 >= limits.passwordMaxWrong
+        wrongPasswords.set(phone, { count: locked ? 0 : before + 1, lockedUntil: locked ? now + limits.passwordLockMs : 0 })
+        if (locked) throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(limits.passwordLockMs)}分钟后再试`)
+        throw refuse.bad('手机号或密码错误')
+      }
+      wrongPasswords.delete(phone)
+      user = found
     } else {
       throw refuse.bad('登录方式不正确')
     }

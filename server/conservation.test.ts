@@ -37,6 +37,7 @@ function random(seed: number): () => number {
   }
 }
 
+// 500 operations on one embedded database: seconds on a quiet machine, more on a busy one.
 it('keeps every balance equal to its ledger, and the total equal to the opening balances less fees, over 500 random operations', async () => {
   const seed = Number(process.env.CONSERVATION_SEED || 20241226)
   const rnd = random(seed)
@@ -129,4 +130,4 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
   const total = balances.reduce((sum, b) => sum + b.coin + b.freezeCoin, 0)
   expect(total).toBe(opening + credits - charges)
   expect(charges - credits).toBeGreaterThan(0)
-})
+}, 120_000)

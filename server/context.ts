@@ -38,18 +38,26 @@ export interface Ctx {
   notify(uid: string, data: Record<string, unknown>, desc?: string): Promise<void>
   /** Makes the messaging relay forget a deleted account. */
   forgetMessagingUser(uid: string): Promise<void>
+  /** Whether the messaging user `uid` created the chat group `groupId` (false until the relay is up). */
+  ownsGroup(uid: string, groupId: string): Promise<boolean>
+}
+
+/** The bearer token the request carries, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1]
+  return token && token.length <= 200 ? token : undefined
 }
 
 export async function bearerUser(store: Store, request: FastifyRequest): Promise<UserRow | undefined> {
-  const header = request.headers.authorization
-  if (typeof header !== 'string') return undefined
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
-  return m && m[1]!.length <= 200 ? store.userByToken(m[1]!) : undefined
+  const token = bearerToken(request)
+  return token ? store.userByToken(token) : undefined
 }
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,100}$/
 
-export function makeApi(app: FastifyInstance, store: Store): Api {
+export function makeApi(app: FastifyInstance, store: Store, replyKeptMs: number): Api {
   const add = (method: 'GET' | 'POST', path: string, a: unknown, b?: unknown) => {
     const isPublic = typeof a === 'object' && a !== null && (a as { public?: boolean }).public === true
     const handler = (b ?? a) as PublicHandler
@@ -65,7 +73,7 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
           const key = request.headers['idempotency-key']
           if (method === 'POST' && user && key !== undefined) {
             if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) throw refuse.bad('Idempotency-Key 格式错误')
-            return replayable(store, user.id, key, path, () => handler({ input, user, request, reply }))
+            return replayable(store, user.id, key, path, replyKeptMs, () => handler({ input, user, request, reply }))
           }
           return handler({ input, user, request, reply })
         }
@@ -85,17 +93,26 @@ export function makeApi(app: FastifyInstance, store: Store): Api {
 
 /**
  * Runs a write once per (user, key): the reply is kept in the same
- * transaction as the write, and a replay gets that reply without running
- * again. A refused request keeps nothing, so it may be tried again.
+ * transaction as the write, and a replay within `keptMs` gets that reply
+ * without running again. A refused request keeps nothing (it changed
+ * nothing), so it may be tried again.
  */
 async function replayable(
   store: Store,
   userId: number,
   key: string,
   path: string,
+  keptMs: number,
   run: () => Result,
 ): Promise<Record<string, unknown>> {
   return store.tx(async (t) => {
+    // A key older than the keeping time is free again.
+    await t
+      .deleteFrom('requestReplies')
+      .where('userId', '=', userId)
+      .where('idempotencyKey', '=', key)
+      .where('createdAt', '<', store.now() - keptMs)
+      .execute()
     // Claims the key; a concurrent request with the same key waits here until this one commits.
     const claimed = await t
       .insertInto('requestReplies')

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { analyticsEvents, clearAnalytics } from './sink'
-import { call, openStandIn } from './testkit'
+import { call, openStandIn, useLimits } from './testkit'
 
 let s: StandIn
 let token: string
@@ -160,5 +160,35 @@ describe('analytics sink', () => {
     const r = await form('data=%%%not-base64')
     expect(r.status).toBe(200)
     expect(await analyticsEvents(s.store)).toHaveLength(0)
+  })
+
+  it('refuses a payload that inflates past the limit, keeping none of it', async () => {
+    await clearAnalytics(s.store)
+    // About 1 KB on the wire, 4 MB once inflated.
+    const bomb = gzipSync(Buffer.from(`[${'{"event":"x","properties":{}},'.repeat(140_000)}{}]`)).toString('base64')
+    expect(bomb.length).toBeLessThan(40_000)
+    const r = await form(`data_list=${encodeURIComponent(bomb)}`)
+    expect(r.status).toBe(413)
+    expect(r.body).toMatchObject({ code: 413, message: '数据过大' })
+    expect(await analyticsEvents(s.store)).toHaveLength(0)
+  })
+
+  it('keeps events within a byte budget, dropping the oldest', async () => {
+    const undo = useLimits(s, { sinkKeepBytes: 20_000 })
+    await clearAnalytics(s.store)
+    try {
+      const pad = 'p'.repeat(1000)
+      for (let i = 0; i < 60; i++)
+        await call(s, '/v1/sink/', undefined, {
+          method: 'POST',
+          raw: `data=${encodeURIComponent(b64(ev(`e${i}`, { pad })))}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      const kept = (await analyticsEvents(s.store)).map((e) => e.event)
+      expect(kept.length).toBeLessThan(21)
+      expect(kept.at(-1)).toBe('e59')
+    } finally {
+      undo()
+    }
   })
 })

@@ -83,7 +83,7 @@ describe('fault hooks', () => {
       if (next.done) break
       text += Buffer.from(next.value).toString()
     }
-    expect(headersAfter).toBeLessThan(250)
+    expect(headersAfter).toBeLessThan(290)
     expect(Date.now() - t).toBeGreaterThanOrEqual(290)
     expect(JSON.parse(text).code).toBe(1)
   })

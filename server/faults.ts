@@ -7,12 +7,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 export interface Fault {
   /** Wait this long before handling the request. */
   delayMs?: number
-  /** Destroy the connection without any reply. */
+  /** Destroy the connection without any reply, before the request is handled. */
   dropConnection?: boolean
+  /** Handle the request (its changes stand), then destroy the connection instead of replying. */
+  dropReply?: boolean
   /** Answer a body that is not valid JSON, labelled as JSON. */
   badJson?: boolean
   /** Answer HTTP 500 with the JSON body {code: 0, message}. */
   http500?: boolean
+  /** Answer with this HTTP status, keeping the handler's own body (a success body on a failed status). */
+  statusKeepBody?: number
   /** Send `code` as decimal text ("1" / "0"). */
   codeAsText?: boolean
   /** Send the headers and part of the body, then nothing for this long before the rest. */
@@ -78,7 +82,12 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const fault = faultFor(faults, request)
     if (!fault) return payload
+    if (fault.dropReply) {
+      request.raw.socket?.destroy()
+      return payload
+    }
     let body = payload
+    if (fault.statusKeepBody) reply.code(fault.statusKeepBody)
     if (fault.http500) {
       reply.code(500)
       reply.header('content-type', 'application/json; charset=utf-8')

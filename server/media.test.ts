@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StandIn } from './app'
+import { cachedPictures } from './pictures'
 import { DEMO_ACCOUNTS } from './seed'
-import { call, manualClock, openStandIn } from './testkit'
+import { call, manualClock, openStandIn, useLimits } from './testkit'
 
 let s: StandIn
 let token: string
@@ -45,7 +46,7 @@ describe('upload signing', () => {
     expect(r.body.code).toBe(code)
     if (code === 1) {
       expect(new URL(r.body.requestUrl as string).pathname).toBe(`/${uri}`)
-      expect(r.body.uploadUrl).toMatch(/\/upload\/.+\?expires=\d+&sig=[0-9a-f]{64}$/)
+      expect(r.body.uploadUrl).toMatch(/\/upload\/.+\?expires=\d+&nonce=[0-9a-f]{16}&sig=[0-9a-f]{64}$/)
     }
   })
 })
@@ -109,6 +110,86 @@ describe('signed PUT and media host', () => {
       expect(r.statusCode, path).toBe(200)
       expect(r.headers['content-type']).toBe('image/png')
       expect(r.rawPayload.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true)
+    }
+  })
+
+  it('draws pictures only for ids it knows, and keeps a bounded number drawn', async () => {
+    for (const path of ['/media/game/999.png', '/media/gift/abc.png', '/media/live/123456.png', '/media/banner/77.png']) {
+      const r = await s.app.inject({ method: 'GET', url: path })
+      expect(r.statusCode, path).toBe(404)
+    }
+    const undo = useLimits(s, { pictureCacheEntries: 3 })
+    try {
+      for (const id of ['1', '2', '3', '4', '5']) await s.app.inject({ method: 'GET', url: `/media/game/${id}.png` })
+      expect(cachedPictures()).toBeLessThanOrEqual(3)
+    } finally {
+      undo()
+    }
+  })
+})
+
+describe('upload limits', () => {
+  it('takes one PUT per signed address', async () => {
+    const url = pathOf((await sign(`avatar/${uid}/20240502/1714550000010.png`)).body.uploadUrl as string)
+    expect((await put(url, PNG)).status).toBe(200)
+    const again = await put(url, PNG)
+    expect(again.status).toBe(403)
+    expect(again.body.message).toBe('上传地址已使用')
+  })
+
+  it('caps sizes by kind and answers 413 only after reading the whole body', async () => {
+    const undo = useLimits(s, { uploadPictureBytes: 1000, uploadVideoBytes: 5000 })
+    const origin = await s.listen(0)
+    const signFor = async (uri: string) => (await sign(uri)).body.uploadUrl as string
+    try {
+      const cases: [string, number, number][] = [
+        [`avatar/${uid}/20240502/1714550000020.jpg`, 1000, 200],
+        [`avatar/${uid}/20240502/1714550000021.jpg`, 1001, 413],
+        [`dsInfo/${uid}/20240502/1714550000022.mp4`, 4000, 200],
+        [`dsInfo/${uid}/20240502/1714550000023.mp4`, 200_000, 413],
+      ]
+      for (const [uri, size, status] of cases) {
+        // Over a real socket, in pieces, so that a reply sent before the end would show up as a reset.
+        const body = new ReadableStream({
+          start(c) {
+            for (let off = 0; off < size; off += 16_384) c.enqueue(new Uint8Array(Math.min(16_384, size - off)))
+            c.close()
+          },
+        })
+        const r = await fetch(origin + pathOf(await signFor(uri)), {
+          method: 'PUT',
+          body,
+          duplex: 'half',
+          headers: { 'content-type': 'application/octet-stream' },
+        } as RequestInit)
+        expect(r.status, uri).toBe(status)
+        if (status === 413) expect(await r.json()).toMatchObject({ code: 413, message: '文件过大' })
+      }
+    } finally {
+      undo()
+    }
+  })
+
+  it('keeps each user within a quota of files and bytes', async () => {
+    // The player, who has uploaded nothing in these tests.
+    const undo = useLimits(s, { uploadCountPerUser: 2, uploadBytesPerUser: 100 })
+    const t = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
+    const player = DEMO_ACCOUNTS.player.uid
+    const up = async (n: number, bytes: number) => {
+      const signed = await call(s, '/v2/file/upload/get', { uri: `report/${player}/20240502/17145500000${n}.png` }, { token: t })
+      if (signed.body.code !== 1) return signed.body.code
+      const r = await s.app.inject({ method: 'PUT', url: pathOf(signed.body.uploadUrl as string), payload: Buffer.alloc(bytes, 1), headers: { 'content-type': 'image/png' } })
+      return r.statusCode
+    }
+    try {
+      expect(await up(30, 60)).toBe(200)
+      expect(await up(31, 60)).toBe(413) // over the bytes
+      expect(await up(31, 30)).toBe(200)
+      expect(await up(32, 1)).toBe(429) // over the count, refused when signing
+      // Replacing one of one's own files stays within the count.
+      expect(await up(30, 5)).toBe(200)
+    } finally {
+      undo()
     }
   })
 })

@@ -3,16 +3,20 @@
 // signature and keeps the file in the data directory; GET serves stored and
 // generated pictures and videos. Keys must match the key shape (folder, uid,
 // date, number, extension) before they touch the disk, so no path can reach
-// outside the uploads folder.
-import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
+// outside the uploads folder. A signed address takes one PUT; sizes are capped
+// by kind (pictures below videos) and by a per-user quota; an oversized body is
+// read to its end before the 413, so the uploader sees the answer rather than a
+// reset. Generated pictures are drawn only for ids the stand-in knows.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
-import { Codes, ok, refuse } from './envelope'
+import { Codes, Refusal, ok, refuse } from './envelope'
 import { picture } from './pictures'
+import type { Limits } from './settings'
+import type { Store } from './store'
 import { UPLOAD_FOLDERS } from './wire'
 
 export const UPLOAD_TTL_S = 15 * 60
-const UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024
 
 /** Extensions the media host serves, with the type it serves them as. */
 export const MEDIA_TYPES: Record<string, string> = {
@@ -53,19 +57,86 @@ export function parseKey(key: string): ParsedKey | undefined {
   return { folder: folder!, uid: uid!, ext, contentType }
 }
 
+/** Largest body for a key of this type. */
+export function uploadLimit(contentType: string, limits: Limits): number {
+  return contentType.startsWith('video/') ? limits.uploadVideoBytes : limits.uploadPictureBytes
+}
+
+/** Files and bytes a user has stored, not counting `except` (a key about to be replaced). */
+async function usage(store: Store, userId: number, except: string): Promise<{ count: number; bytes: number }> {
+  const row = await store.db
+    .selectFrom('media')
+    .select((eb) => [eb.fn.countAll<string>().as('count'), eb.fn.sum<string | null>('size').as('bytes')])
+    .where('uploadedBy', '=', userId)
+    .where('key', '<>', except)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), bytes: Number(row.bytes ?? 0) }
+}
+
+/** Whether a generated picture's id is one the stand-in has (a catalogue row, player, room or feed entry). */
+async function knownPicture(store: Store, path: string): Promise<boolean> {
+  const m = /^\/media\/(game|tile|banner|gift|god|live)\/([0-9]{1,15})\.png$/.exec(path)
+  if (!m) return false
+  const [, kind, raw] = m
+  const id = Number(raw)
+  const db = store.db
+  switch (kind) {
+    case 'game':
+      return !!(await store.game(id))
+    case 'gift':
+      return !!(await store.gift(id))
+    case 'god':
+      return !!(await store.god(id))
+    case 'live':
+      return !!(await db.selectFrom('rooms').select('id').where('id', '=', id).executeTakeFirst())
+    default:
+      return !!(await db.selectFrom('feedItems').select('id').where('image', '=', path).executeTakeFirst())
+  }
+}
+
+const tooLarge = () => new Refusal(413, '文件过大', 413)
+
+/**
+ * Reads an upload body whole, keeping at most `limit` bytes. A longer body is still read to its end (so the
+ * refusal reaches the uploader instead of a reset) and then refused with 413.
+ */
+function drainedBody(limit: number) {
+  return (_req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: Buffer) => void) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    let over = false
+    payload.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) over = true
+      if (!over) chunks.push(chunk)
+      else chunks.length = 0
+    })
+    payload.on('end', () => (over ? done(tooLarge()) : done(null, Buffer.concat(chunks))))
+    payload.on('error', (err: Error) => done(err))
+  }
+}
+
 export function registerMedia(ctx: Ctx): void {
   const { app, api, store, settings } = ctx
-  const sign = (key: string, expires: number) =>
-    createHmac('sha256', settings.signingKey).update(`PUT\n${key}\n${expires}`).digest('hex')
+  const limits = settings.limits
+  // The nonce makes every signed address unique, so "used once" means this address.
+  const sign = (key: string, expires: number, nonce: string) =>
+    createHmac('sha256', settings.signingKey).update(`PUT\n${key}\n${expires}\n${nonce}`).digest('hex')
+  /** Signatures already used by a PUT, with the time they stop being valid anyway. */
+  const used = new Map<string, number>()
 
-  api.post('/v2/file/upload/get', ({ input, user }) => {
+  api.post('/v2/file/upload/get', async ({ input, user }) => {
     const key = input.text('uri', { max: 120 })
     const parsed = parseKey(key)
     if (!parsed) throw refuse.bad('文件路径不正确')
     if (parsed.uid !== user.uid) throw refuse.forbidden('只能上传到自己的目录')
+    const mine = await usage(store, user.id, key)
+    if (mine.count >= limits.uploadCountPerUser || mine.bytes >= limits.uploadBytesPerUser)
+      throw new Refusal(Codes.tooMany, '上传文件已达上限')
     const expires = Math.floor(store.now() / 1000) + UPLOAD_TTL_S
+    const nonce = randomBytes(8).toString('hex')
     return ok({
-      uploadUrl: store.url(`/upload/${key}?expires=${expires}&sig=${sign(key, expires)}`),
+      uploadUrl: store.url(`/upload/${key}?expires=${expires}&nonce=${nonce}&sig=${sign(key, expires, nonce)}`),
       requestUrl: store.url(`/${key}`),
     })
   })
@@ -77,28 +148,43 @@ export function registerMedia(ctx: Ctx): void {
       .send(JSON.stringify({ code: status === 404 ? Codes.notFound : Codes.forbidden, message }))
 
   // The PUT takes raw bytes whatever content type the uploader labels them with.
+  const largest = Math.max(limits.uploadPictureBytes, limits.uploadVideoBytes)
   void app.register(async (sub) => {
     sub.removeAllContentTypeParsers()
-    sub.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES }, (_req, body, done) =>
-      done(null, body),
-    )
-    sub.put('/upload/*', { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request, reply) => {
+    sub.addContentTypeParser('*', (request, payload, done) => {
+      const key = (request.params as Record<string, string> | undefined)?.['*'] ?? ''
+      const parsed = parseKey(key)
+      drainedBody(parsed ? uploadLimit(parsed.contentType, limits) : largest)(request, payload, done)
+    })
+    sub.put('/upload/*', async (request, reply) => {
       const key = (request.params as Record<string, string>)['*'] ?? ''
       const q = request.query as Record<string, unknown>
       const parsed = parseKey(key)
       if (!parsed) return deny(reply, 403, '文件路径不正确')
       const expires = typeof q.expires === 'string' && /^[0-9]{1,12}$/.test(q.expires) ? Number(q.expires) : NaN
       const sig = typeof q.sig === 'string' && /^[0-9a-f]{64}$/.test(q.sig) ? q.sig : ''
-      const expected = Number.isFinite(expires) ? sign(key, expires) : ''
+      const nonce = typeof q.nonce === 'string' && /^[0-9a-f]{16}$/.test(q.nonce) ? q.nonce : ''
+      const expected = Number.isFinite(expires) && nonce ? sign(key, expires, nonce) : ''
       if (!sig || !expected || !timingSafeEqual(Buffer.from(sig), Buffer.from(expected)))
         return deny(reply, 403, '上传签名无效')
       if (expires * 1000 < store.now()) return deny(reply, 403, '上传地址已过期')
+      const now = store.now()
+      for (const [k, until] of used) if (until < now) used.delete(k)
+      if (used.has(sig)) return deny(reply, 403, '上传地址已使用')
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
       if (bytes.length === 0) {
         reply.code(400).type('application/json; charset=utf-8')
         return JSON.stringify({ code: Codes.badInput, message: '文件内容为空' })
       }
       const owner = await store.userByUid(parsed.uid)
+      if (owner) {
+        const mine = await usage(store, owner.id, key)
+        if (mine.count + 1 > limits.uploadCountPerUser || mine.bytes + bytes.length > limits.uploadBytesPerUser) {
+          reply.code(413).type('application/json; charset=utf-8')
+          return JSON.stringify({ code: 413, message: '上传文件已达上限' })
+        }
+      }
+      used.set(sig, expires * 1000)
       await store.files.put(key, { bytes, contentType: parsed.contentType })
       const row = { contentType: parsed.contentType, size: bytes.length, uploadedBy: owner?.id ?? null, at: store.now() }
       await store.db
@@ -123,7 +209,7 @@ export function registerMedia(ctx: Ctx): void {
     app.get(`/${folder}/*`, async (request, reply) => {
       const rest = (request.params as Record<string, string>)['*'] ?? ''
       if (folder === 'avatar' && rest.startsWith('default/')) {
-        const png = picture(`/avatar/${rest}`)
+        const png = picture(`/avatar/${rest}`, limits.pictureCacheEntries)
         return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
       }
       const key = `${folder}/${rest}`
@@ -134,8 +220,8 @@ export function registerMedia(ctx: Ctx): void {
   }
 
   app.get('/media/*', async (request, reply) => {
-    const rest = (request.params as Record<string, string>)['*'] ?? ''
-    const png = picture(`/media/${rest}`)
+    const path = `/media/${(request.params as Record<string, string>)['*'] ?? ''}`
+    const png = (await knownPicture(store, path)) ? picture(path, limits.pictureCacheEntries) : undefined
     return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
   })
 }

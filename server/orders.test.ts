@@ -347,7 +347,10 @@ describe('rooms and credentials', () => {
   it('hands out messaging credentials with ids as text', async () => {
     const r = await call(s, '/v1/tim/token', undefined, { token: customer })
     expect(r.body).toMatchObject({ code: 1, appid: expect.stringMatching(/^\d+$/), sig: expect.any(String), serviceId: expect.any(String) })
-    expect(r.body.sig).toBe(s.relay.signatureFor(DEMO_ACCOUNTS.customer.uid))
+    // "<expiry>.<HMAC>", good for a day.
+    const expires = Number(String(r.body.sig).split('.')[0]) * 1000
+    expect(expires - Date.now()).toBeGreaterThan(23 * 3600_000)
+    expect(r.body.sig).toMatch(/^\d+\.[0-9a-f]{64}$/)
   })
 
   it('gives cloud-game credentials only to the serving player', async () => {

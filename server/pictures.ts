@@ -101,16 +101,27 @@ function snapshot(name: string): Buffer {
   return c.png()
 }
 
+/** Drawn pictures by path, least recently used first (a Map keeps insertion order). */
 const cache = new Map<string, Buffer>()
 
+/** Pictures in the cache now. */
+export function cachedPictures(): number {
+  return cache.size
+}
+
 /**
- * The generated picture for a media path, or undefined when the path names none.
+ * The generated picture for a media path, or undefined when the path names none. The caller decides
+ * which ids exist; at most `keep` pictures stay drawn.
  * Paths: /avatar/default/head_1.png … head_10.png, /avatar/default/img_user_home_default_bg.png,
  * /media/{game,tile,banner,gift,god,live}/<id>.png.
  */
-export function picture(path: string): Buffer | undefined {
+export function picture(path: string, keep = 500): Buffer | undefined {
   const hit = cache.get(path)
-  if (hit) return hit
+  if (hit) {
+    cache.delete(path)
+    cache.set(path, hit)
+    return hit
+  }
   let png: Buffer | undefined
   let m: RegExpExecArray | null
   if ((m = /^\/avatar\/default\/head_(\d{1,2})\.png$/.exec(path)) && +m[1]! >= 1 && +m[1]! <= 10) png = avatar(+m[1]!)
@@ -125,6 +136,12 @@ export function picture(path: string): Buffer | undefined {
     else if (kind === 'banner') png = banner(name)
     else png = snapshot(name)
   }
-  if (png) cache.set(path, png)
+  if (png) {
+    cache.set(path, png)
+    for (const oldest of cache.keys()) {
+      if (cache.size <= keep) break
+      cache.delete(oldest)
+    }
+  }
   return png
 }

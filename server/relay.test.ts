@@ -4,6 +4,7 @@ import type { StandIn } from './app'
 import { RelayTestClient, type RelayFrame } from './relayTestClient'
 import { openStandIn } from './testkit'
 import { DEMO_ACCOUNTS } from './seed'
+import { openRoomWith } from './testkit'
 
 let s: StandIn
 let wsUrl: string
@@ -123,6 +124,7 @@ describe('live-room groups', () => {
     const created = await owner.request('createGroup', { groupType: 'AVChatRoom', groupName: '房间' })
     const groupID = created.data.groupID as string
     expect(groupID).toMatch(/^@TGS#/)
+    await openRoomWith(s, DEMO_ACCOUNTS.player.userId, groupID)
 
     expect((await viewer.request('sendGroupMessage', { groupID, textElem: { text: 'x' } })).code).toBe(10007)
     expect((await viewer.request('joinGroup', { groupID: '@TGS#none' })).code).toBe(10010)

@@ -41,6 +41,22 @@
  * One-to-one messages, conversations with their unread counts, and groups are kept in the database;
  * group messages are delivered live only.
  *
+ * Groups: only a player who has a room creates groups, and owns them. A group bound to a room (the room's
+ * `groupId`) is joined while that room is online, and, when the room is private, only by the parties of its
+ * current order; its owner always may. A group bound to no room is for its owner alone, and is dropped once
+ * it stands empty and is older than `relayGroupIdleMs`.
+ *
+ * Limits (settings): a socket must sign in (or enter an audio room) within `relayLoginTimeoutMs` and answer the relay's pings
+ * (WebSocket ping/pong) or send something within `relayIdleTimeoutMs`; frames and bytes per second and
+ * groups per minute are capped, a frame over the cap gets {op:'error', code: 4029} (or a reply with 4029
+ * when it carries a rid), and a socket that keeps on is closed. A socket whose unsent frames pass
+ * `relaySendBufferBytes` (a reader that stopped reading) is closed; its client reconnects.
+ * Close codes: 4008 send buffer full, 4010 not signed in in time, 4011 no answer to pings, 4029 too many frames.
+ *
+ * A signature carries its expiry. Signing in with an expired one gets 70001; a signed-in socket whose
+ * signature ends gets {op:'event', type:'userSigExpired'} and is signed out (its groups left), and may
+ * sign in again with a new signature.
+ *
  * System notices come from the reserved user "system" (conversation "c2c_system") as custom messages
  * whose data is JSON {message_type, id, title, msgId, timestamp}; customer service is the user "service",
  * which greets a user's first text and answers each later text by keyword (serviceDesk.ts).
@@ -49,13 +65,16 @@
  * A frame that is not JSON, not an object or has no op gets {op:'error', code: 4001, desc}; a frame
  * with an op but bad fields gets a reply with an error code. Error codes:
  *   4001 bad frame, 4002 unknown op, 4003 bad parameters, 6014 not logged in, 6206 bad signature,
- *   20003 unknown user, 10010 group not found, 10007 not a member of the group.
+ *   20003 unknown user, 10010 group not found, 10007 not a member of the group, 10003 not allowed,
+ *   4029 too many frames, 70001 signature expired.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import { sql } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
+import type { Limits } from './settings'
+import { checkSignature, issueSignature } from './signatures'
 import { SERVICE_GREETING, serviceAnswer } from './serviceDesk'
 import type { MessageRow, Store } from './store'
 import { SERVICE_UID, SYSTEM_UID } from './wire'
@@ -70,7 +89,26 @@ export const RelayCodes = {
   unknownUser: 20003,
   noGroup: 10010,
   notMember: 10007,
+  notAllowed: 10003,
+  tooMany: 4029,
+  sigExpired: 70001,
 } as const
+
+/** Codes the relay closes a socket with. */
+export const RelayCloseCodes = {
+  sendBufferFull: 4008,
+  loginTimeout: 4010,
+  idleTimeout: 4011,
+  tooManyFrames: 4029,
+} as const
+
+/** What the relay needs to know of rooms to apply the group rules. */
+export interface GroupRooms {
+  /** The room a group belongs to, as the rules see it; undefined when none uses it. */
+  roomOfGroup(groupId: string): Promise<{ online: boolean; open: boolean; parties: string[] } | undefined>
+  /** Whether this messaging user is a player with a room, and so may create groups. */
+  mayCreateGroups(uid: string): Promise<boolean>
+}
 
 export type Priority = 'high' | 'normal' | 'low' | 'lowest'
 
@@ -94,6 +132,18 @@ interface Session {
   uid: string | null
   /** Frames of one connection are handled one after another, in order. */
   queue: Promise<void>
+  /** Sign in by then, or be closed. */
+  loginBy: number
+  /** The signature in use ends then. */
+  sigExpiresAt: number
+  /** Last pong or frame. */
+  seenAt: number
+  /** Set once the relay has decided to close the socket: nothing more is queued. */
+  closing: boolean
+  window: { at: number; frames: number; bytes: number; refused: number }
+  groupWindow: { at: number; count: number }
+  /** Refused frames since the last quiet second. */
+  refusals: number
 }
 
 /** A relay connection as an added set of ops sees it: a stable id and a way to send it frames. */
@@ -108,6 +158,8 @@ export interface RelayConnection {
  */
 export interface RelayExtension {
   ops: Record<string, (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>>
+  /** Ops that, once they succeed, count as the connection's sign-in (their own credentials were checked). */
+  signsIn?: readonly string[]
   closed(conn: RelayConnection): void
 }
 
@@ -137,10 +189,6 @@ const KNOWN_OPS = new Set([
 /** Close code of the connections of an account that was deleted. */
 export const CLOSE_ACCOUNT_DELETED = 4403
 
-export function imSignature(key: Buffer, uid: string): string {
-  return createHmac('sha256', key).update(`im:${uid}`).digest('hex')
-}
-
 function fromRow(row: MessageRow): RelayMessage {
   return {
     msgID: row.msgId,
@@ -160,6 +208,9 @@ function fromRow(row: MessageRow): RelayMessage {
 export class Relay {
   private sessions = new Set<Session>()
   private closed = false
+  private sweeper: NodeJS.Timeout | undefined
+  private sweeping: Promise<void> = Promise.resolve()
+  private groupsSweptAt = 0
   private extensions: RelayExtension[] = []
   private connections = new WeakMap<Session, RelayConnection>()
   private nextConnectionId = 1
@@ -168,16 +219,101 @@ export class Relay {
   constructor(
     private readonly store: Store,
     private readonly key: Buffer,
+    private readonly limits: Limits,
+    private readonly rooms: GroupRooms,
     private readonly serviceReplyMs = 0,
   ) {}
 
-  signatureFor(uid: string): string {
-    return imSignature(this.key, uid)
+  /** A messaging signature for `uid`, good for the configured time. */
+  signatureFor(uid: string, ttlMs = this.limits.signatureTtlMs): string {
+    return issueSignature(this.key, 'im', uid, this.store.now() + ttlMs)
   }
 
   /** Live-room membership lasts while a connection is open; none is open at start. */
   async start(): Promise<void> {
     await this.store.db.deleteFrom('chatGroupMembers').execute()
+    this.scheduleSweep()
+  }
+
+  /** The next sweep, soon enough for the shortest of the time-outs (read afresh, as the settings may change). */
+  private scheduleSweep(): void {
+    if (this.closed) return
+    const l = this.limits
+    const every = Math.max(20, Math.min(1000, Math.floor(Math.min(l.relayLoginTimeoutMs, l.relayIdleTimeoutMs) / 4)))
+    this.sweeper = setTimeout(() => {
+      const groupsToo = Date.now() - this.groupsSweptAt > 10_000
+      void this.sweep(groupsToo)
+        .catch(() => {})
+        .finally(() => this.scheduleSweep())
+    }, every)
+    this.sweeper.unref()
+  }
+
+  /** Shutting down: no more sweeps, every socket cut, and nothing written for the ones that go. */
+  stop(): void {
+    this.closed = true
+    if (this.sweeper) clearTimeout(this.sweeper)
+    this.sweeper = undefined
+    for (const t of this.serviceTimers) clearTimeout(t)
+    this.serviceTimers.clear()
+    this.closeAll()
+  }
+
+  /** Bytes queued on all sockets and not yet handed to the network. */
+  queuedBytes(): number {
+    let n = 0
+    for (const s of this.sessions) n += s.socket.bufferedAmount
+    return n
+  }
+
+  /** Whether `groupId` is a group that `uid` created. */
+  async ownsGroup(uid: string, groupId: string): Promise<boolean> {
+    const row = await this.store.db.selectFrom('chatGroups').select('owner').where('id', '=', groupId).executeTakeFirst()
+    return row?.owner === uid
+  }
+
+  /** Checks the timers of every socket and (unless told not to) drops expired groups; runs on its own while the relay is up. */
+  sweep(groups = true): Promise<void> {
+    this.sweeping = this.sweeping.then(() => this.sweepOnce(groups))
+    return this.sweeping
+  }
+
+  private async sweepOnce(groups: boolean): Promise<void> {
+    const now = Date.now()
+    const clock = this.store.now()
+    for (const s of this.sessions) {
+      if (s.closing) continue
+      if (!s.uid && now > s.loginBy) {
+        this.shut(s, RelayCloseCodes.loginTimeout, 'login timeout')
+        continue
+      }
+      if (now - s.seenAt > this.limits.relayIdleTimeoutMs) {
+        this.shut(s, RelayCloseCodes.idleTimeout, 'idle timeout')
+        continue
+      }
+      if (s.uid && clock >= s.sigExpiresAt) {
+        const uid = s.uid
+        s.uid = null
+        s.loginBy = now + this.limits.relayLoginTimeoutMs
+        // In the socket's own order, after the frames it is still handling.
+        s.queue = s.queue.then(async () => {
+          await this.dropPresence(uid)
+          this.send(s, { op: 'event', type: 'userSigExpired' })
+        })
+        await s.queue
+      }
+      if (s.socket.readyState === s.socket.OPEN) s.socket.ping()
+    }
+    if (this.closed || !groups) return
+    this.groupsSweptAt = Date.now()
+    const old = await this.store.db
+      .selectFrom('chatGroups')
+      .select('id')
+      .where('createdAt', '<', clock - this.limits.relayGroupIdleMs)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('chatGroupMembers').select('uid').whereRef('chatGroupMembers.groupId', '=', 'chatGroups.id'))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('rooms').select('id').whereRef('rooms.groupId', '=', 'chatGroups.id'))))
+      .execute()
+    if (old.length > 0) await this.store.db.deleteFrom('chatGroups').where('id', 'in', old.map((g) => g.id)).execute()
   }
 
   extend(extension: RelayExtension): void {
@@ -229,10 +365,8 @@ export class Relay {
     return (await this.pairQuery(uid, peer).orderBy('seq').execute()).map(fromRow)
   }
 
+  /** Cuts every connection (a restart of the network, as the clients see it). */
   closeAll(): void {
-    this.closed = true
-    for (const t of this.serviceTimers) clearTimeout(t)
-    this.serviceTimers.clear()
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
   }
@@ -274,10 +408,31 @@ export class Relay {
   }
 
   attach(socket: WebSocket): void {
-    const session: Session = { socket, uid: null, queue: Promise.resolve() }
+    const now = Date.now()
+    const session: Session = {
+      socket,
+      uid: null,
+      queue: Promise.resolve(),
+      loginBy: now + this.limits.relayLoginTimeoutMs,
+      sigExpiresAt: 0,
+      seenAt: now,
+      closing: false,
+      window: { at: now, frames: 0, bytes: 0, refused: 0 },
+      groupWindow: { at: now, count: 0 },
+      refusals: 0,
+    }
     this.sessions.add(session)
+    socket.on('pong', () => (session.seenAt = Date.now()))
     socket.on('message', (raw, isBinary) => {
+      if (session.closing) return
+      session.seenAt = Date.now()
       const text = isBinary ? null : raw.toString()
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength
+      // Counted when it arrives, before it waits its turn, so that a flood cannot queue up.
+      if (!this.admit(session, size)) {
+        this.refuseFrame(session, text)
+        return
+      }
       session.queue = session.queue.then(() =>
         this.onFrame(session, text).catch((err: unknown) => {
           // Nothing a frame does may take the relay down.
@@ -294,6 +449,51 @@ export class Relay {
       if (uid) session.queue = session.queue.then(() => this.dropPresence(uid)).catch(() => {})
     })
     socket.on('error', () => socket.terminate())
+  }
+
+  /** Counts the frame against the socket's per-second caps; false when it is over them. */
+  private admit(session: Session, bytes: number): boolean {
+    const now = Date.now()
+    if (now - session.window.at >= 1000) {
+      if (session.window.refused === 0) session.refusals = 0
+      session.window = { at: now, frames: 0, bytes: 0, refused: 0 }
+    }
+    const w = session.window
+    w.frames++
+    w.bytes += bytes
+    return w.frames <= this.limits.relayFramesPerSecond && w.bytes <= this.limits.relayBytesPerSecond
+  }
+
+  /** A refused frame: told so (with its rid when it has one), and the socket closed when it keeps on. */
+  private refuseFrame(session: Session, text: string | null): void {
+    session.window.refused++
+    session.refusals++
+    if (session.refusals > this.limits.relayRefusalsBeforeClose) {
+      this.shut(session, RelayCloseCodes.tooManyFrames, 'too many frames')
+      return
+    }
+    let rid: unknown
+    try {
+      rid = text !== null ? (JSON.parse(text) as { rid?: unknown }).rid : undefined
+    } catch {
+      rid = undefined
+    }
+    const desc = '发送过于频繁，请稍后再试'
+    if ((typeof rid === 'string' && rid.length <= 64) || (typeof rid === 'number' && Number.isFinite(rid)))
+      this.send(session, { op: 'reply', rid, code: RelayCodes.tooMany, desc })
+    else this.send(session, { op: 'error', code: RelayCodes.tooMany, desc })
+  }
+
+  /** Closes with a code and stops queueing; a peer that reads nothing any more is cut off soon after. */
+  private shut(session: Session, code: number, reason: string): void {
+    if (session.closing) return
+    session.closing = true
+    try {
+      session.socket.close(code, reason)
+    } catch {
+      session.socket.terminate()
+    }
+    setTimeout(() => session.socket.terminate(), 10_000).unref()
   }
 
   private async onFrame(session: Session, text: string | null): Promise<void> {
@@ -318,6 +518,8 @@ export class Relay {
       const data = extra
         ? await extra.ops[f.op as string]!(this.connection(session), f)
         : await this.handle(session, f.op as string, f)
+      // An audio-only connection signs in with its audio credentials instead of a messaging login.
+      if (extra?.signsIn?.includes(f.op as string)) session.loginBy = Number.POSITIVE_INFINITY
       this.send(session, { op: 'reply', rid, code: RelayCodes.ok, ...(data ? { data } : {}) })
     } catch (err) {
       if (!(err instanceof FrameError)) throw err
@@ -352,6 +554,11 @@ export class Relay {
       case 'createGroup': {
         if (f.groupType !== 'AVChatRoom') throw new FrameError(RelayCodes.badParams, '仅支持 AVChatRoom 群组')
         const name = f.groupName === undefined || f.groupName === null ? '' : text(f, 'groupName', 64, true)
+        if (!(await this.rooms.mayCreateGroups(me))) throw new FrameError(RelayCodes.notAllowed, '只有大神可以创建房间群组')
+        const now = Date.now()
+        if (now - session.groupWindow.at >= 60_000) session.groupWindow = { at: now, count: 0 }
+        if (++session.groupWindow.count > this.limits.relayGroupsPerMinute)
+          throw new FrameError(RelayCodes.tooMany, '创建群组过于频繁，请稍后再试')
         const id = `@TGS#a${randomBytes(6).toString('hex')}`
         await this.store.tx(async (t) => {
           await t.insertInto('chatGroups').values({ id, owner: me, name, createdAt: this.store.now() }).execute()
@@ -363,6 +570,7 @@ export class Relay {
         const group = await this.group(text(f, 'groupID', 64))
         if (f.groupType !== undefined && f.groupType !== null && f.groupType !== 'AVChatRoom')
           throw new FrameError(RelayCodes.badParams, '群组类型不匹配')
+        await this.checkJoin(group, me)
         await db.insertInto('chatGroupMembers').values({ groupId: group, uid: me }).onConflict((c) => c.doNothing()).execute()
         await this.broadcastMembers(group, 'groupMemberEnter', [me])
         return undefined
@@ -425,13 +633,23 @@ export class Relay {
     return undefined
   }
 
+  /** The owner always; others only into an online room's group, and a private room's only as a party of its order. */
+  private async checkJoin(group: string, uid: string): Promise<void> {
+    if (await this.ownsGroup(uid, group)) return
+    const room = await this.rooms.roomOfGroup(group)
+    if (!room) throw new FrameError(RelayCodes.notAllowed, '该群组未开放')
+    if (!room.online) throw new FrameError(RelayCodes.notAllowed, '房间未开放')
+    if (!room.open && !room.parties.includes(uid)) throw new FrameError(RelayCodes.notAllowed, '这是私密房间，仅订单双方可以进入')
+  }
+
   private async login(session: Session, f: Record<string, unknown>): Promise<Record<string, unknown>> {
     const userId = text(f, 'userId', 64)
     const sig = text(f, 'sig', 200)
-    const expected = Buffer.from(this.signatureFor(userId))
-    const given = Buffer.from(sig)
-    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    const check = checkSignature(this.key, 'im', userId, sig, this.store.now())
+    if (!check.ok) {
+      if (check.expired) throw new FrameError(RelayCodes.sigExpired, '签名已过期')
       throw new FrameError(RelayCodes.badSig, '签名无效')
+    }
     // Reserved ids never sign in, whatever signature is shown.
     if (userId === SYSTEM_UID || userId === SERVICE_UID || !(await this.store.userByUid(userId)))
       throw new FrameError(RelayCodes.unknownUser, '用户不存在')
@@ -441,6 +659,7 @@ export class Relay {
       await this.dropPresence(old)
     }
     session.uid = userId
+    session.sigExpiresAt = check.expiresAt
     return { userId }
   }
 
@@ -599,7 +818,15 @@ export class Relay {
   }
 
   private send(session: Session, frame: Record<string, unknown>): void {
-    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
+    const socket = session.socket
+    if (session.closing || socket.readyState !== socket.OPEN) return
+    const data = JSON.stringify(frame)
+    // A reader that stopped reading must not make the relay hold its frames without end.
+    if (socket.bufferedAmount + data.length > this.limits.relaySendBufferBytes) {
+      this.shut(session, RelayCloseCodes.sendBufferFull, 'send buffer full')
+      return
+    }
+    socket.send(data)
   }
 }
 
@@ -625,8 +852,32 @@ function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | '
   return { customElem: { data: text(e, 'data', 10000, true), desc: opt('desc', 2000), extension: opt('extension', 10000) } }
 }
 
+/** The group rules as the database's rooms, players and orders say them. */
+export function storeGroupRooms(store: Store): GroupRooms {
+  return {
+    async roomOfGroup(groupId) {
+      const room = await store.db.selectFrom('rooms').selectAll().where('groupId', '=', groupId).executeTakeFirst()
+      if (!room) return undefined
+      const order = room.orderId !== null ? await store.order(room.orderId) : undefined
+      const live = order && ['processing', 'start', 'stop'].includes(order.status)
+      const parties: string[] = []
+      if (live)
+        for (const id of [order.userId, order.godUserId]) {
+          const u = id !== null ? await store.user(id) : undefined
+          if (u) parties.push(u.uid)
+        }
+      return { online: room.status === 'online', open: room.roomType === 'open', parties }
+    },
+    async mayCreateGroups(uid) {
+      const user = await store.userByUid(uid)
+      const god = user ? await store.godOfUser(user.id) : undefined
+      return !!god && god.status === 'enable' && !!(await store.roomOfGod(god.id))
+    },
+  }
+}
+
 export async function registerRelay(ctx: Ctx): Promise<Relay> {
-  const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.serviceReplyMs)
+  const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.limits, storeGroupRooms(ctx.store), ctx.settings.serviceReplyMs)
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
   return relay

@@ -6,6 +6,9 @@ type Frame = RelayFrame
 /** A WebSocket client of the relay for the stand-in's tests: requests by rid, events waited for by test. */
 export class RelayTestClient {
   readonly frames: Frame[] = []
+  /** Close code once the socket closed. */
+  closedWith: number | undefined
+  readonly closed: Promise<number>
   private waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
   private rid = 0
 
@@ -16,12 +19,27 @@ export class RelayTestClient {
       if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(f)
       else this.frames.push(f)
     })
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code) => {
+        this.closedWith = code
+        resolve(code)
+      }),
+    )
+    ws.on('error', () => {})
   }
 
-  static async open(url: string): Promise<RelayTestClient> {
-    const ws = new WebSocket(url)
+  static async open(url: string, options?: WebSocket.ClientOptions): Promise<RelayTestClient> {
+    const ws = new WebSocket(url, options)
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
     return new RelayTestClient(ws)
+  }
+
+  /** Opened and signed in as `uid`; a refused sign-in throws. */
+  static async as(url: string, uid: string, sig: string, options?: WebSocket.ClientOptions): Promise<RelayTestClient> {
+    const c = await RelayTestClient.open(url, options)
+    const r = await c.request('login', { userId: uid, sig })
+    if (r.code !== 0) throw new Error(`login refused: ${JSON.stringify(r)}`)
+    return c
   }
 
   wait(test: (f: Frame) => boolean, ms = 1000): Promise<Frame> {

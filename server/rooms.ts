@@ -1,11 +1,10 @@
 // Rooms: the home tab's live rooms, the player's own room update, and the
 // credentials for messaging, audio and the cloud game.
 import { randomBytes } from 'node:crypto'
-import { trtcSignature } from './audioRooms'
 import { paging } from './catalogue'
 import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
-import { imSignature } from './relay'
+import { issueSignature } from './signatures'
 import { certifiedGod, lockOrder, settleDue, type OnOff, type RoomsTable } from './store'
 import { homeRoomJson, View } from './views'
 import { SERVICE_UID } from './wire'
@@ -32,6 +31,9 @@ export function registerRooms(ctx: Ctx): void {
     const gameStatus = input.has('gameStatus') ? input.oneOf('gameStatus', ON_OFF) : undefined
     const roomType = input.has('roomType') ? input.oneOf('roomType', ['open', 'private'] as const) : undefined
     const groupId = input.optText('groupId', { max: 64 })
+    // The room takes only a chat group its own player made (or none).
+    if (groupId !== undefined && groupId !== '' && !(await ctx.ownsGroup(user.uid, groupId)))
+      throw refuse.forbidden('只能使用自己创建的群组')
     const orderId = input.optId('orderId')
     await store.tx(async (t) => {
       const god = await certifiedGod(store, user.id)
@@ -56,13 +58,12 @@ export function registerRooms(ctx: Ctx): void {
     return ok({}, '更新成功')
   })
 
-  api.post('/v1/tim/token', ({ user }) =>
-    ok({ appid: settings.imAppId, sig: imSignature(settings.signingKey, user.uid), serviceId: SERVICE_UID }),
-  )
+  const signature = (kind: 'im' | 'trtc', uid: string) =>
+    issueSignature(settings.signingKey, kind, uid, store.now() + settings.limits.signatureTtlMs)
 
-  api.post('/v1/trtc/token', ({ user }) =>
-    ok({ appid: settings.trtcAppId, sig: trtcSignature(settings.signingKey, user.uid) }),
-  )
+  api.post('/v1/tim/token', ({ user }) => ok({ appid: settings.imAppId, sig: signature('im', user.uid), serviceId: SERVICE_UID }))
+
+  api.post('/v1/trtc/token', ({ user }) => ok({ appid: settings.trtcAppId, sig: signature('trtc', user.uid) }))
 
   api.post('/v1/cloudgame/token', async ({ input, user }) => {
     const order = await store.tx(() => lockOrder(store, input.id('game_order_id')))

@@ -1,6 +1,66 @@
 // Settings of the stand-in, from the environment with working defaults.
 // The demo passwords are meant to be shown: the stand-in prints them at start.
+// Every size, rate, count and time limit lives here (README lists them).
 import { randomBytes } from 'node:crypto'
+
+export interface Limits {
+  /** Relay: a socket whose unsent frames pass this many bytes is closed. */
+  relaySendBufferBytes: number
+  /** Relay: frames a socket may send per second. */
+  relayFramesPerSecond: number
+  /** Relay: bytes a socket may send per second. */
+  relayBytesPerSecond: number
+  /** Relay: groups one socket may create per minute. */
+  relayGroupsPerMinute: number
+  /** Relay: refused frames in a row after which the socket is closed. */
+  relayRefusalsBeforeClose: number
+  /** Relay: a socket must sign in within this time. */
+  relayLoginTimeoutMs: number
+  /** Relay: a socket that answers no ping for this long is closed. */
+  relayIdleTimeoutMs: number
+  /** Relay: a group bound to no room and joined by nobody is dropped after this long. */
+  relayGroupIdleMs: number
+  /** Messaging and audio signatures are good for this long. */
+  signatureTtlMs: number
+  /** HTTP: a request must have arrived whole within this time. */
+  requestTimeoutMs: number
+  /** HTTP: the request's headers must have arrived within this time. */
+  headersTimeoutMs: number
+  /** HTTP: an idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number
+  /** HTTP: open connections at most. */
+  maxConnections: number
+  /** HTTP: bytes of request headers at most. */
+  maxHeaderBytes: number
+  /** HTTP: characters of one path parameter at most. */
+  maxParamLength: number
+  /** Analytics: bytes one payload may decompress to. */
+  sinkInflateBytes: number
+  /** Analytics: bytes of events kept (oldest dropped first). */
+  sinkKeepBytes: number
+  /** Analytics: events kept. */
+  sinkKeepEvents: number
+  /** Generated pictures kept in memory (least recently used dropped first). */
+  pictureCacheEntries: number
+  /** Uploads: largest picture. */
+  uploadPictureBytes: number
+  /** Uploads: largest video. */
+  uploadVideoBytes: number
+  /** Uploads: files per user. */
+  uploadCountPerUser: number
+  /** Uploads: bytes per user. */
+  uploadBytesPerUser: number
+  /** Sign-in: an unused token ends after this long. */
+  tokenIdleMs: number
+  /** Password sign-in: wrong passwords for a phone before it waits. */
+  passwordMaxWrong: number
+  /** Password sign-in: how long a phone waits after too many wrong passwords. */
+  passwordLockMs: number
+  /** SMS codes one client address may ask for per hour. */
+  smsPerClientPerHour: number
+  /** A repeated write with the same idempotency key gets the first answer for this long. */
+  idempotencyTtlMs: number
+}
 
 export interface Settings {
   customerPassword: string
@@ -12,7 +72,64 @@ export interface Settings {
   trtcAppId: string
   /** How long customer service takes to answer a message (ms). */
   serviceReplyMs: number
+  /** Browser origins the API answers (CORS). */
+  corsOrigins: string[]
+  limits: Limits
 }
+
+export interface SettingsOverrides extends Partial<Omit<Settings, 'limits'>> {
+  limits?: Partial<Limits>
+}
+
+const MB = 1024 * 1024
+const DAY = 24 * 60 * 60 * 1000
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  relaySendBufferBytes: MB,
+  relayFramesPerSecond: 50,
+  relayBytesPerSecond: 256 * 1024,
+  relayGroupsPerMinute: 10,
+  relayRefusalsBeforeClose: 20,
+  relayLoginTimeoutMs: 10_000,
+  relayIdleTimeoutMs: 60_000,
+  relayGroupIdleMs: 10 * 60_000,
+  signatureTtlMs: DAY,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+  maxHeaderBytes: 16 * 1024,
+  maxParamLength: 200,
+  sinkInflateBytes: MB,
+  sinkKeepBytes: 8 * MB,
+  sinkKeepEvents: 5000,
+  pictureCacheEntries: 500,
+  uploadPictureBytes: 10 * MB,
+  uploadVideoBytes: 64 * MB,
+  uploadCountPerUser: 200,
+  uploadBytesPerUser: 512 * MB,
+  tokenIdleMs: 30 * DAY,
+  passwordMaxWrong: 5,
+  passwordLockMs: 15 * 60_000,
+  smsPerClientPerHour: 20,
+  idempotencyTtlMs: DAY,
+})
+
+/** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */
+export function limitEnvName(key: keyof Limits): string {
+  return `STANDIN_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`
+}
+
+/** The app's own origins: the dev server, the preview server and the Android/iOS web views. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+]
 
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { customer: string; player: string } {
   return {
@@ -21,8 +138,25 @@ export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { customer:
   }
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const key of Object.keys(limits) as (keyof Limits)[]) {
+    const raw = env[limitEnvName(key)]
+    if (raw === undefined || raw.trim() === '') continue
+    const n = Number(raw)
+    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${limitEnvName(key)} must be a non-negative integer, got "${raw}"`)
+    limits[key] = n
+  }
+  return limits
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): Settings {
   const passwords = demoPasswords(env)
+  const { limits, ...rest } = overrides
+  const extraOrigins = (env.STANDIN_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
   return {
     customerPassword: passwords.customer,
     playerPassword: passwords.player,
@@ -31,6 +165,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imAppId: env.STANDIN_IM_APPID || '1400000001',
     trtcAppId: env.STANDIN_TRTC_APPID || '1400000002',
     serviceReplyMs: readMs(env.STANDIN_SERVICE_REPLY_MS, 800),
+    corsOrigins: [...DEFAULT_CORS_ORIGINS, ...extraOrigins],
+    ...rest,
+    limits: { ...readLimits(env), ...limits },
   }
 }
 

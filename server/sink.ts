@@ -1,21 +1,34 @@
 // Analytics sink. The web analytics SDK sends events as Base64 JSON (possibly
 // gzip-compressed) in a form field `data` (one event) or `data_list` (a batch),
 // by POST (ajax or beacon, form-encoded or text/plain) or by GET (image beacon,
-// in the query). Events land in the analytics_events table, newest kept.
+// in the query). Events land in the analytics_events table, newest kept. A
+// payload may decompress to a bounded size only, and the events kept are
+// bounded by count and by bytes (the oldest go first).
 import { gunzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import type { Limits } from './settings'
 import type { AnalyticsEvent, AnalyticsEventsTable, Store } from './store'
 
 // 1×1 transparent GIF for image beacons.
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
-const MAX_EVENTS = 5000
 
-export function decodePayload(text: string): unknown[] {
+/** A payload that is, or decompresses to, more than the limit. */
+export class PayloadTooLarge extends Error {}
+
+export function decodePayload(text: string, maxBytes: number): unknown[] {
   // Some senders turn "+" into a blank on the way through form encoding.
   const bytes = Buffer.from(text.replace(/ /g, '+'), 'base64')
-  const raw = bytes[0] === 0x1f && bytes[1] === 0x8b ? gunzipSync(bytes) : bytes
+  let raw = bytes
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
+    try {
+      raw = gunzipSync(bytes, { maxOutputLength: maxBytes })
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new PayloadTooLarge()
+      throw e
+    }
+  } else if (bytes.length > maxBytes) throw new PayloadTooLarge()
   const parsed = JSON.parse(raw.toString('utf8')) as unknown
   return Array.isArray(parsed) ? parsed : [parsed]
 }
@@ -28,7 +41,7 @@ function withoutNul(v: unknown): unknown {
   return v
 }
 
-async function record(store: Store, raw: unknown[]): Promise<number> {
+async function record(store: Store, raw: unknown[], limits: Limits): Promise<number> {
   const items = raw.map(withoutNul)
   const rows: Insertable<AnalyticsEventsTable>[] = []
   for (const item of items) {
@@ -46,11 +59,20 @@ async function record(store: Store, raw: unknown[]): Promise<number> {
   if (rows.length === 0) return 0
   await store.tx(async (t) => {
     await t.insertInto('analyticsEvents').values(rows).execute()
-    // Only the newest events are kept.
+    // Only the newest events are kept, as many as the count and the bytes allow.
     await t
       .deleteFrom('analyticsEvents')
-      .where('id', '<=', (eb) => eb.selectFrom('analyticsEvents').select('id').orderBy('id', 'desc').offset(MAX_EVENTS).limit(1))
+      .where('id', '<=', (eb) =>
+        eb.selectFrom('analyticsEvents').select('id').orderBy('id', 'desc').offset(limits.sinkKeepEvents).limit(1),
+      )
       .execute()
+    await sql`
+      delete from analytics_events where id <= (
+        select id from (
+          select id, sum(octet_length(properties::text) + octet_length(event) + octet_length(type) + octet_length(distinct_id))
+            over (order by id desc) as total
+          from analytics_events) newest
+        where total > ${limits.sinkKeepBytes} order by id desc limit 1)`.execute(t)
   })
   return rows.length
 }
@@ -78,33 +100,39 @@ function fields(request: FastifyRequest): URLSearchParams {
 
 export function registerSink(ctx: Ctx): void {
   const { app, store } = ctx
+  const limits = ctx.settings.limits
 
-  const take = async (params: URLSearchParams): Promise<number> => {
+  /** Events recorded, or undefined when a payload was too large (then nothing of it is kept). */
+  const take = async (params: URLSearchParams): Promise<number | undefined> => {
     let n = 0
     for (const key of ['data_list', 'data']) {
       const v = params.get(key)
       if (!v) continue
       let items: unknown[]
       try {
-        items = decodePayload(v)
-      } catch {
+        items = decodePayload(v, limits.sinkInflateBytes)
+      } catch (e) {
+        if (e instanceof PayloadTooLarge) return undefined
         // A malformed payload is dropped; the SDK does not retry on errors anyway.
         continue
       }
-      n += await record(store, items)
+      n += await record(store, items, limits)
     }
     return n
   }
+  const tooLarge = (reply: FastifyReply) =>
+    reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ code: 413, message: '数据过大' }))
 
   const post = async (request: FastifyRequest, reply: FastifyReply) => {
     const n = await take(fields(request))
+    if (n === undefined) return tooLarge(reply)
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ code: 1, message: '成功', count: n }))
   }
   const get = async (request: FastifyRequest, reply: FastifyReply) => {
     const q = request.query as Record<string, unknown>
     const params = new URLSearchParams()
     for (const key of ['data', 'data_list']) if (typeof q[key] === 'string') params.set(key, q[key] as string)
-    await take(params)
+    if ((await take(params)) === undefined) return tooLarge(reply)
     return reply.type('image/gif').header('cache-control', 'no-store').send(PIXEL)
   }
   for (const path of ['/v1/sink/', '/v1/sink']) {

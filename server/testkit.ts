@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { createStandIn, type StandIn, type StandInOptions } from './app'
+import type { Limits } from './settings'
 import { createUser, hundredths, move, type UserRow } from './store'
 import { walletJson } from './views'
 
@@ -53,6 +54,13 @@ export function manualClock(standIn: StandIn, start = Date.now()): { advance(ms:
   }
 }
 
+/** Puts a chat group the player made on the player's room, and opens the room, as the room page does. */
+export async function openRoomWith(standIn: StandIn, playerUserId: string, groupId: string): Promise<void> {
+  const token = await standIn.store.issueToken(playerUserId)
+  const r = await call(standIn, '/v1/game/room/update', { groupId, status: 'online' }, { token })
+  if (r.body.code !== 1) throw new Error(`room update refused: ${r.text}`)
+}
+
 /** A user's wallet in coins, as the client would read it. */
 export async function wallet(standIn: StandIn, userId: string | number): Promise<{ coin: number; freezeCoin: number }> {
   const user = await standIn.store.user(userId)
@@ -67,6 +75,22 @@ export async function setCoin(standIn: StandIn, userId: string | number, coins: 
     const user = await t.selectFrom('users').select(['id', 'coin']).where('id', '=', Number(userId)).forUpdate().executeTakeFirstOrThrow()
     await move(store, { userId: user.id, kind: 'adjust', coin: hundredths(coins) - user.coin, key: `adjust:${randomUUID()}` })
   })
+}
+
+/** Rows in a table now. */
+export async function rows(standIn: StandIn, table: 'orders' | 'giftRecords' | 'ledger' | 'media'): Promise<number> {
+  const r = await standIn.store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** Sets limits on a running stand-in (every area reads them when it needs them); returns the undo. */
+export function useLimits(standIn: StandIn, limits: Partial<Limits>): () => void {
+  const saved = { ...standIn.settings.limits }
+  Object.assign(standIn.settings.limits, limits)
+  return () => Object.assign(standIn.settings.limits, saved)
 }
 
 let databases = 0

@@ -3,9 +3,10 @@
 // Phone numbers appear only in the caller's own records. A View loads the
 // rows a reply nests once per reply.
 import { sql } from 'kysely'
-import type { FeedRow, GameRow, GiftRow, GodGameRow, GodRow, OrderRow, RoomRow, UserRow } from './db/schema'
+import type { CommodityRow, FeedRow, GameRow, GiftRow, GodGameRow, GodRow, OrderRow, RoomRow, UserRow } from './db/schema'
 import { surplusSeconds, type Store } from './store/Store'
 import type {
+  CommodityJson,
   FeedItemJson,
   GameJson,
   GameOrderJson,
@@ -289,4 +290,8 @@ export function feedJson(v: View, f: FeedRow): FeedItemJson {
 
 export function giftJson(v: View, g: GiftRow): GiftJson {
   return { id: String(g.id), name: g.name, giftImg: v.url(g.image), price: coinsOut(g.price), sort: g.sort, status: g.status }
+}
+
+export function commodityJson(c: CommodityRow): CommodityJson {
+  return { id: String(c.id), name: c.name, price: coinsOut(c.price), coin: coinsOut(c.coin), sort: String(c.sort), type: c.type, status: c.status }
 }

@@ -191,6 +191,17 @@ export interface GiftJson {
   status: string
 }
 
+/** One coin package on sale (`Commodity`): price in yuan, coins it buys, both numbers. */
+export interface CommodityJson {
+  id: Id
+  name: string
+  price: number
+  coin: number
+  sort: string
+  type: string
+  status: string
+}
+
 export interface UpdateInfoJson {
   id: Id
   name: string

@@ -13,6 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_FORCE_PLATFORM?: string
   readonly VITE_ANALYTICS_FLUSH_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
+  readonly VITE_PAY_HOST?: string
+  readonly VITE_PAY_UNIVERSAL_LINK?: string
+  readonly VITE_PAY_POLL_MS?: string
   /** Browser-test builds: hooks the tests call in the page. */
   readonly VITE_E2E_HOOKS?: string
   readonly VITE_RTC_LOOPBACK_ONLY?: string

@@ -5,12 +5,14 @@ import App from './App.vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Nav } from '@/core/nav/Navigator'
 import { pages } from '@/core/nav/pages'
+import { SessionEnd } from '@/core/session/SessionEnd'
 import { initScreenUnits } from '@/core/ui/ScreenUtil'
 import { AppLifecycle } from '@/platform/appinfo/AppLifecycle'
 import { AppPlatform } from '@/platform/device/AppPlatform'
 import { SecureStore } from '@/platform/secure/SecureStore'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'
 import { MemoryStorage } from '@/platform/storage/StringStorage'
+import { TimUtils } from '@/room/TimUtils'
 
 /** A store that cannot be opened is replaced by an empty one in memory, so the app still starts. */
 async function openStore(store: typeof KeyValueStore, name: string): Promise<void> {
@@ -32,6 +34,8 @@ function step(name: string, run: () => void): void {
 
 async function main(): Promise<void> {
   step('http', () => HttpUtils.initDio())
+  // A session the back end ended also ends messaging (token and user record are already gone).
+  step('session end', () => SessionEnd.listen(() => TimUtils.unInitTim()))
   step('screen', () => initScreenUnits())
   await Promise.all([openStore(KeyValueStore, 'KeyValueStore'), openStore(SecureStore, 'SecureStore')])
   Locale.use('zh-CN', zhCN)

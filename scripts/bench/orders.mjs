@@ -1,9 +1,11 @@
-// Order list scenario for `npm run bench`: the customer's list paged up to 1,000 orders. Prints, per
+// Order list scenario for `npm run bench`: the customer's list paged up to 1,000 orders (BENCH_ORDER_ROWS
+// sets another length, such as 5000). Prints, per
 // run, how long appending one page takes (reply received → rows on screen) and the frame rate while
 // the full list is scrolled by touch.
 import { tsImport } from 'tsx/esm/api'
 
-const TARGET = 1000
+const TARGET = Number(process.env.BENCH_ORDER_ROWS) || 1000
+const rowsText = TARGET.toLocaleString('en-US')
 const PAGE = 20
 const runs = []
 
@@ -54,17 +56,29 @@ const appendTimes = () =>
 
 const heldRows = (page) => page.locator('.order-list-sub .rows').evaluate((e) => Number(e.dataset.count))
 
+/** JS heap in use after a collection, in bytes. */
+async function heapBytes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
 async function measureAppends(page) {
   const list = page.locator('.order-list-sub')
   await page.evaluate(probe)
   let count = await heldRows(page)
+  const cdp = await page.context().newCDPSession(page)
+  const heapBefore = await heapBytes(cdp)
+  const rowsBefore = count
   while (count < TARGET) {
     await list.evaluate((e) => e.scrollTo(0, e.scrollHeight))
     await page.waitForFunction((n) => Number(document.querySelector('.order-list-sub .rows').dataset.count) > n, count, { timeout: 20000 })
     count = await heldRows(page)
   }
   await page.waitForTimeout(500)
-  return page.evaluate(appendTimes)
+  const heapPerOrder = (await heapBytes(cdp)) - heapBefore
+  await cdp.detach()
+  return { times: await page.evaluate(appendTimes), heapPerOrder: heapPerOrder / Math.max(1, count - rowsBefore) }
 }
 
 async function measureScroll(page) {
@@ -112,7 +126,7 @@ const pct = (xs, p) => {
 
 export default [
   {
-    name: 'order list paged to 1,000 orders (append, scroll)',
+    name: `order list paged to ${rowsText} orders (append, scroll)`,
     signedIn: true,
     userId: '10001',
     prepare,
@@ -121,16 +135,16 @@ export default [
       await page.getByText('我的', { exact: true }).last().click()
       await page.locator('.user-center-page .more-item', { hasText: /^订单$/ }).click()
       await page.locator('.order-list-item').first().waitFor({ timeout: 20000 })
-      const appends = await measureAppends(page)
+      const { times: appends, heapPerOrder } = await measureAppends(page)
       const scroll = await measureScroll(page)
       runs.push({ appends, scroll })
       const ms = (n) => `${n.toFixed(1)} ms`
       console.log(
         `  run ${runs.length}: ${appends.length} appends of ${PAGE} rows to ${TARGET}: median ${ms(pct(appends, 0.5))}, p95 ${ms(pct(appends, 0.95))}, max ${ms(Math.max(...appends))}; ` +
-          `last 10 (950–1000 rows) median ${ms(pct(appends.slice(-10), 0.5))}`,
+          `last 10 (${TARGET - 50}–${TARGET} rows) median ${ms(pct(appends.slice(-10), 0.5))}; JS heap ${(heapPerOrder / 1024).toFixed(2)} KB per order held`,
       )
       console.log(
-        `  run ${runs.length}: touch scroll of the 1,000 rows: ${scroll.fps.toFixed(1)} fps over ${scroll.frames} frames, ${scroll.slowFrames} frames over 20 ms, scrolled ${Math.round(scroll.scrolled)} px`,
+        `  run ${runs.length}: touch scroll of the ${rowsText} rows: ${scroll.fps.toFixed(1)} fps over ${scroll.frames} frames, ${scroll.slowFrames} frames over 20 ms, scrolled ${Math.round(scroll.scrolled)} px`,
       )
     },
   },

@@ -158,7 +158,70 @@ export interface GiftRecordsTable {
 }
 
 /** "adjust" is a balance set by hand (tests, operators). */
-export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit'
+export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit' | 'topup'
+
+export interface CommoditiesTable {
+  id: Generated<number>
+  name: string
+  /** Yuan, in hundredths. */
+  price: number
+  /** Coins the package buys, hundredths. */
+  coin: number
+  sort: number
+  type: string
+  /** "enable" = on sale. */
+  status: string
+}
+
+export type TopupStatus = 'unpaid' | 'paid'
+
+export interface TopupOrdersTable {
+  id: Generated<number>
+  orderNo: string
+  userId: number
+  commodityId: number
+  /** The package as it was bought. */
+  name: string
+  price: number
+  coin: number
+  status: TopupStatus
+  /** The payment that paid it. */
+  paidBy: string | null
+  createdAt: number
+  paidAt: number | null
+}
+
+export type PaymentChannel = 'alipay' | 'wxpay'
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
+
+export interface PaymentsTable {
+  /** Random, also the payment app's prepay id. */
+  id: string
+  orderNo: string
+  userId: number
+  channel: PaymentChannel
+  platform: string
+  amount: number
+  status: PaymentStatus
+  createdAt: number
+  updatedAt: number
+}
+
+export interface WalletRecordsTable {
+  id: Generated<number>
+  userId: number
+  /** The other side of the movement, when there is one. */
+  toUserId: number | null
+  /** Amount moved, hundredths, always positive; the kind tells the direction. */
+  coin: number
+  /** Decimal code of the movement kind ("1" top-up, "3" order, …). */
+  transferType: string
+  orderNo: string
+  remark: string
+  idempotencyKey: string
+  createdAt: number
+  updatedAt: number
+}
 
 export interface LedgerTable {
   id: Generated<number>
@@ -244,6 +307,8 @@ export interface TokensTable {
   hash: string
   userId: number
   createdAt: number
+  /** Last request made with it; an idle token ends. */
+  usedAt: number
 }
 
 export interface SmsCodesTable {
@@ -339,6 +404,10 @@ export interface DB {
   gifts: GiftsTable
   giftRecords: GiftRecordsTable
   ledger: LedgerTable
+  commodities: CommoditiesTable
+  topupOrders: TopupOrdersTable
+  payments: PaymentsTable
+  walletRecords: WalletRecordsTable
   requestReplies: RequestRepliesTable
   feedItems: FeedItemsTable
   media: MediaTable
@@ -365,6 +434,10 @@ export type GodGameRow = Selectable<GodGamesTable>
 export type RoomRow = Selectable<RoomsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type GiftRow = Selectable<GiftsTable>
+export type CommodityRow = Selectable<CommoditiesTable>
+export type TopupOrderRow = Selectable<TopupOrdersTable>
+export type PaymentRow = Selectable<PaymentsTable>
+export type WalletRecordRow = Selectable<WalletRecordsTable>
 export type FeedRow = Selectable<FeedItemsTable>
 export type ReleaseRow = Selectable<ReleasesTable>
 export type MessageRow = Selectable<MessagesTable>

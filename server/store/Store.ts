@@ -19,6 +19,8 @@ export class Store {
   origin = 'http://127.0.0.1'
   /** Clock used for every time the service records; tests may replace it. */
   now: () => number = () => Date.now()
+  /** A token not used for this long ends (set from the settings). */
+  tokenIdleMs = 30 * 24 * 60 * 60 * 1000
 
   // `open` turns false when the transaction ends: a timer started inside one keeps this context, and must
   // then use the database rather than a finished transaction.
@@ -125,22 +127,36 @@ export class Store {
     const token = randomBytes(24).toString('base64url')
     await this.db
       .insertInto('tokens')
-      .values({ hash: tokenHash(token), userId: Number(userId), createdAt: this.now() })
+      .values({ hash: tokenHash(token), userId: Number(userId), createdAt: this.now(), usedAt: this.now() })
       .execute()
     return token
   }
 
+  /** The token's user; each use keeps the token alive, an idle one has ended (and is deleted). */
   async userByToken(token: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.userId')
-      .selectAll('users')
-      .where('tokens.hash', '=', tokenHash(token))
-      .executeTakeFirst()
+    const hash = tokenHash(token)
+    const now = this.now()
+    const row = await this.db.selectFrom('tokens').select(['userId', 'usedAt']).where('hash', '=', hash).executeTakeFirst()
+    if (!row) return undefined
+    if (now - row.usedAt > this.tokenIdleMs) {
+      await this.db.deleteFrom('tokens').where('hash', '=', hash).execute()
+      return undefined
+    }
+    // Written at most once a minute, so that reads stay reads.
+    if (now - row.usedAt > 60_000) await this.db.updateTable('tokens').set({ usedAt: now }).where('hash', '=', hash).execute()
+    return this.user(row.userId)
   }
 
-  async revokeTokens(userId: number | string): Promise<void> {
-    await this.db.deleteFrom('tokens').where('userId', '=', Number(userId)).execute()
+  /** Sign-out: this token ends. */
+  async revokeToken(token: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute()
+  }
+
+  /** Every token of the account ends, except `keep` (the one that asked, after a password change). */
+  async revokeTokens(userId: number | string, keep?: string): Promise<void> {
+    let q = this.db.deleteFrom('tokens').where('userId', '=', Number(userId))
+    if (keep !== undefined) q = q.where('hash', '<>', tokenHash(keep))
+    await q.execute()
   }
 
   /** Media path → absolute address on this stand-in; absolute addresses pass through. */

@@ -8,13 +8,26 @@ import { forgetSocial } from './social'
 
 const ENDED = ['finish', 'cancel'] as const
 
-/** Stores a new password hash for the user once the code sent to the user's phone checks out. */
-export async function setPasswordHash(store: Store, userId: number, code: string, hash: string, maxWrong: number): Promise<SmsCheck | 'gone'> {
+/**
+ * Stores a new password hash for the user once the code sent to the user's phone checks out; every other
+ * sign-in of the account then ends, the one that changed it (`keepToken`) stays.
+ */
+export async function setPasswordHash(
+  store: Store,
+  userId: number,
+  code: string,
+  hash: string,
+  maxWrong: number,
+  keepToken?: string,
+): Promise<SmsCheck | 'gone'> {
   return store.tx(async (t) => {
     const user = await t.selectFrom('users').select(['id', 'phone']).where('id', '=', userId).forUpdate().executeTakeFirst()
     if (!user) return 'gone'
     const check = await useSmsCode(store, user.phone, code, maxWrong)
-    if (check === 'ok') await t.updateTable('users').set({ passwordHash: hash }).where('id', '=', userId).execute()
+    if (check === 'ok') {
+      await t.updateTable('users').set({ passwordHash: hash }).where('id', '=', userId).execute()
+      await store.revokeTokens(userId, keepToken)
+    }
     return check
   })
 }

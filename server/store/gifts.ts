@@ -1,7 +1,7 @@
 // Sending gifts (room gifts and tips alike): the sender pays, the receiver is credited.
 import { refuse } from '../envelope'
 import type { GiftRow, UserRow } from '../db/schema'
-import { move } from './ledger'
+import { move, TransferCode } from './ledger'
 import type { Store } from './Store'
 
 export interface SentGift {
@@ -38,8 +38,23 @@ export async function sendGift(
       .values({ giftId: gift.id, fromUserId: from, toUserId: to, count: p.count, amount, createdAt: at })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await move(store, { userId: from, kind: 'gift', coin: -amount, giftRecordId: record.id, key: `gift:${record.id}:debit` })
-    await move(store, { userId: to, kind: 'giftCredit', coin: amount, giftRecordId: record.id, key: `gift:${record.id}:credit` })
+    const orderNo = `G${record.id}`
+    await move(store, {
+      userId: from,
+      kind: 'gift',
+      coin: -amount,
+      giftRecordId: record.id,
+      key: `gift:${record.id}:debit`,
+      record: { transferType: TransferCode.giftSend, orderNo, toUserId: to, remark: gift.name },
+    })
+    await move(store, {
+      userId: to,
+      kind: 'giftCredit',
+      coin: amount,
+      giftRecordId: record.id,
+      key: `gift:${record.id}:credit`,
+      record: { transferType: TransferCode.giftAccept, orderNo, toUserId: from, remark: gift.name },
+    })
     return { gift, receiver, count: p.count, coin: sender.coin - amount, recordId: record.id }
   })
 }

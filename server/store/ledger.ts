@@ -1,5 +1,7 @@
 // Coin movements. Every change to a balance is a ledger row written in the
 // same transaction, keyed so that the same movement can never be booked twice.
+// Coins into or out of a wallet (not a freeze or release) also leave a wallet
+// record under the same key: what the user's trading records list.
 import { sql } from 'kysely'
 import type { LedgerKind } from '../db/schema'
 import type { Store } from './Store'
@@ -15,6 +17,32 @@ export interface Movement {
   giftRecordId?: number | null
   /** Unique per movement ("order:5001:freeze"). */
   key: string
+  /** The wallet record to write with it, for coins into or out of a wallet. */
+  record?: WalletEntry
+}
+
+/** Kinds of coin movement, by the code the trading records carry. */
+export const TransferCode = {
+  walletRecharge: '1',
+  walletWithdraw: '2',
+  gameOrder: '3',
+  giftSend: '4',
+  giftAccept: '5',
+  godSecurityDepositDeduct: '6',
+  godSecurityDepositBack: '7',
+  rewardSend: '8',
+  rewardAccept: '9',
+  godOrder: '10',
+} as const
+
+export type TransferCode = (typeof TransferCode)[keyof typeof TransferCode]
+
+export interface WalletEntry {
+  transferType: TransferCode
+  orderNo: string
+  /** The other user of the movement (the payer or the payee). */
+  toUserId?: number | null
+  remark?: string
 }
 
 /**
@@ -39,7 +67,25 @@ export async function move(store: Store, m: Movement): Promise<boolean> {
     update users set coin = coin + ${coin}, freeze_coin = freeze_coin + ${frozen}
     from booked where users.id = booked.user_id
     returning users.id`.execute(store.db)
-  return rows.length > 0
+  if (rows.length === 0) return false
+  if (m.record) {
+    const at = store.now()
+    await store.db
+      .insertInto('walletRecords')
+      .values({
+        userId: m.userId,
+        toUserId: m.record.toUserId ?? null,
+        coin: Math.abs(coin !== 0 ? coin : frozen),
+        transferType: m.record.transferType,
+        orderNo: m.record.orderNo,
+        remark: m.record.remark ?? '',
+        idempotencyKey: m.key,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .execute()
+  }
+  return true
 }
 
 /** A coin figure (at most two decimals) → hundredths. */

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../envelope'
 import { ORDER_MINUTES, RATING_TAGS, type OrderKind } from '../wire'
 import type { GodRow, OrderRow, UserRow } from '../db/schema'
-import { move } from './ledger'
+import { move, TransferCode } from './ledger'
 import type { Store } from './Store'
 
 const KIND_LABEL: Record<OrderKind, string> = { realtime: '即时订单', task: '任务订单' }
@@ -127,9 +127,23 @@ export async function finishOrder(store: Store, order: OrderRow, at = store.now(
   const godShare = Math.min(charge, order.godPriceMinute * minutes)
   const base = { orderId: order.id }
   await move(store, { ...base, userId: order.userId, kind: 'release', coin: order.frozen - charge, frozen: -(order.frozen - charge), key: `order:${order.id}:release` })
-  await move(store, { ...base, userId: order.userId, kind: 'charge', frozen: -charge, key: `order:${order.id}:charge` })
+  await move(store, {
+    ...base,
+    userId: order.userId,
+    kind: 'charge',
+    frozen: -charge,
+    key: `order:${order.id}:charge`,
+    record: { transferType: TransferCode.gameOrder, orderNo: order.orderNo, toUserId: order.godUserId },
+  })
   if (order.godUserId !== null)
-    await move(store, { ...base, userId: order.godUserId, kind: 'credit', coin: godShare, key: `order:${order.id}:credit` })
+    await move(store, {
+      ...base,
+      userId: order.godUserId,
+      kind: 'credit',
+      coin: godShare,
+      key: `order:${order.id}:credit`,
+      record: { transferType: TransferCode.godOrder, orderNo: order.orderNo, toUserId: order.userId },
+    })
   if (order.godId !== null && minutes > 0) {
     await store.db.updateTable('gods').set((eb) => ({ serviceMinutes: eb('serviceMinutes', '+', minutes) })).where('id', '=', order.godId).execute()
     await store.db

@@ -30,7 +30,7 @@ const todayKey = (uid: string, ext = 'jpg') => {
 }
 
 beforeAll(async () => {
-  standIn = await createStandIn()
+  standIn = await createStandIn({ appOrigins: [window.location.origin] })
   standIn.app.server.on('request', (req: IncomingMessage) => {
     if (req.method === 'PUT') putAuth.push(req.headers.authorization)
   })

@@ -1,4 +1,3 @@
-import axios from 'axios'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { GodGame } from '@/core/records/GodGame'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
@@ -7,6 +6,7 @@ import { Toast } from '@/core/ui/Toast'
 import { updateRoomInfo } from '@/room/RoomEntry'
 import { getImToekn } from '@/room/TimToken'
 import { CustomUtils } from './CustomUtils'
+import { jumpAlipay, jumpWxPay } from './PaymentHandOff'
 
 /** A balance as text: an integer as its digits, a fraction in its shortest form, a text unchanged. */
 function balanceText(v: unknown): string | undefined {
@@ -86,14 +86,14 @@ export class CustomHttpUtils {
             return
           }
           Toast.loading('图片上传中...')
-          // A plain client: no base address, no bearer token, no interceptors.
-          axios
-            .put(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
-              headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-              timeout: uploadTimeoutMs,
-              transformRequest: [(body: unknown) => body],
-              validateStatus: (status) => status >= 200 && status < 300,
-            })
+          // Loaded with the first upload: nothing of it is needed to start the app.
+          import('@/core/http/XhrUpload')
+            .then(({ xhrPut }) =>
+              xhrPut(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
+                headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+                timeoutMs: uploadTimeoutMs,
+              }),
+            )
             .then(
               () => {
                 Toast.dismiss()
@@ -114,6 +114,19 @@ export class CustomHttpUtils {
         },
       )
     })
+  }
+
+  /**
+   * Hands a "wxpay" payment to WeChat; a paid answer shows "支付成功" and refreshes the balances.
+   * Resolves once WeChat answered or a step failed.
+   */
+  static jumpWxPay(url: string): Promise<void> {
+    return jumpWxPay(url, () => void CustomHttpUtils.getCoinInfo())
+  }
+
+  /** Hands an "alipay" payment to Alipay and shows its answer; resolves once Alipay answered. */
+  static jumpAlipay(url: string): Promise<void> {
+    return jumpAlipay(url, () => void CustomHttpUtils.getCoinInfo())
   }
 
   /** Changes the signed-in player's own room (src/room/RoomEntry.ts). */

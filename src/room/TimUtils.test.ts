@@ -184,4 +184,19 @@ describe('messaging credentials', () => {
     expect(im.ops('initSDK')).toHaveLength(0)
     expect(done).not.toHaveBeenCalled()
   })
+
+  it('fetches a new signature when the old one expired and signs in with it, once however often it is told', async () => {
+    reply({ appid: '1400000001', sig: 'first', serviceId: 'service' })
+    await getImToekn(() => {})
+    await settle()
+    reply({ appid: '1400000001', sig: 'second', serviceId: 'service' })
+    im.connectionListener?.onUserSigExpired?.()
+    im.connectionListener?.onUserSigExpired?.()
+    await settle()
+    expect(m.post).toHaveBeenCalledTimes(2)
+    expect(im.ops('login').map((o) => o.args)).toEqual([
+      ['800001', 'first'],
+      ['800001', 'second'],
+    ])
+  })
 })

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { UserUtils } from '@/core/session/UserUtils'
 import {
   Messaging,
+  type ImConnectionListener,
   type ImGroupListener,
   type ImMessage,
   type ImMessageListener,
@@ -34,16 +35,25 @@ export class TimUtils {
   /** Bumped at sign-out, so that a count read for the previous user is thrown away. */
   private static session = 0
 
-  /** Initialises the service and signs in as the current user; `callback` runs only when both succeeded. */
-  static async initTim(appId: number, sig: string, callback: () => void): Promise<void> {
+  /**
+   * Initialises the service and signs in as the current user; `callback` runs only when both succeeded.
+   * `listener` hears the connection's state (the signature's expiry among it).
+   */
+  static async initTim(appId: number, sig: string, callback: () => void, listener: ImConnectionListener = {}): Promise<void> {
     const session = TimUtils.session
-    const init = await im().initSDK(appId, { logLevel: 0, listener: {} })
+    const init = await im().initSDK(appId, { logLevel: 0, listener })
     if (init.code !== 0) return
     const login = await im().login(UserUtils.uid.value, sig)
     // A sign-out while this was on its way wins.
     if (login.code !== 0 || session !== TimUtils.session) return
     TimUtils.signedIn.value = true
     callback()
+  }
+
+  /** Signs in again as the current user with a new signature; true when the service took it. */
+  static async relogin(sig: string): Promise<boolean> {
+    if (UserUtils.uid.value === '') return false
+    return (await im().login(UserUtils.uid.value, sig)).code === 0
   }
 
   /** Signs out: logs out, uninitialises, drops every listener, and forgets the previous user's unread count. */

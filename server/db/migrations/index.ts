@@ -3,9 +3,13 @@ import type { Migration } from 'kysely'
 import * as initialSchema from './0001_initial_schema'
 import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
 import * as followsRealNamesComplaints from './0003_follows_real_names_complaints'
+import * as walletTopup from './0004_wallet_topup'
+import * as tokenLastUse from './0005_token_last_use'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
   '0002_history_outlives_accounts': historyOutlivesAccounts,
   '0003_follows_real_names_complaints': followsRealNamesComplaints,
+  '0004_wallet_topup': walletTopup,
+  '0005_token_last_use': tokenLastUse,
 }

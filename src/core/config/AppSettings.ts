@@ -19,8 +19,21 @@ export const AppSettings = {
   channel: 'huawei',
   /** Test setting: act as if running on this platform ("android", "ios"); empty means the real one. */
   forcePlatform: (env.VITE_FORCE_PLATFORM as string | undefined) || '',
+  /**
+   * The analytics SDK starts no earlier than this after the page began to load, so the start stays smooth; a
+   * test build may set 0 (browser tests that stop the page's clock must not have the SDK start under it).
+   */
+  analyticsQuietStartMs: env.VITE_ANALYTICS_QUIET_MS !== undefined && env.VITE_ANALYTICS_QUIET_MS !== '' ? Number(env.VITE_ANALYTICS_QUIET_MS) || 0 : 2000,
   /** How often collected analytics events are sent; a test build may shorten it. */
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
+  /** Origin of the payment page a browser build pays through (the stand-in's). */
+  payHost: (env.VITE_PAY_HOST as string | undefined) || apiHost,
+  /** The app's universal link, given to WeChat when the app registers (an https address of ours). */
+  payUniversalLink: (env.VITE_PAY_UNIVERSAL_LINK as string | undefined) || '',
+  /** How often a browser build reads the state of a payment while its page is open. */
+  payPollMs: Number(env.VITE_PAY_POLL_MS) > 0 ? Number(env.VITE_PAY_POLL_MS) : 1000,
+  /** How long a browser build waits for a payment before it counts as cancelled. */
+  payWaitMs: 15 * 60 * 1000,
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
   allowHttpDownload: env.VITE_ALLOW_HTTP_DOWNLOAD === '1',
   /** Test setting: real-time audio offers only 127.0.0.1 candidates (two browsers on one machine). */

@@ -1,9 +1,9 @@
-import type { InternalAxiosRequestConfig } from 'axios'
+import type { RequestConfig } from './RequestConfig'
 import { LoginToken } from '@/core/session/LoginToken'
 
 /** Adds "Authorization: Bearer <token>" to API requests; the token is read afresh for every request. */
 export class AuthInterceptor {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  onRequest(config: RequestConfig): RequestConfig {
     if (config.url === '/v1/login') return config
     // The credential goes to the API host only, never to an absolute address elsewhere.
     if (!AuthInterceptor.isApiOrigin(config)) return config
@@ -12,7 +12,7 @@ export class AuthInterceptor {
     return config
   }
 
-  private static isApiOrigin(config: InternalAxiosRequestConfig): boolean {
+  private static isApiOrigin(config: RequestConfig): boolean {
     if (!config.baseURL) return false
     try {
       const api = new URL(config.baseURL)

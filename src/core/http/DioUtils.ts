@@ -1,15 +1,10 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import { AppSettings } from '@/core/config/AppSettings'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { AuthInterceptor } from './AuthInterceptor'
 import { ExceptionHandle, FormatError, HttpFailure, SocketError } from './ExceptionHandle'
 import { Method } from './Method'
+import { fullPath, withQuery, type RequestConfig } from './RequestConfig'
+import { checkAuthorisation, checkServerFailure } from './ReplyStatus'
 
 export interface HttpSettings {
   baseUrl: string
@@ -34,81 +29,71 @@ export const defaultHttpSettings: Readonly<Omit<HttpSettings, 'interceptors'>> =
 export type ReplyCallback = (reply: JsonMap) => void
 export type ErrorCallback = (code: number, message: string) => void
 
+/** A reply as the holder reads it: the status and the whole body as text. */
+interface TextReply {
+  status: number
+  data: string
+}
+
 /**
  * Sends the request with fetch under two timers: one until the reply's headers arrive (connect
  * time-out), then one that restarts with every body chunk (receive time-out). Every status is a reply.
  * The body comes back as text; decoding it is the holder's job.
  */
-function timedFetchAdapter(connectTimeout: number, receiveTimeout: number): AxiosAdapter {
-  return (config: InternalAxiosRequestConfig) =>
-    new Promise<AxiosResponse<string>>((resolve, reject) => {
-      const controller = new AbortController()
-      let timer: ReturnType<typeof setTimeout> | undefined
-      let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
-      let settled = false
-      const cancelled = () => fail('cancel')
-      const finish = () => {
-        settled = true
-        clearTimeout(timer)
-        config.signal?.removeEventListener?.('abort', cancelled)
-      }
-      // Settles at once, whether or not the runtime honours the abort of a request in flight.
-      function fail(kind: HttpFailure['kind'], cause?: unknown) {
+function timedFetch(url: string, init: RequestInit, connectTimeout: number, receiveTimeout: number, signal?: AbortSignal): Promise<TextReply> {
+  return new Promise<TextReply>((resolve, reject) => {
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+    let settled = false
+    const cancelled = () => fail('cancel')
+    const finish = () => {
+      settled = true
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', cancelled)
+    }
+    // Settles at once, whether or not the runtime honours the abort of a request in flight.
+    function fail(kind: HttpFailure['kind'], cause?: unknown) {
+      if (settled) return
+      finish()
+      controller.abort()
+      reader?.cancel().catch(() => {})
+      reject(new HttpFailure(kind, cause))
+    }
+    const arm = (ms: number, kind: HttpFailure['kind']) => {
+      clearTimeout(timer)
+      if (ms > 0) timer = setTimeout(() => fail(kind), ms)
+    }
+
+    if (signal?.aborted) return fail('cancel')
+    signal?.addEventListener('abort', cancelled)
+
+    arm(connectTimeout, 'connectTimeout')
+    fetch(url, { ...init, signal: controller.signal })
+      .then(async (res) => {
+        if (settled) return
+        arm(receiveTimeout, 'receiveTimeout')
+        let text = ''
+        if (res.body) {
+          reader = res.body.getReader()
+          const decoder = new TextDecoder()
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (settled) return
+            if (done) break
+            arm(receiveTimeout, 'receiveTimeout')
+            text += decoder.decode(value, { stream: true })
+          }
+          text += decoder.decode()
+        } else {
+          text = await res.text()
+        }
         if (settled) return
         finish()
-        controller.abort()
-        reader?.cancel().catch(() => {})
-        reject(new HttpFailure(kind, cause))
-      }
-      const arm = (ms: number, kind: HttpFailure['kind']) => {
-        clearTimeout(timer)
-        if (ms > 0) timer = setTimeout(() => fail(kind), ms)
-      }
-
-      if (config.signal?.aborted) return fail('cancel')
-      config.signal?.addEventListener?.('abort', cancelled)
-
-      const headers = AxiosHeaders.from(config.headers)
-      const body = config.data as BodyInit | undefined
-      if (body === undefined) headers.delete('Content-Type')
-      const init: RequestInit = {
-        method: (config.method ?? 'get').toUpperCase(),
-        headers: headers.toJSON() as Record<string, string>,
-        body,
-        signal: controller.signal,
-      }
-      arm(connectTimeout, 'connectTimeout')
-      fetch(axios.getUri(config), init)
-        .then(async (res) => {
-          if (settled) return
-          arm(receiveTimeout, 'receiveTimeout')
-          let text = ''
-          if (res.body) {
-            reader = res.body.getReader()
-            const decoder = new TextDecoder()
-            for (;;) {
-              const { done, value } = await reader.read()
-              if (settled) return
-              if (done) break
-              arm(receiveTimeout, 'receiveTimeout')
-              text += decoder.decode(value, { stream: true })
-            }
-            text += decoder.decode()
-          } else {
-            text = await res.text()
-          }
-          if (settled) return
-          finish()
-          resolve({
-            data: text,
-            status: res.status,
-            statusText: res.statusText,
-            headers: AxiosHeaders.from(Object.fromEntries(res.headers.entries())),
-            config,
-          })
-        })
-        .catch((e: unknown) => fail('other', new SocketError(e instanceof Error ? e.message : String(e), e)))
-    })
+        resolve({ data: text, status: res.status })
+      })
+      .catch((e: unknown) => fail('other', new SocketError(e instanceof Error ? e.message : String(e), e)))
+  })
 }
 
 /** Decodes a reply body into the envelope map, or throws a format failure. */
@@ -148,21 +133,16 @@ export class DioUtils {
     DioUtils.holder = undefined
   }
 
-  private readonly client: AxiosInstance
+  private constructor(private readonly settings: HttpSettings) {}
 
-  private constructor(settings: HttpSettings) {
-    this.client = axios.create({
-      baseURL: settings.baseUrl,
-      headers: { ...settings.headers },
-      validateStatus: () => true,
-      adapter: timedFetchAdapter(settings.connectTimeout, settings.receiveTimeout),
-      // A map goes as JSON; a text is already encoded and goes unchanged.
-      transformRequest: [(data: unknown) => (data == null ? undefined : typeof data === 'string' ? data : JSON.stringify(data))],
-      transformResponse: [(data: unknown) => data],
-    })
-    for (const interceptor of settings.interceptors) {
-      this.client.interceptors.request.use((config) => interceptor.onRequest(config))
-    }
+  /** The request after the interceptors (the last added runs first), as fetch takes it. */
+  private async prepare(config: RequestConfig): Promise<{ url: string; init: RequestInit }> {
+    for (const interceptor of [...this.settings.interceptors].reverse()) config = await interceptor.onRequest(config)
+    const { data } = config
+    const body = data == null ? undefined : typeof data === 'string' ? data : JSON.stringify(data)
+    if (body === undefined) config.headers.delete('Content-Type')
+    const init: RequestInit = { method: config.method.toUpperCase(), headers: config.headers, body }
+    return { url: withQuery(fullPath(config.baseURL, config.url), config.params), init }
   }
 
   /**
@@ -180,8 +160,22 @@ export class DioUtils {
   ): Promise<void> {
     let reply: JsonMap
     try {
-      const res = await this.client.request<string>({ method: method.name, url: path, data: body, params: query, headers })
+      const { settings } = this
+      // The request's own headers go over the client's; the interceptors run after both.
+      const all = new Headers(settings.headers)
+      for (const [name, value] of Object.entries(headers ?? {})) all.set(name, value)
+      const { url, init } = await this.prepare({
+        method: method.name,
+        baseURL: settings.baseUrl,
+        url: path,
+        headers: all,
+        data: body,
+        params: query,
+      })
+      const res = await timedFetch(url, init, settings.connectTimeout, settings.receiveTimeout)
+      checkAuthorisation(res.status, new Headers(init.headers).get('Authorization'))
       reply = decodeReply(res.data)
+      checkServerFailure(res.status, reply)
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : new HttpFailure('other', e)
       if (failure.kind === 'cancel' && import.meta.env.DEV) console.debug(`取消请求接口： ${path}`)

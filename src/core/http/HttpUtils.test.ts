@@ -2,8 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../../server/app'
+import { rows } from '../../../server/testkit'
 import { CustomUtils } from '@/core/CustomUtils'
 import { resetHttpClient } from '@/test/HttpTestClient'
+import { SessionEnd } from '@/core/session/SessionEnd'
+import { UserUtils } from '@/core/session/UserUtils'
+import { ActionKey } from './ActionKey'
 import { DioUtils } from './DioUtils'
 import { HttpUtils, type JsonMap } from './HttpUtils'
 
@@ -38,7 +42,7 @@ const otherReplies: Partial<Record<string, (body: string, req: http.IncomingMess
 }
 
 beforeAll(async () => {
-  standIn = await createStandIn()
+  standIn = await createStandIn({ appOrigins: [window.location.origin] })
   standIn.app.server.on('request', (req: http.IncomingMessage) => {
     if (req.method !== 'OPTIONS') seen.push({ origin: 'api', path: req.url ?? '', auth: req.headers.authorization })
   })
@@ -147,7 +151,7 @@ describe('transport failures', () => {
   })
 
   it('a refused connection → 1002; the toast shows even without fail or loading text', async () => {
-    const closed = await createStandIn()
+    const closed = await createStandIn({ appOrigins: [window.location.origin] })
     const deadOrigin = await closed.listen()
     await closed.close()
     DioUtils.setBaseUrlForTests(deadOrigin)
@@ -169,6 +173,52 @@ describe('extra headers', () => {
     CustomUtils.setToekn('')
     await HttpUtils.post('/v1/game/list', {}, () => {}, { headers: { Authorization: 'Bearer gone' } })
     expect(seen).toEqual([expect.objectContaining({ origin: 'api', auth: 'Bearer gone' })])
+  })
+})
+
+describe('HTTP status', () => {
+  it('a 5xx whose body claims success is a server failure, never a success', async () => {
+    standIn.faults.set('/v1/game/list', { statusKeepBody: 503 })
+    const out = await call((ok, fail) => HttpUtils.post('/v1/game/list', { page: 0, limit: 1 }, ok, { fail }))
+    expect(out).toEqual({ fail: [1003, '服务器异常，请稍后重试！'] })
+    expect(overlay).toEqual(['error:服务器异常，请稍后重试！'])
+  })
+
+  it('a 401 for the stored token signs out once: token and user record gone, listeners told once', async () => {
+    const ended = vi.fn()
+    const stop = SessionEnd.listen(ended)
+    CustomUtils.setToekn('token-the-server-forgot')
+    UserUtils.fromMap({ uid: '800001', nickname: '老板小K' })
+    const outs = await Promise.all(
+      ['/v1/user/get', '/v1/user/wallet/get', '/v1/user/get'].map((p) => call((ok) => HttpUtils.get(p, ok))),
+    )
+    expect(outs.every((o) => o.success === undefined)).toBe(true)
+    expect(CustomUtils.isLogin()).toBe(false)
+    expect(UserUtils.uid.value).toBe('')
+    expect(ended).toHaveBeenCalledTimes(1)
+    // A newer sign-in is not ended by a late refusal of the old token.
+    CustomUtils.setToekn(token)
+    SessionEnd.tokenRefused('token-the-server-forgot')
+    expect(CustomUtils.getToken()).toBe(token)
+    stop()
+  })
+})
+
+describe('Idempotency-Key', () => {
+  it('is the same for a retry after a lost reply, so the order is made once; a new action gets a new key', async () => {
+    const key = new ActionKey()
+    const body = { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }
+    const before = await rows(standIn, 'orders')
+    standIn.faults.set('/v1/gameorder/create', { dropReply: true })
+    const lost = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(lost.fail?.[0]).toBe(1002)
+    standIn.faults.clear()
+    const retry = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(retry.success?.code).toBe(1)
+    expect(await rows(standIn, 'orders')).toBe(before + 1)
+    const next = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(next.success?.orderNo).not.toBe(retry.success?.orderNo)
+    expect(await rows(standIn, 'orders')).toBe(before + 2)
   })
 })
 

@@ -1,9 +1,11 @@
-import { isJsonMap, parseDecimalInt, type JsonMap } from '@/core/records/Json'
+import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
+import type { ActionKey } from './ActionKey'
 import { AuthInterceptor } from './AuthInterceptor'
 import { DioUtils, defaultHttpSettings, type HttpSettings } from './DioUtils'
 import { ExceptionHandle } from './ExceptionHandle'
 import { Method } from './Method'
+import { readCode } from './ReplyStatus'
 
 export type { JsonMap }
 export type FailCallback = (code: number, message: string) => void
@@ -11,18 +13,12 @@ export type FailCallback = (code: number, message: string) => void
 export interface RequestOptions {
   fail?: FailCallback
   loadingText?: string
+  /** The user action this write belongs to: its key goes along as "Idempotency-Key". */
+  actionKey?: ActionKey
   /** Extra request headers (sign-out sends the token it has just removed from storage). */
   headers?: Record<string, string>
   /** A request the user did not start and need not hear of: no error toast when it cannot be sent. */
   quiet?: boolean
-}
-
-/** The reply's `code` as an integer: a JSON integer or decimal digits as text; undefined otherwise. */
-function readCode(reply: JsonMap): number | undefined {
-  const code = reply.code
-  if (typeof code === 'number') return Number.isInteger(code) ? code : undefined
-  if (typeof code === 'string') return parseDecimalInt(code.trim())
-  return undefined
 }
 
 /** Runs a caller's callback; what it throws is the caller's fault and must not stop the app or look like a failure. */
@@ -65,7 +61,7 @@ export class HttpUtils {
     opts: RequestOptions,
     success: (reply: JsonMap) => void,
   ): Promise<void> {
-    const { fail, loadingText, headers, quiet } = opts
+    const { fail, loadingText, actionKey, quiet } = opts
     const overlay = loadingText !== undefined && loadingText !== ''
     if (overlay) Toast.loading(loadingText)
 
@@ -73,6 +69,9 @@ export class HttpUtils {
     let query: JsonMap | undefined
     if (method === Method.get) query = isJsonMap(params) ? params : undefined
     else if (method === Method.post || method === Method.put) body = params ?? undefined
+
+    const headers: Record<string, string> = { ...opts.headers }
+    if (actionKey) headers['Idempotency-Key'] = actionKey.keyFor(`${method.name} ${path} ${typeof body === 'string' ? body : JSON.stringify(body ?? null)}`)
 
     const failed = (code: number, message: string) => {
       if (overlay) Toast.dismiss()
@@ -87,6 +86,8 @@ export class HttpUtils {
       query,
       (reply) => {
         const code = readCode(reply)
+        // An answer ends the action; without a readable code its outcome is as unknown as after a time-out.
+        if (code !== undefined) actionKey?.settle()
         if (code === undefined) {
           const error = ExceptionHandle.row(ExceptionHandle.parseError)
           if (import.meta.env.DEV) console.debug(`接口请求异常： code: ${error.code}, mag: ${error.msg}`)

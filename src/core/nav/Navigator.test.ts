@@ -80,6 +80,11 @@ describe('navigator and registry', () => {
     expect(layers[0].find('.count').text()).toBe('7')
     expect(layers[1].find('.arg').text()).toBe('shared')
     expect(layers[1].attributes('data-transition')).toBe('slideUp')
+    // The first page of a start does not slide in; the same route pushed later does.
+    expect(layers[0].attributes('data-transition')).toBe('none')
+    void Nav.push('/list')
+    await settle()
+    expect(wrapper.findAll('.route-layer')[2].attributes('data-transition')).not.toBe('none')
   })
 
   it('resolves push with the result given to back, and closes the popped page’s controller', async () => {

@@ -27,14 +27,14 @@ function defaultTransition(): Transition {
   return AppPlatform.isAndroid ? 'fade' : 'slideRight'
 }
 
-function makeEntry(name: string, arg: unknown, resolve: (r: unknown) => void): RouteEntry | undefined {
+function makeEntry(name: string, arg: unknown, resolve: (r: unknown) => void, transition?: Transition): RouteEntry | undefined {
   const route = routes.get(name)
   if (!route) {
     console.debug(`no route named ${name}`)
     resolve(undefined)
     return undefined
   }
-  return new RouteEntry(name, arg, route.component, route.def.transition ?? defaultTransition(), resolve)
+  return new RouteEntry(name, arg, route.component, transition ?? route.def.transition ?? defaultTransition(), resolve)
 }
 
 function dispose(entry: RouteEntry, result: unknown) {
@@ -67,6 +67,14 @@ function closeOverlay(o: OverlayEntry, result: unknown, immediate = false) {
   if (immediate) remove()
   else setTimeout(remove, 320) // let the popup animate out first
   historySync()
+}
+
+function replaceStack(name: string, arg: unknown, resolve: (r: unknown) => void, transition?: Transition) {
+  const entry = makeEntry(name, arg, resolve, transition)
+  if (!entry) return
+  const old = stack.splice(0, stack.length)
+  stack.push(entry)
+  removeEntries(old.reverse(), undefined, true)
 }
 
 function topOverlay(): OverlayEntry | undefined {
@@ -150,7 +158,8 @@ export const Nav = {
   /** Starts the stack with one page (the first route). */
   start(name: string, arg?: unknown) {
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
-    void Nav.replaceAll(name, arg)
+    // The first page of a start is simply there: nothing to slide in from.
+    replaceStack(name, arg, () => {}, 'none')
   },
 
   push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
@@ -218,13 +227,7 @@ export const Nav = {
 
   /** Replaces the whole stack with one page. */
   replaceAll<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
-      if (!entry) return
-      const old = stack.splice(0, stack.length)
-      stack.push(entry)
-      removeEntries(old.reverse(), undefined, true)
-    })
+    return new Promise((resolve) => replaceStack(name, arg, resolve as (r: unknown) => void))
   },
 
   /** Opens a bottom sheet over the current page; resolves with what the sheet closes with. */

@@ -1,10 +1,12 @@
+import MainPage from '@/core/shell/MainPage.vue'
 import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
 /** Every screen of the app, by route name, in one table. */
 export const pages: RouteDef[] = [
   { name: '/splash', page: () => import('@/core/shell/SplashPage.vue') },
-  { name: '/main', page: () => import('@/core/shell/MainPage.vue') },
+  // The first screen is part of the entry: no request round between the entry and the home tab.
+  { name: '/main', page: () => Promise.resolve({ default: MainPage }) },
   { name: '/login', page: () => import('@/core/login/LoginPhonePage.vue'), transition: 'slideUp' },
   { name: '/login/password', page: () => import('@/core/login/LoginPasswordPage.vue'), transition: 'slideUp' },
   { name: '/loginVerification', page: () => import('@/core/login/LoginVerficationPage.vue') },
@@ -13,6 +15,8 @@ export const pages: RouteDef[] = [
   { name: '/orderDetail', page: () => import('@/orders/detail/OrderDetailPage.vue') },
   { name: '/acceptOrder', page: () => import('@/orders/accept/AcceptOrderPage.vue') },
   { name: '/acceptOrderHome', page: () => import('@/orders/hub/AcceptOrderHomePage.vue'), transition: 'slideUp' },
+  { name: '/walletTopup', page: () => import('@/account/wallet/WalletTopupPage.vue') },
+  { name: '/userWallet', page: () => import('@/account/wallet/UserWalletPage.vue') },
   { name: '/webView', page: () => import('@/core/web/WebPage.vue') },
   { name: '/userSet', page: () => import('@/account/settings/UserSetPage.vue') },
   { name: '/inputSMS', page: () => import('@/account/security/UserInputSmsCodePage.vue') },

@@ -10,6 +10,7 @@ import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { OrderType } from '@/core/records/OrderType'
 import type { UpdateInfo } from '@/core/records/UpdateInfo'
 import { AppConfig } from '@/core/session/AppConfig'
+import { SessionEnd } from '@/core/session/SessionEnd'
 import { MatchDSPage } from '@/orders/match/MatchDSStart'
 import { Analytics } from '@/platform/analytics/Analytics'
 import { AppInfo } from '@/platform/appinfo/AppInfo'
@@ -48,10 +49,16 @@ export class MainController extends Controller {
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsDone = false
   private closed = false
+  private stopSessionEnd: (() => void) | undefined
 
   override onInit(): void {
     this.pageController = new PageController(0)
     this._connectivitySubscription = Reachability.listen((kind) => this.onConnectivity(kind))
+    // Signed out by the back end: back to the home tab, so the personal centre does not stay up empty.
+    this.stopSessionEnd = SessionEnd.listen(() => {
+      this.currentIndex.value = 0
+      this.pageController.jumpToPage(0)
+    })
   }
 
   override onReady(): void {
@@ -63,6 +70,8 @@ export class MainController extends Controller {
     this.pageController.dispose()
     this._connectivitySubscription?.cancel()
     this._connectivitySubscription = undefined
+    this.stopSessionEnd?.()
+    this.stopSessionEnd = undefined
   }
 
   /** The first loads wait for the first mobile or Wi-Fi event, and happen once. */

@@ -11,6 +11,7 @@ export class SensorsAnalyticsUtils {
       autoTrack: { appStart: true, pageView: true, click: true, appEnd: true },
       androidMaxCacheSize: String(32 * 1024 * 1024),
       iosMaxCacheSize: 10000,
+      quietStartMs: AppSettings.analyticsQuietStartMs,
     })
     Analytics.registerSuperProperties({ app_channel: AppSettings.channel })
   }

@@ -7,7 +7,16 @@ import {
   showToast,
   type ToastOptions,
 } from 'vant'
-import 'vant/es/toast/style'
+// Toast styles without Vant's icon font: the icons are pictures.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+// Before the toast's own rules, which size the icon.
+import './icons/ImageIcon.css'
+import 'vant/es/toast/index.css'
+import { ToastIcons } from './icons/ToastIcons'
 
 // One overlay for the whole app: a new toast replaces the one on screen, and the first request to
 // finish dismisses a loading indicator that another one showed.
@@ -27,15 +36,15 @@ export const Toast = {
   },
 
   error(msg: string): void {
-    showFailToast({ ...base, message: msg })
+    showFailToast({ ...base, message: msg, icon: ToastIcons.fail })
   },
 
   success(msg: string): void {
-    showSuccessToast({ ...base, message: msg })
+    showSuccessToast({ ...base, message: msg, icon: ToastIcons.success })
   },
 
   info(msg: string): void {
-    showToast({ ...base, message: msg, icon: 'info-o' })
+    showToast({ ...base, message: msg, icon: ToastIcons.info })
   },
 
   /** A plain message, for 2 s unless another time is given. */

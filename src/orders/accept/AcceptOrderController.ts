@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
@@ -120,6 +121,8 @@ export class AcceptOrderController extends Controller {
     this.pageController.jumpToPage(0)
   }
 
+  private readonly acceptKey = new ActionKey()
+
   /**
    * Accepts the order; a second accept while one is on its way is not sent. `onAccepted` runs as soon as
    * the service has taken it, before the room entry (the cards page lets the card go there).
@@ -135,7 +138,7 @@ export class AcceptOrderController extends Controller {
         enter = reply.code === 1
         if (enter && !this.closed) onAccepted?.()
       },
-      { fail: (_code, message) => Toast.show(message, 1500) },
+      { actionKey: this.acceptKey, fail: (_code, message) => Toast.show(message, 1500) },
     )
       .then(async () => {
         if (!enter) return

@@ -1,6 +1,7 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
 import { GameOrder, GameOrderStatus } from '@/core/records/GameOrder'
@@ -179,6 +180,9 @@ export class OrderDetailGet extends Controller {
     void ReportUserPage.start(userId)
   }
 
+  /** The pause or close in progress: sent again after a time-out, it is still done once. */
+  private readonly actionKey = new ActionKey()
+
   private act(path: string): Promise<void> {
     if (this.acting) return Promise.resolve()
     this.acting = true
@@ -198,6 +202,7 @@ export class OrderDetailGet extends Controller {
         }, ACTION_REFETCH_DELAY_MS)
       },
       {
+        actionKey: this.actionKey,
         fail: (_code, message) => {
           this.processing = false
           if (this.closed) return

@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, onUpdated, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, onUpdated, ref, watch, type Ref } from 'vue'
 
 /** Rows kept drawn above and below the visible ones, so a fast fling does not show blanks. */
 const OVERSCAN = 3
@@ -9,20 +9,32 @@ const FIRST_WINDOW = 30
  * Draws only the rows of a long list of equal-height rows that are near the visible part of
  * `scroller`; `rows` is the element holding them (its top is where row 0 starts). The height of
  * one row, margin included, is measured from the first drawn row.
+ *
+ * Sizes are read once (row height, where row 0 starts, the viewport's height) and again only after a
+ * resize; scrolling reads only the scroll position, once per frame. Appending rows reads nothing, so
+ * an append never forces a layout.
  */
 export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<HTMLElement | undefined>, count: Ref<number>) {
   const rowHeight = ref(0)
   const first = ref(0)
   const visible = ref(FIRST_WINDOW)
   const noLayout = ref(false)
+  /** Where row 0 sits in the scrolled content (below the refresh header and any padding). */
+  let offset = 0
+  let viewport = 0
+  let frame: number | undefined
 
   function measure() {
     if (rowHeight.value > 0 || noLayout.value) return
     const row = rows.value?.querySelector<HTMLElement>(':scope > div > *')
-    if (!row) return
+    const el = scroller.value
+    const box = rows.value
+    if (!row || !el || !box) return
     const style = getComputedStyle(row)
     const h = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
     if (h > 0) {
+      offset = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+      viewport = el.clientHeight
       rowHeight.value = h
       update()
     } else {
@@ -32,16 +44,22 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
 
   function update() {
     const el = scroller.value
-    const box = rows.value
     const h = rowHeight.value
-    if (!el || !box || h <= 0) return
-    // Where row 0 sits in the scrolled content (below the refresh header and any padding).
-    const offset = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    if (!el || h <= 0) return
     const top = el.scrollTop - offset
     const start = Math.max(0, Math.floor(top / h) - OVERSCAN)
-    const shown = Math.ceil(el.clientHeight / h) + 2 * OVERSCAN
+    const shown = Math.ceil(viewport / h) + 2 * OVERSCAN
     if (start !== first.value) first.value = start
     if (shown !== visible.value) visible.value = shown
+  }
+
+  /** At most one read of the scroll position per frame, just before it is drawn. */
+  function updateInFrame() {
+    if (frame !== undefined) return
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      update()
+    })
   }
 
   function onResize() {
@@ -53,14 +71,18 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
 
   onMounted(() => {
     measure()
-    scroller.value?.addEventListener('scroll', update, { passive: true })
+    scroller.value?.addEventListener('scroll', updateInFrame, { passive: true })
     window.addEventListener('resize', onResize)
   })
   onUpdated(measure)
-  // A shorter list (a refresh, another filter) may have pulled the scroll position up with it.
-  watch(count, () => void nextTick(update))
+  // A shorter list (a refresh, another filter) may have pulled the scroll position up with it; a longer
+  // one changes nothing that is on screen.
+  watch(count, (n, before) => {
+    if (n < before) updateInFrame()
+  })
   onBeforeUnmount(() => {
-    scroller.value?.removeEventListener('scroll', update)
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    scroller.value?.removeEventListener('scroll', updateInFrame)
     window.removeEventListener('resize', onResize)
   })
 
@@ -72,5 +94,5 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
   /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
   const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
   const shiftStyle = computed(() => (rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {}))
-  return { range, boxStyle, shiftStyle, update }
+  return { range, boxStyle, shiftStyle, update, rowHeight }
 }

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { AppSettings } from '@/core/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
@@ -204,6 +205,8 @@ export class MatchDSController extends Controller {
     return g
   }
 
+  private readonly closeKey = new ActionKey()
+
   /**
    * Cancels the order. Nothing is sent before the order's id is known, nor while a close is on its way;
    * a successful close leaves the page.
@@ -221,6 +224,7 @@ export class MatchDSController extends Controller {
         if (reply.code === 1 && !this.closed) Nav.back()
       },
       {
+        actionKey: this.closeKey,
         fail: (_code, message) => {
           Toast.dismiss()
           Toast.error(message)

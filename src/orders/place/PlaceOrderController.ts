@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { CustomUtils } from '@/core/CustomUtils'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
@@ -151,6 +152,9 @@ export class PlaceOrderController extends Controller {
     void this.createOrder(this.game.value, this.orderType)
   }
 
+  /** One order placed per tap, however often a request that timed out is sent again. */
+  private readonly createKey = new ActionKey()
+
   /** Posts the order with the minutes clamped first; a second call while one is on its way does nothing. */
   createOrder(game: Games, orderType: OrderType): Promise<void> {
     if (this.creating.value || this.closed) return Promise.resolve()
@@ -171,6 +175,7 @@ export class PlaceOrderController extends Controller {
         this.closeSheet(typeof reply.orderNo === 'string' ? reply.orderNo : undefined)
       },
       {
+        actionKey: this.createKey,
         fail: (code, message) => {
           this.creating.value = false
           if (this.closed) return

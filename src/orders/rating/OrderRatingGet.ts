@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Toast } from '@/core/ui/Toast'
 
@@ -28,6 +29,8 @@ export class OrderRatingGet extends Controller {
     this.remark.value = tag
   }
 
+  private readonly submitKey = new ActionKey()
+
   /** Sends the rating; `done` runs after "评价成功!". A refusal shows the server's message. */
   submit(orderId: string | undefined, done: () => void): Promise<void> {
     if (this.submitting.value) return Promise.resolve()
@@ -41,7 +44,7 @@ export class OrderRatingGet extends Controller {
         Toast.success('评价成功!')
         done()
       },
-      { fail: (_code, message) => Toast.error(message) },
+      { actionKey: this.submitKey, fail: (_code, message) => Toast.error(message) },
     ).finally(() => {
       if (!rated) this.submitting.value = false
     })

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { GiftModel } from '@/core/records/GiftModel'
@@ -83,6 +84,9 @@ export class OrderGiftGet extends Controller {
     this.quantity.value = 1
   }
 
+  /** A batch of gifts is given once, however often a request that timed out is sent again. */
+  private readonly sendKey = new ActionKey()
+
   private send(): Promise<void> {
     const count = this.pendingCount
     const giftId = this.selectedGiftId.value
@@ -98,6 +102,7 @@ export class OrderGiftGet extends Controller {
         this.onSent()
       },
       {
+        actionKey: this.sendKey,
         fail: (_code, message) => {
           // The gifts were not given; they must not ride along with the next run of taps.
           this.pendingCount = Math.max(0, this.pendingCount - count)

@@ -12,6 +12,8 @@ export interface AnalyticsOptions {
   androidMaxCacheSize: string
   /** iOS's largest local cache. */
   iosMaxCacheSize: number
+  /** Nothing of the SDK runs before this long after the page began to load (its start is one long task). */
+  quietStartMs?: number
 }
 
 type Properties = Record<string, string | number | boolean>
@@ -29,10 +31,10 @@ let starting: Promise<void> | undefined
 /** Calls made between `start` and the SDK being loaded, in order. */
 let waiting: ((s: Sdk) => void)[] = []
 
-/** The SDK is not needed to draw anything: load it once the browser has time, events wait in `waiting`. */
-function afterFirstScreen(): Promise<void> {
+/** The next idle period of the main thread (at the latest after `timeoutMs`). */
+function idle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 })
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs })
     else setTimeout(resolve, 200)
   })
 }
@@ -60,10 +62,15 @@ export const Analytics = {
   /** Starts the SDK once per process; later calls do nothing. Failures are not reported. */
   start(options: AnalyticsOptions): void {
     if (starting) return
-    starting = afterFirstScreen()
+    // The SDK is not needed to draw anything: loading it and starting it are two tasks, each in an idle
+    // period after the first screen, so neither holds up the start; events wait in `waiting`.
+    const quiet = Math.max(0, (options.quietStartMs ?? 0) - performance.now())
+    starting = new Promise((r) => setTimeout(r, quiet))
+      .then(() => idle(2000))
       .then(() => import('sa-sdk-javascript'))
-      .then((m) => {
+      .then(async (m) => {
         const s = ((m as { default?: Sdk }).default ?? m) as Sdk
+        await idle(2000)
         s.init({
           server_url: options.serverUrl,
           show_log: false,

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from '../../../server/app'
 import { DEMO_ACCOUNTS } from '../../../server/seed'
+import { manualClock, openRoomWith } from '../../../server/testkit'
 import type { ImGroupMember, ImMessage } from './Messaging'
 import { ImLocalCodes, WebSocketMessaging, imUrl, type SocketLike } from './WebSocketMessaging'
 
@@ -113,6 +114,7 @@ describe('relay client', () => {
     const created = await owner.createGroup({ groupType: 'AVChatRoom', groupName: '房间' })
     expect(created.code).toBe(0)
     const groupID = created.data!
+    await openRoomWith(s, DEMO_ACCOUNTS.player.userId, groupID)
 
     const entered = new Promise<ImGroupMember[]>((resolve) => owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }))
     expect((await guest.joinGroup(groupID, '', 'AVChatRoom')).code).toBe(0)
@@ -141,6 +143,27 @@ describe('relay client', () => {
     const arrived = nextMessage(c)
     s.relay.sendSystemNotice(customer, { message_type: 2, id: 9, title: '重连', msgId: '', timestamp: 2 })
     expect(JSON.parse((await arrived).customElem!.data).title).toBe('重连')
+  })
+
+  it('tells the app when the signature expired, and a new signature brings it back into its groups', async () => {
+    const owner = await signedIn(player)
+    const groupID = (await owner.createGroup({ groupType: 'AVChatRoom', groupName: '房间' })).data!
+    await openRoomWith(s, DEMO_ACCOUNTS.player.userId, groupID)
+    const guest = client()
+    let expired = 0
+    await guest.initSDK(1400000001, { listener: { onUserSigExpired: () => void expired++ } })
+    expect((await guest.login(customer, s.relay.signatureFor(customer, 60_000))).code).toBe(0)
+    expect((await guest.joinGroup(groupID, '', 'AVChatRoom')).code).toBe(0)
+
+    const clock = manualClock(s)
+    clock.advance(61_000)
+    await s.relay.sweep()
+    await until(() => expired === 1)
+    expect(await s.relay.groupMembers(groupID)).toEqual([player])
+    const back = new Promise<ImGroupMember[]>((resolve) => owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }))
+    expect((await guest.login(customer, s.relay.signatureFor(customer))).code).toBe(0)
+    expect((await back).map((m) => m.userID)).toEqual([customer])
+    s.store.now = () => Date.now()
   })
 
   it('ends its calls in flight when uninitialised, and stops reconnecting', async () => {

@@ -117,6 +117,8 @@ export class WebSocketMessaging implements MessagingService {
   private initialised = false
   private connectionListener: ImConnectionListener | undefined
   private credentials: { userID: string; sig: string } | undefined
+  /** The user whose signature expired, until a new one signs them in again. */
+  private renewing: string | undefined
   private readonly joined = new Set<string>()
   private readonly pending = new Map<string, Pending>()
   private readonly created = new Map<string, Elem>()
@@ -154,6 +156,7 @@ export class WebSocketMessaging implements MessagingService {
   unInitSDK(): void {
     this.initialised = false
     this.credentials = undefined
+    this.renewing = undefined
     this.joined.clear()
     this.created.clear()
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
@@ -170,13 +173,20 @@ export class WebSocketMessaging implements MessagingService {
 
   async login(userID: string, userSig: string): Promise<ImResult> {
     const r = await this.request('login', { userId: userID, sig: userSig })
-    if (r.code === 0) this.credentials = { userID, sig: userSig }
+    if (r.code === 0) {
+      // Signing in again after the signature expired: back into the groups the relay let go.
+      const renewal = this.renewing === userID
+      this.renewing = undefined
+      this.credentials = { userID, sig: userSig }
+      if (renewal) this.rejoin()
+    }
     return { code: r.code, desc: r.desc }
   }
 
   async logout(): Promise<ImResult> {
     const r = await this.request('logout', {})
     this.credentials = undefined
+    this.renewing = undefined
     this.joined.clear()
     return { code: r.code, desc: r.desc }
   }
@@ -335,11 +345,21 @@ export class WebSocketMessaging implements MessagingService {
     if (!who) return
     const r = await this.request('login', { userId: who.userID, sig: who.sig })
     if (r.code !== 0) {
-      this.credentials = undefined
-      this.connectionListener?.onUserSigExpired?.()
+      this.signatureExpired()
       return
     }
+    this.rejoin()
+  }
+
+  private rejoin(): void {
     for (const groupID of [...this.joined]) void this.request('joinGroup', { groupID, groupType: 'AVChatRoom', message: '' })
+  }
+
+  /** The relay no longer takes the signature: the app is asked for a new one; the groups are kept for it. */
+  private signatureExpired(): void {
+    this.renewing = this.credentials?.userID
+    this.credentials = undefined
+    this.connectionListener?.onUserSigExpired?.()
   }
 
   private request(op: string, fields: JsonObject): Promise<ImResult<JsonObject>> {
@@ -392,6 +412,10 @@ export class WebSocketMessaging implements MessagingService {
       return
     }
     if (frame.op !== 'event') return
+    if (frame.type === 'userSigExpired') {
+      this.signatureExpired()
+      return
+    }
     if (frame.type === 'message') {
       const message = readMessage(frame.message)
       if (!message) return

@@ -1,5 +1,6 @@
 import type {
   CustomElem,
+  ImConnectionListener,
   ImConversation,
   ImGroupListener,
   ImMessage,
@@ -46,8 +47,12 @@ export class FakeMessaging implements MessagingService {
     for (const r of this.held.splice(0)) r()
   }
 
-  async initSDK(appId: number) {
+  /** The connection listener of the last initialisation. */
+  connectionListener: ImConnectionListener | undefined
+
+  async initSDK(appId: number, options: { listener?: ImConnectionListener } = {}) {
     this.record('initSDK', appId)
+    this.connectionListener = options.listener
     return { code: this.codes.init, desc: '' }
   }
   unInitSDK() {
