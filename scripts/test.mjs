@@ -33,6 +33,13 @@ if (run('npx', ['vue-tsc', '--build']) !== 0) {
   process.exit(1)
 }
 
+// The Android project's check reads what a sync leaves behind: build and sync first (a few seconds, no Android tools).
+console.log('[test] syncing the Android project…')
+if (run('node', ['scripts/android-sync.mjs']) !== 0) {
+  console.log('0 passed, 1 failed')
+  process.exit(1)
+}
+
 const report = 'node_modules/.tmp/vitest-report.json'
 rmSync(report, { force: true })
 const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args])

@@ -175,6 +175,8 @@ describe('bearer token rule', () => {
   ]
 
   it.each(readPaths)('%s answers the same with no token, an unknown one and a valid one', async (path, body, key) => {
+    // The clock stands still so that running orders' remaining time reads the same in all three replies.
+    manualClock(s)
     // A new customer: no order of theirs shows their own phone in the rooms.
     const valid = await s.store.issueToken((await createUser(s.store, '13700000001')).id)
     const replies = []
