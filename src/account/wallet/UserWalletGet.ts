@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
@@ -24,6 +25,8 @@ export class UserWalletGet extends Controller {
   readonly canWithdraw = ref(false)
   /** A withdrawal is on its way: "确认提现" waits for it. */
   private sending = false
+  /** A withdrawal whose answer was lost goes again under the same key, so the back end takes it once. */
+  private readonly withdrawKey = new ActionKey()
   private closed = false
 
   onReady(): void {
@@ -97,7 +100,7 @@ export class UserWalletGet extends Controller {
         () => {
           accepted = true
         },
-        { fail: (_code, message) => Toast.error(message) },
+        { actionKey: this.withdrawKey, fail: (_code, message) => Toast.error(message) },
       )
       if (!accepted) return
       await CustomHttpUtils.getCoinInfo()

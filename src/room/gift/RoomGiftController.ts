@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
+import { ActionKey } from '@/core/http/ActionKey'
 import { ExceptionHandle } from '@/core/http/ExceptionHandle'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
@@ -121,6 +122,9 @@ export class RoomGiftController extends Controller {
     this.sends = this.sends.then(() => this.send(giftId, count))
   }
 
+  /** A send whose answer was lost goes again under the same key, so the back end pays it once. */
+  private readonly sendKey = new ActionKey()
+
   private async send(giftId: string, count: number): Promise<void> {
     let outcome: 'paid' | 'refused' | 'failed' = 'failed'
     await HttpUtils.post(
@@ -128,6 +132,7 @@ export class RoomGiftController extends Controller {
       { gift_id: giftId, count, to_user_id: this.toUserId },
       () => (outcome = 'paid'),
       {
+        actionKey: this.sendKey,
         fail: (code, message) => {
           // A refusal from the back end drops the taps; a lost request keeps them for the next send.
           if (isTransportFailure(code)) return
