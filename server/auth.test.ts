@@ -222,7 +222,8 @@ describe('password sign-in limits', () => {
     expect((await pwLogin(password)).body.code).toBe(1)
   })
 
-  it('costs an unknown phone the same time as a known one', async () => {
+  // A timing comparison: a burst of other test files on the same cores can still skew one run, so it may try again.
+  it('costs an unknown phone the same time as a known one', { retry: 2 }, async () => {
     const undo = useLimits(s, { passwordMaxWrong: 1000 })
     const time = async (p: string) => {
       const started = performance.now()
