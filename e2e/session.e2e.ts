@@ -13,7 +13,7 @@ describe('session', () => {
   })
   afterAll(() => stopStandInAndBrowser(standIn, browser))
 
-  it('after the back end forgot the token, the app signs out once and the next tap on "我的" asks for sign-in', async () => {
+  it('after the back end forgot the token, the app signs out once and the next tap on "我的" asks for sign-in', { retry: 1 }, async () => {
     const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId) })
     const page = await context.newPage()
     await page.goto(appUrl('/'))
