@@ -17,7 +17,7 @@ import {
   type OrderRow,
 } from './store'
 import { orderJson, View } from './views'
-import { ORDER_KINDS, ORDER_STATUSES, type OrderKind, type OrderStatus } from './wire'
+import { ORDER_KINDS, ORDER_STATUSES, type OrderKind, type OrderStatus } from '../src/contract/wire'
 
 /** A filter value where null, absent, 0, "" and "all" mean "no filter". */
 function noFilter(v: unknown): boolean {
