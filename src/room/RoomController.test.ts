@@ -74,8 +74,8 @@ beforeEach(() => {
   vi.mocked(showAlert).mockClear()
   log = []
   // Requests and messaging calls go into the same log as the seams, in the order they are made.
-  const post = HttpUtils.post
-  HttpUtils.post = (path, ...rest) => {
+  const post = HttpUtils.post as (path: string, ...rest: unknown[]) => Promise<void>
+  ;(HttpUtils as unknown as { post: typeof post }).post = (path, ...rest) => {
     log.push(`post ${path}`)
     return post(path, ...rest)
   }

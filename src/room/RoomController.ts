@@ -568,7 +568,7 @@ export class RoomController extends Controller {
   }
 
   private requestAudioCredentials(): Promise<void> {
-    return HttpUtils.post('/v1/trtc/token', undefined, (reply) => {
+    return HttpUtils.post('/v1/trtc/token', null, (reply) => {
       if (this.closed) return
       const { sig, appid } = reply
       if (typeof sig !== 'string' || typeof appid !== 'string' || parseDecimalInt(appid) === undefined) return

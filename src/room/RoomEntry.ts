@@ -1,3 +1,4 @@
+import type { RoomUpdateBody } from '@/contract/paths'
 import type { Ref } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import type { GameOrder } from '@/core/records/GameOrder'
@@ -9,7 +10,7 @@ import { RoomPage, type RoomArg } from './routes'
 import { TimUtils } from './TimUtils'
 
 /** Fields of the signed-in player's own room that the client changes; all travel as text. */
-export type RoomUpdate = Partial<Record<'status' | 'liveStatus' | 'gameStatus' | 'roomType' | 'groupId' | 'orderId', string>>
+export type RoomUpdate = RoomUpdateBody
 
 export interface JoinRoomOptions {
   /** Replace the current route with the room instead of pushing it. */

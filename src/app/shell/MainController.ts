@@ -1,3 +1,4 @@
+import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { CustomUtils } from '@/core/CustomUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
@@ -112,7 +113,7 @@ export class MainController extends Controller {
   // ---- first loads ----
 
   _getUserGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', JSON.stringify({ page: 0, limit: 10 }), (reply) => {
+    return HttpUtils.post('/v1/game/list', jsonText({ page: 0, limit: 10 }), (reply) => {
       const games = GameList.fromJson(reply).games ?? []
       this.gameList.value = games
       CustomUtils.setGameList(games)

@@ -1,5 +1,6 @@
 // The start-up steps the shell runs once: the server's configuration, the agreement (or, once accepted,
 // analytics), and the update check.
+import { jsonText, type VersionBody } from '@/contract/paths'
 import { AppSettings } from '@/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
@@ -53,7 +54,7 @@ export async function agreementStep(): Promise<void> {
 export async function checkForUpdate(wanted: () => boolean): Promise<void> {
   const isAndroid = AppPlatform.isAndroid
   if (!isAndroid && !AppPlatform.isIOS) return
-  let platform = 'ios'
+  let platform: VersionBody['platform'] = 'ios'
   if (isAndroid) {
     try {
       platform = (await Process.is64Bit()) ? 'android_64' : 'android_32'
@@ -62,7 +63,7 @@ export async function checkForUpdate(wanted: () => boolean): Promise<void> {
     }
   }
   let reply: JsonMap | undefined
-  await HttpUtils.post('/v1/version/get', JSON.stringify({ platform }), (r) => {
+  await HttpUtils.post('/v1/version/get', jsonText({ platform }), (r) => {
     reply = r
   })
   if (!reply || !isAndroid || !wanted()) return
