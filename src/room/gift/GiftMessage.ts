@@ -1,6 +1,7 @@
 import type { GiftModel } from '@/core/records/GiftModel'
 import { field, fields, type FieldValues } from '@/core/records/Fields'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
+import { isWebAddress } from '@/core/web/WebAddress'
 
 /** The custom-message marker that tells a gift from every other custom message. */
 export const GIFT_MESSAGE_DATA = 'gift'
@@ -89,7 +90,8 @@ export function giftMessageFromCustom(element: CustomElement, messageId: string,
 
 /** A picture address shown only when it is an http(s) one; anything else shows the default. */
 export function webPicture(address: string | undefined): string {
-  return address !== undefined && /^https?:\/\//i.test(address.trim()) ? address.trim() : ''
+  const trimmed = address?.trim()
+  return isWebAddress(trimmed) ? trimmed! : ''
 }
 
 /** The giver's own announcement, shown at once since the giver never receives its own group message. */
