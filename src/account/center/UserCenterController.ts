@@ -7,10 +7,11 @@ import type { RouteAware } from '@/core/nav/RouteObserver'
 import { UserUtils } from '@/core/session/UserUtils'
 import { MessageCenter } from '@/room/routes'
 import { maskPhone } from './PhoneMask'
+import type { AssetName } from '@/core/ui/views/Assets'
 
 export interface ServiceTile {
   title: string
-  imgName: string
+  imgName: AssetName
   /** Only while the user is an approved player. */
   godOnly?: boolean
   open: () => void
