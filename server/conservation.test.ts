@@ -106,14 +106,14 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
     expect(b.coin).toBeGreaterThanOrEqual(0)
   }
 
-  // Frozen coins are exactly what open orders hold.
-  const held = await store.db
-    .selectFrom('orders')
-    .select(['userId', sql<number>`sum(frozen)::float8`.as('frozen')])
-    .where('status', 'in', ['unprocessing', 'processing', 'start', 'stop'])
-    .groupBy('userId')
-    .execute()
-  const heldBy = new Map(held.map((h) => [h.userId, h.frozen]))
+  // Frozen coins are exactly what open orders, certified games' deposits and waiting applications hold.
+  const held = await sql<{ userId: number; frozen: number }>`
+    select user_id as "userId", sum(amount)::float8 as frozen from (
+      select user_id, frozen as amount from orders where status in ('unprocessing', 'processing', 'start', 'stop')
+      union all select g.user_id, gg.lave_freeze_coin from god_games gg join gods g on g.id = gg.god_id
+      union all select user_id, freeze_coin from god_records where action = 'contract' and status = 'processing'
+    ) held group by user_id`.execute(store.db)
+  const heldBy = new Map(held.rows.map((h) => [Number(h.userId), h.frozen]))
   for (const b of balances) expect([b.id, b.freezeCoin]).toEqual([b.id, heldBy.get(b.id) ?? 0])
 
   const sumKind = async (kind: string, column: 'coin_delta' | 'frozen_delta') =>

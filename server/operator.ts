@@ -11,8 +11,8 @@ export interface OperatorSection {
   title: string
   /** The section's body: a list whose buttons are named "do" with the value "<section>.<action>:<arg>:<arg>…". */
   render: (escape: (text: string) => string) => Promise<string>
-  /** Runs one button; returns the line shown above the page after it. */
-  actions: Record<string, (args: string[]) => Promise<string>>
+  /** Runs one button (with the rest of the form, e.g. a reason typed beside it); returns the line shown above the page after it. */
+  actions: Record<string, (args: string[], form: URLSearchParams) => Promise<string>>
 }
 
 const sections = new WeakMap<FastifyInstance, OperatorSection[]>()
@@ -72,7 +72,7 @@ function registerPage(app: FastifyInstance, key: string, list: OperatorSection[]
       if (!run) note = '未知操作'
       else {
         try {
-          note = await run(args)
+          note = await run(args, form)
         } catch (err) {
           if (!(err instanceof Refusal)) throw err
           note = err.message

@@ -12,8 +12,11 @@ import {
   finishOrder,
   followUser,
   hundredths,
+  insertGodRecord,
+  move,
   placeOrder,
   seedRealName,
+  TransferCode,
   type GodRow,
   type OrderRow,
   type Store,
@@ -176,7 +179,48 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     passwordHash: playerHash,
   })
 
-  // Players: the demo player and three more with rooms online.
+  /** A reviewed application of the player for a game, its deposit frozen when it was made and back if it failed. */
+  const pastApplication = async (user: UserRow, godId: number | null, gameId: number, at: number, failed?: string) => {
+    const deposit = game(gameId).godSecurityDeposit
+    const record = await insertGodRecord(store, {
+      userId: user.id,
+      godId,
+      gameId,
+      action: 'contract',
+      status: failed ? 'fail' : 'success',
+      freezeCoin: deposit,
+      datas: [],
+      remark: failed ?? '',
+      reason: '',
+      content: '',
+      createdAt: at,
+      updatedAt: at + DAY,
+      reviewedAt: at + DAY,
+    })
+    const movement = { userId: user.id, orderId: null }
+    await move(store, {
+      ...movement,
+      kind: 'depositFreeze',
+      coin: -deposit,
+      frozen: deposit,
+      key: `godRecord:${record.orderNo}:freeze`,
+      record: { transferType: TransferCode.godSecurityDepositDeduct, orderNo: record.orderNo, remark: '缴纳保证金' },
+      at,
+    })
+    if (failed)
+      await move(store, {
+        ...movement,
+        kind: 'depositBack',
+        coin: deposit,
+        frozen: -deposit,
+        key: `godRecord:${record.orderNo}:back`,
+        record: { transferType: TransferCode.godSecurityDepositBack, orderNo: record.orderNo, remark: '返回保证金' },
+        at: at + DAY,
+      })
+  }
+
+  // Players: the demo player and three more with rooms online. Each holds its games' deposits frozen,
+  // paid from coins it had beside its balance.
   const makeGod = async (user: UserRow, gameIds: number[], roomStatus: 'online' | 'offline', title: string): Promise<GodRow> => {
     const god = await t
       .insertInto('gods')
@@ -184,7 +228,7 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
         userId: user.id,
         status: 'enable',
         score: 5,
-        serviceMinutes: 0,
+        serviceSeconds: 0,
         title,
         image: '',
         operationText1: '技术过硬',
@@ -198,13 +242,15 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     await t.updateTable('gods').set({ image: `/media/god/${god.id}.png` }).where('id', '=', god.id).execute()
     for (const gameId of gameIds) {
       const deposit = game(gameId).godSecurityDeposit
+      await move(store, { userId: user.id, kind: 'opening', coin: deposit, key: `user:${user.id}:deposit:${gameId}`, at: now - 31 * DAY })
+      await pastApplication(user, god.id, gameId, now - 31 * DAY)
       await t
         .insertInto('godGames')
         .values({
           godId: god.id,
           gameId,
           score: 4.8,
-          serviceMinutes: 0,
+          serviceSeconds: 0,
           status: 'enable',
           totalFreezeCoin: deposit,
           laveFreezeCoin: deposit,
@@ -245,6 +291,8 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     return { ...god, image: `/media/god/${god.id}.png` }
   }
   const demoGod = await makeGod(playerUser, [1, 2, 3], 'offline', '金牌大神')
+  // A later application of the demo player that was rejected, its deposit given back.
+  await pastApplication(playerUser, demoGod.id, 4, now - 20 * DAY, '游戏视频不清晰，请重新录制')
   const others: GodRow[] = []
   for (const [i, [phone, nickname, gender]] of (
     [
