@@ -266,7 +266,8 @@ describe('operator page', () => {
     await apply(a, String(MISTY))
     const id = await waitingId(a.user)
     const token = await s.store.issueToken(a.user.id)
-    for (const form of [{ key: 'nope', do: `godRecords.review:${id}:pass` }, { do: `godRecords.review:${id}:pass` }]) {
+    const forms: Record<string, string>[] = [{ key: 'nope', do: `godRecords.review:${id}:pass` }, { do: `godRecords.review:${id}:pass` }]
+    for (const form of forms) {
       const r = await post(form, { authorization: `Bearer ${token}` })
       expect(r.statusCode).toBe(403)
       expect(r.body).not.toContain(`data-record="${id}"`)
