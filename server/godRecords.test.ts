@@ -61,6 +61,14 @@ describe('application', () => {
   it.each<[string, (a: Applicant) => Promise<unknown>, number, string]>([
     ['no game', (a) => apply(a, 0), 404, '游戏不存在'],
     ['an unknown game', (a) => apply(a, '999'), 404, '游戏不存在'],
+    ['a game off the catalogue', async (a) => {
+      await s.store.db.updateTable('games').set({ status: 'disable' }).where('id', '=', 7).execute()
+      try {
+        return await apply(a, 7)
+      } finally {
+        await s.store.db.updateTable('games').set({ status: 'enable' }).where('id', '=', 7).execute()
+      }
+    }, 404, '游戏不存在'],
     ['five addresses', async (a) => apply(a, String(MISTY), (await materials(a.user)).slice(1)), 400, '资料不完整'],
     ['ten addresses', async (a) => apply(a, String(MISTY), [...(await materials(a.user)), await upload(a.user, 'jpg'), await upload(a.user, 'jpg'), await upload(a.user, 'jpg'), await upload(a.user, 'jpg')]), 400, '资料不完整'],
     ['no video', async (a) => apply(a, String(MISTY), (await materials(a.user)).map((d, i) => (i === 2 ? d.replace(/dsInfo(.*)mp4$/, 'avatar$1jpg') : d))), 400, '资料不完整'],

@@ -12,11 +12,13 @@ import {
   finishOrder,
   followUser,
   hundredths,
+  createRoom,
+  freezeDeposit,
   insertGodRecord,
   move,
+  returnDeposit,
   placeOrder,
   seedRealName,
-  TransferCode,
   type GodRow,
   type OrderRow,
   type Store,
@@ -197,26 +199,8 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
       updatedAt: at + DAY,
       reviewedAt: at + DAY,
     })
-    const movement = { userId: user.id, orderId: null }
-    await move(store, {
-      ...movement,
-      kind: 'depositFreeze',
-      coin: -deposit,
-      frozen: deposit,
-      key: `godRecord:${record.orderNo}:freeze`,
-      record: { transferType: TransferCode.godSecurityDepositDeduct, orderNo: record.orderNo, remark: '缴纳保证金' },
-      at,
-    })
-    if (failed)
-      await move(store, {
-        ...movement,
-        kind: 'depositBack',
-        coin: deposit,
-        frozen: -deposit,
-        key: `godRecord:${record.orderNo}:back`,
-        record: { transferType: TransferCode.godSecurityDepositBack, orderNo: record.orderNo, remark: '返回保证金' },
-        at: at + DAY,
-      })
+    await freezeDeposit(store, record, at)
+    if (failed) await returnDeposit(store, record, deposit, at + DAY)
   }
 
   // Players: the demo player and three more with rooms online. Each holds its games' deposits frozen,
@@ -259,31 +243,11 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
         })
         .execute()
     }
-    const room = await t
-      .insertInto('rooms')
-      .values({
-        godId: god.id,
-        orderId: null,
-        roomId: '',
-        roomName: `${user.nickname}的房间`,
-        roomType: 'open',
-        groupId: '',
-        status: roomStatus,
-        hot: '',
-        liveStatus: roomStatus,
-        gameStatus: roomStatus,
-        operationText1: '',
-        operationText2: '',
-        operationText3: '',
-        createdAt: now - 30 * DAY,
-        updatedAt: now - DAY,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const room = await createRoom(store, god.id, `${user.nickname}的房间`, roomStatus, now - 30 * DAY)
     const groupId = `@TGS#aKV${room.id}`
     await t
       .updateTable('rooms')
-      .set({ roomId: String(600000 + room.id), groupId, hot: String(100 + ((room.id * 37) % 900)) })
+      .set({ groupId, hot: String(100 + ((room.id * 37) % 900)), updatedAt: now - DAY })
       .where('id', '=', room.id)
       .execute()
     // The room's live chat group, owned by its player.

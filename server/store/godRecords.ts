@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { refuse } from '../envelope'
 import { parseKey } from '../media'
-import type { GodGameRow, GodRecordRow, GodRow, UserRow } from '../db/schema'
+import type { GodGameRow, GodRecordRow, GodRow, RoomRow, UserRow } from '../db/schema'
 import { TERMINATION_REASONS } from '../wire'
 import { move, TransferCode } from './ledger'
 import type { Store } from './Store'
@@ -47,6 +47,32 @@ export async function insertGodRecord(store: Store, values: Omit<GodRecordRow, '
       .executeTakeFirst()
     if (row) return row
   }
+}
+
+/** The deposit of an application leaves the coins for the frozen coins (trading record "6"). */
+export async function freezeDeposit(store: Store, record: GodRecordRow, at?: number): Promise<void> {
+  await move(store, {
+    userId: record.userId,
+    kind: 'depositFreeze',
+    coin: -record.freezeCoin,
+    frozen: record.freezeCoin,
+    key: `godRecord:${record.orderNo}:freeze`,
+    record: { transferType: TransferCode.godSecurityDepositDeduct, orderNo: record.orderNo, remark: '缴纳保证金' },
+    at,
+  })
+}
+
+/** A deposit goes back from the frozen coins to the coins (trading record "7"), once per record. */
+export async function returnDeposit(store: Store, record: GodRecordRow, amount: number, at?: number): Promise<void> {
+  await move(store, {
+    userId: record.userId,
+    kind: 'depositBack',
+    coin: amount,
+    frozen: -amount,
+    key: `godRecord:${record.orderNo}:back`,
+    record: { transferType: TransferCode.godSecurityDepositBack, orderNo: record.orderNo, remark: '返回保证金' },
+    at,
+  })
 }
 
 async function godGameOf(store: Store, godId: number, gameId: number): Promise<GodGameRow | undefined> {
@@ -139,14 +165,7 @@ export async function applyForGame(store: Store, userId: number, gameId: string 
       updatedAt: at,
       reviewedAt: null,
     })
-    await move(store, {
-      userId,
-      kind: 'depositFreeze',
-      coin: -deposit,
-      frozen: deposit,
-      key: `godRecord:${row.orderNo}:freeze`,
-      record: { transferType: TransferCode.godSecurityDepositDeduct, orderNo: row.orderNo, remark: '缴纳保证金' },
-    })
+    await freezeDeposit(store, row)
     return row
   })
 }
@@ -226,6 +245,32 @@ export async function pendingGodRecords(store: Store): Promise<PendingGodRecord[
     .execute()
 }
 
+/** A player's room, numbered after its row; without a chat group until the player opens it. */
+export async function createRoom(store: Store, godId: number, roomName: string, status: RoomRow['status'], at: number): Promise<RoomRow> {
+  const room = await store.db
+    .insertInto('rooms')
+    .values({
+      godId,
+      orderId: null,
+      roomId: '',
+      roomName,
+      roomType: 'open',
+      groupId: '',
+      status,
+      hot: '0',
+      liveStatus: status,
+      gameStatus: status,
+      operationText1: '',
+      operationText2: '',
+      operationText3: '',
+      createdAt: at,
+      updatedAt: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return store.db.updateTable('rooms').set({ roomId: String(600000 + room.id) }).where('id', '=', room.id).returningAll().executeTakeFirstOrThrow()
+}
+
 /** A player record for a user who has none: approved, with an offline room that has no chat group yet. */
 async function newGod(store: Store, user: UserRow, at: number): Promise<GodRow> {
   const god = await store.db
@@ -247,32 +292,7 @@ async function newGod(store: Store, user: UserRow, at: number): Promise<GodRow> 
     .executeTakeFirstOrThrow()
   const image = `/media/god/${god.id}.png`
   await store.db.updateTable('gods').set({ image }).where('id', '=', god.id).execute()
-  const room = await store.db
-    .insertInto('rooms')
-    .values({
-      godId: god.id,
-      orderId: null,
-      roomId: '',
-      roomName: `${user.nickname}的房间`,
-      roomType: 'open',
-      groupId: '',
-      status: 'offline',
-      hot: '0',
-      liveStatus: 'offline',
-      gameStatus: 'offline',
-      operationText1: '',
-      operationText2: '',
-      operationText3: '',
-      createdAt: at,
-      updatedAt: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await store.db
-    .updateTable('rooms')
-    .set({ roomId: String(600000 + room.id) })
-    .where('id', '=', room.id)
-    .execute()
+  await createRoom(store, god.id, `${user.nickname}的房间`, 'offline', at)
   return { ...god, image }
 }
 
@@ -301,15 +321,7 @@ export async function reviewGodRecordRow(store: Store, id: number | string, pass
     if (record.status !== 'processing') throw refuse.conflict('该申请已审核')
     if (!pass && reason === '') throw refuse.bad('请填写拒绝原因')
     const at = store.now()
-    const back = (amount: number) =>
-      move(store, {
-        userId: user.id,
-        kind: 'depositBack',
-        coin: amount,
-        frozen: -amount,
-        key: `godRecord:${record.orderNo}:back`,
-        record: { transferType: TransferCode.godSecurityDepositBack, orderNo: record.orderNo, remark: '返回保证金' },
-      })
+    const back = (amount: number) => returnDeposit(store, record, amount)
     let godId = record.godId
     let lastGame = false
     if (record.action === 'contract') {

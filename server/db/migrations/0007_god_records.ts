@@ -48,6 +48,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    with gone as (delete from ledger where idempotency_key like 'godGame:%:deposit' returning user_id, frozen_delta)
+    update users set freeze_coin = greatest(freeze_coin - t.amount, 0)
+    from (select user_id, sum(frozen_delta) as amount from gone group by user_id) t
+    where users.id = t.user_id`.execute(db)
   await db.schema.dropTable('god_records').ifExists().execute()
   for (const table of ['gods', 'god_games']) {
     await sql`update ${sql.table(table)} set service_seconds = service_seconds / 60`.execute(db)
