@@ -192,7 +192,7 @@ export function registerMedia(ctx: Ctx): void {
     })
   })
 
-  const serve = (reply: FastifyReply, bytes: Buffer, contentType: string) =>
+  const serve = (reply: FastifyReply, bytes: Buffer | NodeJS.ReadableStream, contentType: string) =>
     reply
       .code(200)
       .header('content-type', contentType)
@@ -208,9 +208,13 @@ export function registerMedia(ctx: Ctx): void {
         return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
       }
       const key = `${folder}/${rest}`
-      const file = parseKey(key) ? await store.files.get(key) : undefined
-      if (!file || !/^(image|video)\//.test(file.contentType)) return deny(reply, 404, '文件不存在')
-      return serve(reply, file.bytes, file.contentType)
+      const file = parseKey(key) ? await store.files.open(key) : undefined
+      if (!file || !/^(image|video)\//.test(file.contentType)) {
+        if (file && !Buffer.isBuffer(file.body)) (file.body as NodeJS.ReadableStream & { destroy(): void }).destroy()
+        return deny(reply, 404, '文件不存在')
+      }
+      reply.header('content-length', file.size)
+      return serve(reply, file.body, file.contentType)
     })
   }
 

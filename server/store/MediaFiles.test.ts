@@ -23,6 +23,10 @@ describe.each<[string, () => MediaFiles]>([
     const files = make()
     expect(await files.receive('dsInfo/1/20240501/1714550000000.mp4', pieces([3, 4]), 'video/mp4', 7)).toEqual({ size: 7, over: false })
     expect((await files.get('dsInfo/1/20240501/1714550000000.mp4'))?.bytes).toEqual(Buffer.from([1, 1, 1, 2, 2, 2, 2]))
+    const opened = (await files.open('dsInfo/1/20240501/1714550000000.mp4'))!
+    const chunks: Buffer[] = []
+    for await (const c of Buffer.isBuffer(opened.body) ? [opened.body] : (opened.body as AsyncIterable<Buffer>)) chunks.push(c)
+    expect([Buffer.concat(chunks), opened.size, opened.contentType]).toEqual([Buffer.from([1, 1, 1, 2, 2, 2, 2]), 7, 'video/mp4'])
     expect(await files.receive('dsInfo/1/20240501/1714550000001.mp4', pieces([3, 4, 5]), 'video/mp4', 7)).toEqual({ size: 12, over: true })
     expect(await files.get('dsInfo/1/20240501/1714550000001.mp4')).toBeUndefined()
     expect(await files.receive('dsInfo/1/20240501/1714550000002.mp4', pieces([]), 'video/mp4', 7)).toEqual({ size: 0, over: false })

@@ -2,7 +2,8 @@
 // its content type in a file beside it; in memory for a memory database.
 // Keys are checked against the upload key shape before they get here, so a
 // key is always a plain relative path inside the uploads folder.
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 
 export interface StoredFile {
@@ -24,6 +25,8 @@ export interface MediaFiles {
    */
   receive(key: string, body: AsyncIterable<Buffer>, contentType: string, limit: number): Promise<Received>
   get(key: string): Promise<StoredFile | undefined>
+  /** The file to send: its bytes as a stream (a gameplay video is never read whole), its size and type. */
+  open(key: string): Promise<{ body: NodeJS.ReadableStream | Buffer; size: number; contentType: string } | undefined>
   /** Forgets a file; a key with no file is fine. */
   remove(key: string): Promise<void>
   clear(): Promise<void>
@@ -66,6 +69,11 @@ export class MemoryFiles implements MediaFiles {
 
   async get(key: string): Promise<StoredFile | undefined> {
     return this.files.get(key)
+  }
+
+  async open(key: string) {
+    const file = this.files.get(key)
+    return file && { body: file.bytes, size: file.bytes.length, contentType: file.contentType }
   }
 
   async remove(key: string): Promise<void> {
@@ -138,6 +146,16 @@ export class DiskFiles implements MediaFiles {
     try {
       const [bytes, contentType] = await Promise.all([readFile(path), readFile(`${path}.type`, 'utf8')])
       return { bytes, contentType: contentType.trim() }
+    } catch {
+      return undefined
+    }
+  }
+
+  async open(key: string) {
+    const path = this.path(key)
+    try {
+      const [info, contentType] = await Promise.all([stat(path), readFile(`${path}.type`, 'utf8')])
+      return { body: createReadStream(path), size: info.size, contentType: contentType.trim() }
     } catch {
       return undefined
     }
