@@ -21,7 +21,7 @@ import {
   type OrderRow,
 } from './store'
 import { manualClock, openStandIn } from './testkit'
-import { ORDER_KINDS, TERMINATION_REASONS } from './wire'
+import { ORDER_KINDS, TERMINATION_REASONS } from '../src/contract/wire'
 
 let s: StandIn
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { acceptOrder, createUser, placeOrder, stopOrder, startOrder, closeOrder, type UserRow } from './store'
 import { call, openStandIn, setCoin, wallet } from './testkit'
-import { TERMINATION_REASONS } from './wire'
+import { TERMINATION_REASONS } from '../src/contract/wire'
 
 let s: StandIn
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import {
   type Store,
 } from './store'
 import { chinaTime, coinsOut } from './views'
-import type { GodRecordJson } from './wire'
+import type { GodRecordJson } from '../src/contract/wire'
 
 export function godRecordJson(store: Store, r: GodRecordRow): GodRecordJson {
   return {

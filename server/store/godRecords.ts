@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import { refuse } from '../envelope'
 import { parseKey } from '../media'
 import type { GodGameRow, GodRecordRow, GodRow, RoomRow, UserRow } from '../db/schema'
-import { TERMINATION_REASONS } from '../wire'
+import { TERMINATION_REASONS } from '../../src/contract/wire'
 import { move, TransferCode } from './ledger'
 import type { Store } from './Store'
 
