@@ -9,7 +9,7 @@
 // is read to its end before the 413, so the uploader sees the answer rather
 // than a reset. Generated pictures are drawn only for ids the stand-in knows.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
 import { picture } from './pictures'
