@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
@@ -14,6 +14,7 @@ declare module './RouteArgs' {
     '/detail': { label: string } | undefined
     '/other': undefined
     '/guarded': undefined
+    '/later': undefined
   }
 }
 
@@ -238,6 +239,16 @@ describe('navigator and registry', () => {
     expect(Nav.handleBackKey()).toBe(false)
     await expect(Nav.push('/nowhere' as RouteName)).resolves.toBeUndefined()
     expect(Nav.stack).toHaveLength(1)
+  })
+
+  it('opens nothing for a route declared unbuilt, and says so once in development', async () => {
+    Nav.setRoutes([{ name: '/list', page: async () => ({ default: ListPage }) }], ['/later'])
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    await expect(Nav.push('/later')).resolves.toBeUndefined()
+    await expect(Nav.push('/later')).resolves.toBeUndefined()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
+    expect(debug.mock.calls).toEqual([['page /later is not built yet']])
+    debug.mockRestore()
   })
 
   it('tells a subscribed page when it was pushed and when the page above was popped', async () => {

@@ -191,6 +191,7 @@ export const Nav = {
   setRoutes(defs: readonly RouteDef[], notBuilt: readonly string[] = []) {
     routes.clear()
     unbuilt.clear()
+    reportedUnbuilt.clear()
     for (const name of notBuilt) unbuilt.add(name)
     for (const def of defs)
       routes.set(def.name, { def, component: markRaw(defineAsyncComponent(() => def.page().then((m) => m.default))) })
