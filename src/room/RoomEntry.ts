@@ -76,7 +76,7 @@ function findDsInfo(godId: string, isOff: boolean, model: Ref<GameOrder> | undef
   })
 }
 
-/** Test helper: forget an entry left unfinished by a test. */
+/** Tests: forget an entry left unfinished by a test. */
 export function resetRoomEntryForTests(): void {
   entering = false
 }

@@ -10,7 +10,7 @@ export const mathRandom: RandomSource = {
   nextInt: (max) => Math.floor(Math.random() * max),
 }
 
-/** A small fast generator (mulberry32): the same seed gives the same sequence. */
+/** A small fast generator (mulberry32): the same seed gives the same sequence (tests place spots with it). */
 export function seededRandom(seed: number): RandomSource {
   let a = seed >>> 0
   return {

@@ -88,10 +88,12 @@ const real = { wxpay: wxpayOver(WxPayNative), alipay: alipayOver(AlipayNative) }
 /** The payment apps in use; tests put fakes in their place. */
 export const Payment: { wxpay: WxPay; alipay: Alipay } = { ...real }
 
+/** Tests: puts fake payment apps in place of the real ones. */
 export function usePaymentApps(apps: Partial<{ wxpay: WxPay; alipay: Alipay }>): void {
   Object.assign(Payment, apps)
 }
 
+/** Tests: the real payment apps again. */
 export function restorePaymentApps(): void {
   Object.assign(Payment, real)
 }
