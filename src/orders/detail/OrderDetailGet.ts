@@ -183,7 +183,7 @@ export class OrderDetailGet extends Controller {
   /** The pause or close in progress: sent again after a time-out, it is still done once. */
   private readonly actionKey = new ActionKey()
 
-  private act(path: string): Promise<void> {
+  private act(path: '/v1/gameorder/stop' | '/v1/gameorder/close'): Promise<void> {
     if (this.acting) return Promise.resolve()
     this.acting = true
     this.processing = true
