@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { GIFT_MESSAGE_DATA, giftExtension } from './gift/GiftMessage'
 import { UserUtils } from '@/core/session/UserUtils'
 import {
   Messaging,
@@ -125,8 +126,8 @@ export class TimUtils {
 
   /** A gift announcement: custom data "gift" with the gift JSON as its extension, at high priority. */
   static async sendGroupGiftCustomMessage(count: number, giftImg: string, giftName: string, avatar: string, groupId: string): Promise<void> {
-    const extension = JSON.stringify({ count, giftImg, giftName, avatar })
-    const created = await im().createCustomMessage({ data: 'gift', desc: '', extension })
+    const extension = giftExtension(count, giftImg, giftName, avatar)
+    const created = await im().createCustomMessage({ data: GIFT_MESSAGE_DATA, desc: '', extension })
     if (created.code !== 0 || !created.data) return
     await TimUtils.sendGroupMessage(created.data.id, groupId, 'high')
   }

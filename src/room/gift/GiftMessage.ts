@@ -53,8 +53,13 @@ export class GiftMessage {
 }
 
 /** The `extension` text of the group message a send announces: count, picture, name, giver's avatar. */
+export function giftExtension(count: number, giftImg: string, giftName: string, avatar: string): string {
+  return JSON.stringify({ count, giftImg, giftName, avatar })
+}
+
+/** The same for a catalogue gift. */
 export function giftMessageExtension(count: number, gift: GiftModel, avatar: string): string {
-  return JSON.stringify({ count, giftImg: gift.giftImg ?? '', giftName: gift.name ?? '', avatar })
+  return giftExtension(count, gift.giftImg ?? '', gift.name ?? '', avatar)
 }
 
 /** What a received custom message element carries. */
