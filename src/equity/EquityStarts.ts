@@ -9,3 +9,16 @@ export const DsCheckinInfoPage = {
 export const DsApplicationRecordPage = {
   start: (): Promise<unknown> => Nav.push('/dsApplicationRecord'),
 }
+
+/** The certification landing page. */
+export const DsCheckinCertifiedPage = {
+  /** With `isOff` the landing page takes the current route's place; otherwise it is pushed. */
+  start({ isOff = false }: { isOff?: boolean } = {}): Promise<unknown> {
+    return isOff ? Nav.replace('/dsCheckinCertified') : Nav.push('/dsCheckinCertified')
+  },
+}
+
+/** The application wizard. */
+export const DsCheckinPage = {
+  start: (): Promise<unknown> => Nav.push('/dsCheckin'),
+}
