@@ -25,7 +25,7 @@ export function fakeMediaPicker() {
     released,
     /** Queues a picture (a fresh address each time, as the browser gives one per pick). */
     picture(name = 'p'): PickedImage {
-      const p = { webPath: `blob:test/${name}-${++n}`, blob: new Blob([name]) }
+      const p = { webPath: `blob:test/${name}-${++n}`, blob: new Blob([name], { type: 'image/png' }) }
       queue.push(p)
       return p
     },
