@@ -1,4 +1,5 @@
 import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
+import { jsonText } from '@/contract/paths'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
@@ -151,7 +152,7 @@ export class CheckinController extends Controller {
     if (this.submitting.value || this.closed) return Promise.resolve()
     this.submitting.value = true
     // Without a game the number 0 goes, which the back end refuses.
-    const body = JSON.stringify({ game_id: this.currentGame?.id ?? 0, datas: this.datas() })
+    const body = jsonText({ game_id: this.currentGame?.id ?? 0, datas: this.datas() })
     return HttpUtils.post(
       CONTRACT,
       body,

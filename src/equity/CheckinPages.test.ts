@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Nav } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Games } from '@/core/records/Games'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { CheckinController } from './CheckinController'
 import { DsCheckinGameController } from './DsCheckinGameController'
 import DsCheckinSchedule from './DsCheckinSchedule.vue'
@@ -53,7 +53,7 @@ describe('the landing page', () => {
   let wrapper: VueWrapper
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    Nav.setRoutes([{ name: '/main', page: async () => ({ default: { template: '<div />' } }) }, ...equityRoutes])
+    Nav.setRoutes([{ name: '/main', page: async () => ({ default: { template: '<div />' } }) }, ...Object.entries(equityRoutes).map(([name, route]) => ({ name, ...route }))])
     wrapper = mount(NavigatorView, { attachTo: document.body })
     Nav.start('/main')
     await vi.dynamicImportSettled()
