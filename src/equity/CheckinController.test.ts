@@ -351,7 +351,7 @@ describe('materials', () => {
     await settleAsync()
     finishUploads()
     await settleAsync()
-    const [[video, thumb]] = [...c.videoThumbnails.value]
+    const [video, thumb] = [...c.videoThumbnails.value][0]!
     expect(thumb).toBe('blob:thumb/one.mp4')
     c.removeVideo(video!)
     expect(c.videoUrl).toBe('')
