@@ -28,6 +28,9 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
   let frame: number | undefined
   /** Scroll position read in the last scroll event, applied in the next frame. */
   let scrolledTo: number | undefined
+  /** Work held until the frame that draws the scrolled-to rows has been painted. */
+  let afterFrame: (() => void)[] = []
+  let afterTimer: ReturnType<typeof setTimeout> | undefined
 
   function measure() {
     if (rowHeight.value > 0 || noLayout.value) return
@@ -66,7 +69,24 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
       const top = scrolledTo
       scrolledTo = undefined
       update(top)
+      if (afterFrame.length > 0 && afterTimer === undefined) afterTimer = setTimeout(runAfterFrame, 0)
     })
+  }
+
+  function runAfterFrame() {
+    afterTimer = undefined
+    const calls = afterFrame
+    afterFrame = []
+    for (const call of calls) call()
+  }
+
+  /**
+   * Runs `call` once the rows of a scroll that is being drawn are on screen, or at once when no such
+   * frame is due: a request started in the middle of that frame would only hold it up.
+   */
+  function afterDraw(call: () => void) {
+    if (frame === undefined && afterTimer === undefined) return call()
+    afterFrame.push(call)
   }
 
   function onScroll() {
@@ -98,18 +118,22 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
   })
   onBeforeUnmount(() => {
     if (frame !== undefined) cancelAnimationFrame(frame)
+    clearTimeout(afterTimer)
+    afterFrame = []
     scroller.value?.removeEventListener('scroll', onScroll, { capture: true })
     window.removeEventListener('resize', onResize)
   })
 
   const range = computed(() => {
     if (noLayout.value) return { start: 0, end: count.value }
-    const start = Math.min(first.value, Math.max(0, count.value - 1))
+    // At the end the window reaches back rather than drawing fewer rows, so that the rows of the next
+    // page take drawn rows over instead of building new ones.
+    const start = Math.min(first.value, Math.max(0, count.value - visible.value))
     return { start, end: Math.min(count.value, start + visible.value) }
   })
   /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
   const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
   const shiftStyle = computed(() => (rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {}))
   const slotOf = (i: number) => (noLayout.value || rowHeight.value <= 0 ? i : i % visible.value)
-  return { range, boxStyle, shiftStyle, update, rowHeight, slotOf }
+  return { range, boxStyle, shiftStyle, update, rowHeight, slotOf, afterDraw }
 }
