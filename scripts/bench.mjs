@@ -44,14 +44,40 @@ export function addScenario(s) {
   scenarios.push(s)
 }
 
-const shellReady = (page) => page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 20000 })
+/**
+ * Resolves when the page holds a match of `selector` (the `index`-th one). Waits inside the page with a
+ * mutation observer: a Playwright locator would first load Playwright's selector engine into the page,
+ * a script whose evaluation is one long task of its own (80–100 ms at 4×) in the middle of the start.
+ */
+export const appears = (page, selector, index = 0) =>
+  page.evaluate(
+    ([selector, index]) =>
+      new Promise((resolve, reject) => {
+        const found = () => document.querySelectorAll(selector).length > index
+        if (found()) return resolve()
+        const observer = new MutationObserver(() => {
+          if (!found()) return
+          observer.disconnect()
+          clearTimeout(timer)
+          resolve()
+        })
+        const timer = setTimeout(() => {
+          observer.disconnect()
+          reject(new Error(`${selector} did not appear`))
+        }, 20000)
+        observer.observe(document, { childList: true, subtree: true })
+      }),
+    [selector, index],
+  )
+
+const shellReady = (page) => appears(page, '[data-route="/main"] .main-bar')
 
 // `peer: true`: a start that is compared with the peer app's.
 addScenario({
   name: 'first start (agreement dialog over the home tab)',
   agreed: false,
   peer: true,
-  ready: (page) => page.locator('.service-dialog').waitFor({ timeout: 20000 }),
+  ready: (page) => appears(page, '.service-dialog'),
 })
 addScenario({ name: 'returning start (home tab, signed out)', agreed: true, peer: true })
 addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signedIn: true, peer: true })
@@ -60,7 +86,7 @@ addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signe
 const peerScenario = {
   name: 'peer: bare Vue 3 + Vant 4 app (tab bar, banner, grid, ten rows)',
   isPeer: true,
-  ready: (page) => page.locator('.peer-list .van-cell').nth(9).waitFor({ timeout: 20000 }),
+  ready: (page) => appears(page, '.peer-list .van-cell', 9),
 }
 
 async function loadExtraScenarios() {
