@@ -64,17 +64,36 @@ async function heapBytes(cdp) {
 }
 
 async function measureAppends(page) {
-  const list = page.locator('.order-list-sub')
   await page.evaluate(probe)
   let count = await heldRows(page)
   const cdp = await page.context().newCDPSession(page)
   const heapBefore = await heapBytes(cdp)
   const rowsBefore = count
-  while (count < TARGET) {
-    await list.evaluate((e) => e.scrollTo(0, e.scrollHeight))
-    await page.waitForFunction((n) => Number(document.querySelector('.order-list-sub .rows').dataset.count) > n, count, { timeout: 20000 })
-    count = await heldRows(page)
-  }
+  // Scrolls to the end and waits, inside the page, for the rows to grow and be painted (a thumb cannot
+  // scroll on before that): no polling of the page by the harness runs while an append is being measured.
+  const nextPage = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const scroller = document.querySelector('.order-list-sub')
+          const box = scroller.querySelector('.rows')
+          const before = Number(box.dataset.count)
+          const observer = new MutationObserver(() => {
+            const n = Number(box.dataset.count)
+            if (n <= before) return
+            observer.disconnect()
+            clearTimeout(timer)
+            requestAnimationFrame(() => setTimeout(() => resolve(n), 0))
+          })
+          const timer = setTimeout(() => {
+            observer.disconnect()
+            reject(new Error(`the list stayed at ${before} rows`))
+          }, 20000)
+          observer.observe(box, { attributes: true, attributeFilter: ['data-count'] })
+          scroller.scrollTo(0, scroller.scrollHeight)
+        }),
+    )
+  while (count < TARGET) count = await nextPage()
   await page.waitForTimeout(500)
   const heapPerOrder = (await heapBytes(cdp)) - heapBefore
   await cdp.detach()
