@@ -1,4 +1,5 @@
 import MainPage from '@/core/shell/MainPage.vue'
+import { equityRoutes } from '@/equity/routes'
 import { roomRoutes } from '@/room/routes'
 import type { RouteDef } from './Navigator'
 
@@ -34,4 +35,5 @@ export const pages: RouteDef[] = [
   { name: '/user_home_page', page: () => import('@/account/home/UserHomePage.vue') },
   { name: '/UserFollow', page: () => import('@/account/follow/UserFollowPage.vue') },
   ...roomRoutes,
+  ...equityRoutes,
 ]
