@@ -1,12 +1,9 @@
 import { computed, shallowRef } from 'vue'
-import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
-import { GodGame } from '@/core/records/GodGame'
+import type { GodGame } from '@/core/records/GodGame'
 import { GodModel } from '@/core/records/GodModel'
-import { isJsonMap } from '@/core/records/Json'
-import { UserUtils } from '@/core/session/UserUtils'
+import { fetchOwnPlayerRecord } from '../OwnPlayerRecord'
 import DsCheckinSelectGameDialog from '../picker/DsCheckinSelectGameDialog.vue'
 import { choiceWithAll, selectedGameIdOf } from '../picker/GamePickerPositions'
 import { dashboardFigures } from './DsCheckinInfoFigures'
@@ -28,15 +25,9 @@ export class DsCheckinInfoController extends Controller {
 
   /** The own player record: the approved flag, the record itself and the certified games (also cached). */
   requestAuthGame(): Promise<void> {
-    return HttpUtils.post('/v1/game/god/get', null, (reply) => {
-      const god = reply.god
-      if (!isJsonMap(god)) return
-      UserUtils.isGod.value = god.status === 'enable'
+    return fetchOwnPlayerRecord((god, games) => {
       this.godInfo.value = GodModel.fromJson(god)
-      if (!Array.isArray(god.godGames)) return
-      const games = god.godGames.filter(isJsonMap).map((m) => GodGame.fromJson(m))
-      CustomUtils.setGodGameList(games)
-      this.games.value = games
+      if (games) this.games.value = games
     })
   }
 

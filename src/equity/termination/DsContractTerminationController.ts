@@ -1,14 +1,12 @@
 import { computed, ref, shallowRef } from 'vue'
-import { CustomUtils } from '@/core/CustomUtils'
 import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
-import { GodGame } from '@/core/records/GodGame'
-import { isJsonMap } from '@/core/records/Json'
-import { UserUtils } from '@/core/session/UserUtils'
+import type { GodGame } from '@/core/records/GodGame'
 import { Toast } from '@/core/ui/Toast'
 import { DsContractTerminationReviewPage } from '../EquityStarts'
+import { fetchOwnPlayerRecord } from '../OwnPlayerRecord'
 import DsCheckinSelectGameDialog from '../picker/DsCheckinSelectGameDialog.vue'
 import { choiceWithoutAll } from '../picker/GamePickerPositions'
 import { DsContractTerminationValue, reasonMap } from './DsContractTerminationValue'
@@ -41,14 +39,8 @@ export class DsContractTerminationController extends Controller {
 
   /** The own player record: the approved flag and the certified games (also cached). */
   requestAuthGame(): Promise<void> {
-    return HttpUtils.post('/v1/game/god/get', null, (reply) => {
-      const god = reply.god
-      if (!isJsonMap(god)) return
-      UserUtils.isGod.value = god.status === 'enable'
-      if (!Array.isArray(god.godGames)) return
-      const games = god.godGames.filter(isJsonMap).map((m) => GodGame.fromJson(m))
-      CustomUtils.setGodGameList(games)
-      this.games.value = games
+    return fetchOwnPlayerRecord((_god, games) => {
+      if (games) this.games.value = games
     })
   }
 
