@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import type { Browser } from 'playwright-core'
-import { wallet } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
-import { layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 const { player } = DEMO_ACCOUNTS
 
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
-const toast = (page: Page) => page.locator('.van-toast__text')
 const sheet = (page: Page) => page.locator('.ds-select-game').last()
 
 /** Turns the open wheel by `entries` (down the list for a positive count) with a slow finger drag, then waits for it to rest. */

@@ -1,9 +1,10 @@
 // The game catalogue and the home tab's tiles and banners.
+import type { PageBody } from '../src/contract/paths'
 import type { Ctx } from './context'
 import { Input, ok, refuse } from './envelope'
 import { feedJson, gameJson, View } from './views'
 
-export function paging(input: Input, defaultLimit = 10): { page: number; limit: number } {
+export function paging(input: Input<PageBody>, defaultLimit = 10): { page: number; limit: number } {
   const page = input.has('page') ? input.int('page', { min: 0, max: 100000 }) : 0
   const limit = input.has('limit') ? input.int('limit', { min: 1, max: 100 }) : defaultLimit
   return { page, limit }

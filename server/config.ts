@@ -2,7 +2,7 @@
 // (legal pages, the advert landing page, the package download).
 import type { Ctx } from './context'
 import { ok } from './envelope'
-import type { AppConfigData, UpdateInfoJson } from './wire'
+import type { AppConfigData, UpdateInfoJson } from '../src/contract/wire'
 
 const PLATFORMS = ['android_64', 'android_32', 'ios'] as const
 

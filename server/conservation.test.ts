@@ -18,7 +18,7 @@ import {
   type OrderRow,
 } from './store'
 import { manualClock, openStandIn } from './testkit'
-import { ORDER_KINDS } from './wire'
+import { ORDER_KINDS } from '../src/contract/wire'
 
 let s: StandIn
 beforeAll(async () => {

@@ -2,27 +2,32 @@
 // the route helper that applies the token rule, the reply envelope and
 // request replays (Idempotency-Key).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { BodyOf, GetPath, PostPath, ReplyOf } from '../src/contract/paths'
 import type { Outbox } from './auth'
 import { Input, refuse } from './envelope'
 import type { Settings } from './settings'
 import type { Store, UserRow } from './store'
 
-export interface RouteArgs<U> {
-  input: Input
+export interface RouteArgs<U, B = Record<string, unknown>> {
+  input: Input<B>
   user: U
   request: FastifyRequest
   reply: FastifyReply
 }
 
-type Result = Record<string, unknown> | Promise<Record<string, unknown>>
-type Handler = (args: RouteArgs<UserRow>) => Result
-type PublicHandler = (args: RouteArgs<UserRow | undefined>) => Result
+type Result<R> = R | Promise<R>
+type Handler<B, R> = (args: RouteArgs<UserRow, B>) => Result<R>
+type PublicHandler<B, R> = (args: RouteArgs<UserRow | undefined, B>) => Result<R>
 
+/**
+ * The route helper: each path's body keys and reply come from the wire contract, so a handler reads only
+ * keys the app sends and answers with the reply the app reads.
+ */
 export interface Api {
-  post(path: string, handler: Handler): void
-  post(path: string, opts: { public: true }, handler: PublicHandler): void
-  get(path: string, handler: Handler): void
-  get(path: string, opts: { public: true }, handler: PublicHandler): void
+  post<P extends PostPath>(path: P, handler: Handler<BodyOf<P>, ReplyOf<P>>): void
+  post<P extends PostPath>(path: P, opts: { public: true }, handler: PublicHandler<BodyOf<P>, ReplyOf<P>>): void
+  get<P extends GetPath>(path: P, handler: Handler<never, ReplyOf<P>>): void
+  get<P extends GetPath>(path: P, opts: { public: true }, handler: PublicHandler<never, ReplyOf<P>>): void
 }
 
 export interface Ctx {
@@ -60,7 +65,7 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,100}$/
 export function makeApi(app: FastifyInstance, store: Store, replyKeptMs: number): Api {
   const add = (method: 'GET' | 'POST', path: string, a: unknown, b?: unknown) => {
     const isPublic = typeof a === 'object' && a !== null && (a as { public?: boolean }).public === true
-    const handler = (b ?? a) as PublicHandler
+    const handler = (b ?? a) as PublicHandler<unknown, Record<string, unknown>>
     app.route({
       method,
       url: path,
@@ -103,7 +108,7 @@ async function replayable(
   key: string,
   path: string,
   keptMs: number,
-  run: () => Result,
+  run: () => Result<Record<string, unknown>>,
 ): Promise<Record<string, unknown>> {
   return store.tx(async (t) => {
     // A key older than the keeping time is free again.

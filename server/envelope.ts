@@ -38,7 +38,10 @@ export const refuse = {
   notSignedIn: () => new Refusal(Codes.unauthorised, '请先登录', 401),
 }
 
-export function ok(payload: Record<string, unknown> = {}, message = '成功'): Record<string, unknown> {
+export function ok<T extends object = object>(
+  payload: T = {} as T,
+  message = '成功',
+): T & { code: number; message: string } {
   return { code: CODE_OK, message, ...payload }
 }
 
@@ -46,12 +49,15 @@ type Json = unknown
 
 const DECIMAL_ID = /^[0-9]{1,18}$/
 
+/** The keys a body of type `B` may carry (any text for an untyped body). */
+type Key<B> = Extract<keyof NonNullable<B>, string>
+
 /**
  * Reads one request body by key and kind. Absent and null count as missing;
  * a present value of another kind is refused, never converted (except ids,
  * which the client sends both as decimal text and as integers).
  */
-export class Input {
+export class Input<B = Record<string, unknown>> {
   constructor(private readonly body: Record<string, Json>) {}
 
   static from(raw: unknown): Input {
@@ -60,15 +66,15 @@ export class Input {
     return new Input(raw as Record<string, Json>)
   }
 
-  has(key: string): boolean {
+  has(key: Key<B>): boolean {
     return this.body[key] !== undefined && this.body[key] !== null
   }
 
-  raw(key: string): Json {
+  raw(key: Key<B>): Json {
     return this.body[key]
   }
 
-  text(key: string, opts: { max?: number; allowEmpty?: boolean } = {}): string {
+  text(key: Key<B>, opts: { max?: number; allowEmpty?: boolean } = {}): string {
     const v = this.body[key]
     if (v === undefined || v === null) throw refuse.missing(key)
     if (typeof v !== 'string') throw refuse.kind(key)
@@ -79,11 +85,11 @@ export class Input {
     return v
   }
 
-  optText(key: string, opts: { max?: number } = {}): string | undefined {
+  optText(key: Key<B>, opts: { max?: number } = {}): string | undefined {
     return this.has(key) ? this.text(key, { ...opts, allowEmpty: true }) : undefined
   }
 
-  int(key: string, opts: { min?: number; max?: number } = {}): number {
+  int(key: Key<B>, opts: { min?: number; max?: number } = {}): number {
     const v = this.body[key]
     if (v === undefined || v === null) throw refuse.missing(key)
     if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw refuse.kind(key)
@@ -92,23 +98,23 @@ export class Input {
     return v
   }
 
-  optInt(key: string, opts: { min?: number; max?: number } = {}): number | undefined {
+  optInt(key: Key<B>, opts: { min?: number; max?: number } = {}): number | undefined {
     return this.has(key) ? this.int(key, opts) : undefined
   }
 
   /** An id: decimal text or a non-negative integer, returned as decimal text. */
-  id(key: string): string {
+  id(key: Key<B>): string {
     const v = this.body[key]
     if (v === undefined || v === null || v === '') throw refuse.missing(key)
     return asId(v, key)
   }
 
-  optId(key: string): string | undefined {
+  optId(key: Key<B>): string | undefined {
     const v = this.body[key]
     return v === undefined || v === null ? undefined : asId(v, key)
   }
 
-  oneOf<T extends string>(key: string, values: readonly T[]): T {
+  oneOf<T extends string>(key: Key<B>, values: readonly T[]): T {
     const v = this.text(key)
     if (!(values as readonly string[]).includes(v)) throw refuse.bad(`参数 ${key} 取值无效`)
     return v as T

@@ -14,7 +14,7 @@ import { Codes, Refusal, ok, refuse } from './envelope'
 import { picture } from './pictures'
 import type { Limits } from './settings'
 import type { Store } from './store'
-import { UPLOAD_FOLDERS } from './wire'
+import { UPLOAD_FOLDERS } from '../src/contract/wire'
 
 export const UPLOAD_TTL_S = 15 * 60
 

@@ -17,7 +17,7 @@ import {
   type OrderRow,
 } from './store'
 import { orderJson, View } from './views'
-import { ORDER_KINDS, ORDER_STATUSES, type OrderKind, type OrderStatus } from './wire'
+import { ORDER_KINDS, ORDER_STATUSES, type GameOrderJson, type OrderKind, type OrderStatus } from '../src/contract/wire'
 
 /** A filter value where null, absent, 0, "" and "all" mean "no filter". */
 function noFilter(v: unknown): boolean {
@@ -105,7 +105,7 @@ export function registerOrders(ctx: Ctx): void {
     await settleDue(store)
     const god = await store.godOfUser(user.id)
     // This list's reply carries its code as text.
-    const reply = (count: number, gameOrders: unknown[]) => ({ ...ok({ count: String(count), gameOrders }), code: '1' })
+    const reply = (count: number, gameOrders: GameOrderJson[]) => ({ ...ok({ count: String(count), gameOrders }), code: '1' })
     if (action === 'accept' && !god) return reply(0, [])
     let q = store.db.selectFrom('orders')
     q = action === 'send' ? q.where('userId', '=', user.id) : q.where('godId', '=', god!.id)

@@ -16,7 +16,7 @@ import {
 import { profileJson, View } from './views'
 
 /** A user reference sent as decimal text or a number; anything else names nobody. */
-function userRef(input: Input, key: string): string | undefined {
+function userRef<B>(input: Input<B>, key: Extract<keyof B, string>): string | undefined {
   const v = input.raw(key)
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v)
   if (typeof v === 'string' && v !== '') return v

@@ -81,7 +81,7 @@ import type { Limits } from './settings'
 import { checkSignature, issueSignature } from './signatures'
 import { SERVICE_GREETING, serviceAnswer } from './serviceDesk'
 import type { MessageRow, Store } from './store'
-import { SERVICE_UID, SYSTEM_UID } from './wire'
+import { SERVICE_UID, SYSTEM_UID } from '../src/contract/wire'
 
 export const RelayCodes = {
   ok: 0,

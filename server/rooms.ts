@@ -9,7 +9,7 @@ import { ok, refuse } from './envelope'
 import { issueSignature } from './signatures'
 import { certifiedGod, lockOrder, settleDue, type OnOff, type RoomsTable } from './store'
 import { homeRoomJson, View } from './views'
-import { SERVICE_UID } from './wire'
+import { SERVICE_UID } from '../src/contract/wire'
 
 const ON_OFF = ['online', 'offline'] as const
 

@@ -19,7 +19,7 @@ import {
   type Store,
   type UserRow,
 } from './store'
-import type { OrderStatus } from './wire'
+import type { OrderStatus } from '../src/contract/wire'
 
 const passwords = demoPasswords()
 

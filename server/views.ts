@@ -20,7 +20,7 @@ import type {
   ProfileJson,
   RoomJson,
   UserBriefJson,
-} from './wire'
+} from '../src/contract/wire'
 
 export function iso(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined ? null : new Date(ms).toISOString()

@@ -1,5 +1,6 @@
 // Paying coins out: the payout account, withdrawal requests, their review by
 // an operator, and the trading records with their monthly totals.
+import type { PayoutAccountBody, SpanBody } from '../src/contract/paths'
 import type { Ctx } from './context'
 import { ok, refuse, type Input } from './envelope'
 import { paging } from './catalogue'
@@ -67,14 +68,14 @@ export async function settleWithdrawal(ctx: Pick<Ctx, 'store' | 'notify'>, id: n
   return row
 }
 
-function seconds(input: Input, key: string): number {
+function seconds(input: Input<SpanBody>, key: keyof SpanBody): number {
   return input.int(key, { min: 0, max: 4_000_000_000 })
 }
 
 export function registerWithdraw(ctx: Ctx): void {
   const { api, store } = ctx
 
-  const payoutFields = (input: Input) => {
+  const payoutFields = (input: Input<PayoutAccountBody>) => {
     const username = input.text('username', { max: 200 }).trim()
     const account = input.text('account', { max: 200 }).trim()
     if (Array.from(username).length > NAME_MAX) throw refuse.bad(`姓名最多${NAME_MAX}个字`)
@@ -82,7 +83,7 @@ export function registerWithdraw(ctx: Ctx): void {
     return { username, account, phone: input.text('phone', { max: 20 }), code: input.text('code', { max: 10 }) }
   }
 
-  const save = async (userId: number, id: string | undefined, input: Input) => {
+  const save = async (userId: number, id: string | undefined, input: Input<PayoutAccountBody>) => {
     const outcome = await savePayoutAccount(store, userId, id, payoutFields(input), SMS_MAX_WRONG)
     if (outcome.check !== 'ok') throw smsCodeRefusal(outcome.check)!
     return outcome.row
@@ -124,7 +125,7 @@ export function registerWithdraw(ctx: Ctx): void {
     return ok({ count: String(count), pickCashRecords: rows.map(withdrawJson) })
   })
 
-  const range = (input: Input) => {
+  const range = (input: Input<SpanBody>) => {
     const start = seconds(input, 'start_at')
     const end = seconds(input, 'end_at')
     return { startMs: start * 1000, endMs: end * 1000 }

@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import App from './App.vue'
+import App from '@/app/App.vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Nav } from '@/core/nav/Navigator'
-import { pages } from '@/core/nav/pages'
+import { builtRoutes, unbuiltRoutes } from '@/app/routes'
 import { SessionEnd } from '@/core/session/SessionEnd'
 import { initScreenUnits } from '@/core/ui/ScreenUtil'
 import { AppLifecycle } from '@/platform/appinfo/AppLifecycle'
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   step('screen', () => initScreenUnits())
   await Promise.all([openStore(KeyValueStore, 'KeyValueStore'), openStore(SecureStore, 'SecureStore')])
   Locale.use('zh-CN', zhCN)
-  Nav.setRoutes(pages)
+  Nav.setRoutes(builtRoutes(), unbuiltRoutes())
   createApp(App).mount('#app')
   // The system back key closes the top sheet or page; at the root it leaves the app.
   AppLifecycle.onBackButton(() => {
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   Nav.start(AppPlatform.isAndroid ? '/splash' : '/main')
   // Browser-test builds only: open a user's card where no screen that opens it exists yet.
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    const { showUserInfoCard } = await import('@/account/card/UserInfoCard')
+    const { showUserInfoCard } = await import('@/account/routes')
     ;(window as unknown as { korviUserCard: typeof showUserInfoCard }).korviUserCard = showUserInfoCard
   }
 }

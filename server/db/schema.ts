@@ -1,7 +1,7 @@
 // The tables as Kysely sees them (camelCase; the columns are snake_case).
 // Money is integer hundredths of a coin, times are milliseconds since the epoch.
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
-import type { OrderKind, OrderStatus } from '../wire'
+import type { OrderKind, OrderStatus } from '../../src/contract/wire'
 
 type Id = Generated<number>
 type Json<T> = ColumnType<T, string, string>

@@ -4,7 +4,7 @@
 // back on a finish, when the player is credited their share.
 import { sql } from 'kysely'
 import { Codes, Refusal, refuse } from '../envelope'
-import { ORDER_MINUTES, RATING_TAGS, type OrderKind } from '../wire'
+import { ORDER_MINUTES, RATING_TAGS, type OrderKind } from '../../src/contract/wire'
 import type { GodRow, OrderRow, UserRow } from '../db/schema'
 import { move, TransferCode } from './ledger'
 import type { Store } from './Store'

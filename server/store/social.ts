@@ -2,8 +2,8 @@
 // each in one transaction, checking its input and either changing everything
 // it should or refusing with nothing changed.
 import { sql } from 'kysely'
-import type { FollowListUserJson } from '../wire'
-import { REPORT_TITLES } from '../wire'
+import type { FollowListUserJson } from '../../src/contract/wire'
+import { REPORT_TITLES } from '../../src/contract/wire'
 import { refuse } from '../envelope'
 import { checkCharacter, checkIdCard, idCardDigest, isAdult, isRealName, maskIdCard, maskName, shanghaiDay } from '../idCard'
 import { parseKey } from '../media'

@@ -1,4 +1,4 @@
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { isJsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
 import { Payment, type WxPayRequest } from '@/platform/payment/Payment'

@@ -7,7 +7,7 @@ import { UserUtils } from '@/core/session/UserUtils'
 import { showAlert } from '@/core/ui/dialogs/Alerts'
 import { Toast } from '@/core/ui/Toast'
 import { Messaging } from '@/platform/messaging/Messaging'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { fakeRoomSeams, gate } from '@/test/fakes/FakeRoomSeams'
 import { nextAspectRatio, RoomController, roomTitle } from './RoomController'
@@ -74,8 +74,8 @@ beforeEach(() => {
   vi.mocked(showAlert).mockClear()
   log = []
   // Requests and messaging calls go into the same log as the seams, in the order they are made.
-  const post = HttpUtils.post
-  HttpUtils.post = (path, ...rest) => {
+  const post = HttpUtils.post as (path: string, ...rest: unknown[]) => Promise<void>
+  ;(HttpUtils as unknown as { post: typeof post }).post = (path, ...rest) => {
     log.push(`post ${path}`)
     return post(path, ...rest)
   }

@@ -22,7 +22,8 @@ import { HmCloudController, type CloudEventCallback, type CloudStartMap } from '
 import { WakeLock } from '@/platform/wakelock/WakeLock'
 import { giftMessageFromCustom, type GiftMessage } from './gift/GiftMessage'
 import { MsgLines, type MsgTextModel } from './MsgTextModel'
-import { updateRoomInfo, type RoomArg } from './RoomEntry'
+import { updateRoomInfo } from './RoomEntry'
+import type { RoomArg } from './routes'
 import { TimUtils } from './TimUtils'
 import { RoomGiftController } from './gift/RoomGiftController'
 import RoomGiftPage from './gift/RoomGiftPage.vue'
@@ -567,7 +568,7 @@ export class RoomController extends Controller {
   }
 
   private requestAudioCredentials(): Promise<void> {
-    return HttpUtils.post('/v1/trtc/token', undefined, (reply) => {
+    return HttpUtils.post('/v1/trtc/token', null, (reply) => {
       if (this.closed) return
       const { sig, appid } = reply
       if (typeof sig !== 'string' || typeof appid !== 'string' || parseDecimalInt(appid) === undefined) return

@@ -5,7 +5,7 @@ import { GameOrder } from '@/core/records/GameOrder'
 import { GodModel } from '@/core/records/GodModel'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeCall, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeCall, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { joinRoom, resetRoomEntryForTests, updateRoomInfo } from './RoomEntry'
 import { TimUtils } from './TimUtils'
 

@@ -1,27 +1,22 @@
+import type { RoomUpdateBody } from '@/contract/paths'
 import type { Ref } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
-import { Nav } from '@/core/nav/Navigator'
 import type { GameOrder } from '@/core/records/GameOrder'
 import { GodModel } from '@/core/records/GodModel'
 import { isJsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
+import { RoomPage, type RoomArg } from './routes'
 import { TimUtils } from './TimUtils'
 
 /** Fields of the signed-in player's own room that the client changes; all travel as text. */
-export type RoomUpdate = Partial<Record<'status' | 'liveStatus' | 'gameStatus' | 'roomType' | 'groupId' | 'orderId', string>>
+export type RoomUpdate = RoomUpdateBody
 
 export interface JoinRoomOptions {
   /** Replace the current route with the room instead of pushing it. */
   isOff?: boolean
   /** The opener's observable order, shared with the room. */
   model?: Ref<GameOrder>
-}
-
-/** What "/room" is opened with. */
-export interface RoomArg {
-  god: GodModel
-  gameOrder: Ref<GameOrder> | null
 }
 
 /**
@@ -77,7 +72,7 @@ function findDsInfo(godId: string, isOff: boolean, model: Ref<GameOrder> | undef
       return
     }
     const arg: RoomArg = { god: GodModel.fromJson(god), gameOrder: model ?? null }
-    void (isOff ? Nav.replace('/room', arg) : Nav.push('/room', arg))
+    void RoomPage.start(arg, { isOff })
   })
 }
 

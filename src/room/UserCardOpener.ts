@@ -1,4 +1,4 @@
-import { showUserInfoCard } from '@/account/card/UserInfoCard'
+import { showUserInfoCard } from '@/account/routes'
 
 /**
  * Opens a user's info card as a bottom sheet, by messaging id (the room's strip and the chat names tap

@@ -5,8 +5,8 @@ import UserHomePage from '@/account/home/UserHomePage.vue'
 import { Nav } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { UserUtils } from '@/core/session/UserUtils'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
-import { showUserInfoCard } from './UserInfoCard'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
+import { showUserInfoCard } from '@/account/routes'
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
 const settle = async () => {
@@ -20,6 +20,8 @@ describe('the user card and the profile page it opens', () => {
   let http: FakeHttp
 
   beforeEach(async () => {
+    // The card's component loads on its first showing; load it ahead so a showing takes one settle.
+    await import('@/account/card/UserInfoCard.vue')
     http = fakeHttp()
     UserUtils.fromMap({ id: '10001', uid: '800001' })
     Nav.setRoutes([

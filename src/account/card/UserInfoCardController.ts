@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { readUserInfo } from '@/account/home/UserHomeController'
-import { ReportUserPage } from '@/account/report/ReportUserPage'
+import { ReportUserPage } from '@/account/routes'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { UserInfoModel } from '@/core/records/UserInfoModel'

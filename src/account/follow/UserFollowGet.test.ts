@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Nav } from '@/core/nav/Navigator'
 import { Toast } from '@/core/ui/Toast'
 import { CustomUtils } from '@/core/CustomUtils'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { UserFollowGet } from './UserFollowGet'
 
 const LIST = '/v1/contact/follow/list'

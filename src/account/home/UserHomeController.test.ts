@@ -3,7 +3,7 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { UserInfoModel } from '@/core/records/UserInfoModel'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { defaultBackground, UserHomeController } from './UserHomeController'
 
 let http: FakeHttp

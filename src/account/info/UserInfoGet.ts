@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'

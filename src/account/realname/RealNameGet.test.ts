@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { maskedIdCard, RealNameGet } from './RealNameGet'
 
 let http: FakeHttp

@@ -1,3 +1,4 @@
+import type { ComplaintBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
@@ -96,7 +97,7 @@ export class ReportUserController extends Controller {
     if (!list.some((e) => e.picture.webPath === gone.picture.webPath)) MediaPicker.release(gone.picture)
   }
 
-  body(): Record<string, unknown> {
+  body(): ComplaintBody {
     const images = this.evidence.value.map((e) => e.address)
     return {
       type_id: 1,

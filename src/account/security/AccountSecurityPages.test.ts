@@ -3,19 +3,20 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Nav } from '@/core/nav/Navigator'
-import { pages } from '@/core/nav/pages'
+import { builtRoutes } from '@/app/routes'
+import type { RouteArgList, RouteName } from '@/core/nav/RouteArgs'
 import { CustomUtils } from '@/core/CustomUtils'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Messaging } from '@/platform/messaging/Messaging'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { TimUtils } from '@/room/TimUtils'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { PageType } from './PageType'
 
 const Main = defineComponent({ render: () => h('div', { class: 'main-stub' }) })
 const ours = ['/userSet', '/inputSMS', '/setPassword']
-const ourPages = pages.filter((p) => ours.includes(p.name))
+const ourPages = builtRoutes().filter((p) => ours.includes(p.name))
 const PHONE = '13900001111'
 
 async function settle() {
@@ -32,8 +33,8 @@ const routeNames = () => Nav.stack.map((e) => e.name)
 const sent = (path: string) => http.to(path)
 const button = () => top().find('.resend-button')
 
-async function open(name: string, arg?: unknown) {
-  void Nav.push(name, arg)
+async function open<N extends RouteName>(name: N, ...arg: RouteArgList<N>) {
+  void Nav.push(name, ...arg)
   await settle()
 }
 
@@ -44,7 +45,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: false })
   http = fakeHttp()
-  for (const kind of ['show', 'error', 'info', 'success', 'loading', 'dismiss'] as const) vi.spyOn(Toast, kind).mockImplementation(() => {})
+  for (const kind of ['show', 'error', 'info', 'success', 'loading', 'dismiss'] as const)
+    vi.spyOn(Toast, kind).mockImplementation(() => {})
   im = new FakeMessaging()
   Messaging.use(im)
   CustomUtils.setToekn('tok-1')

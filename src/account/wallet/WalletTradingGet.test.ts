@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { SEGMENT_EXPEND, SEGMENT_INCOME, WalletTradingGet } from './WalletTradingGet'
 
 const LIST = '/v1/user/wallet/record/list'

@@ -17,7 +17,7 @@ export const SEGMENT_EXPEND = 3
 
 const seconds = (d: Dayjs) => Math.floor(d.valueOf() / 1000)
 
-function directionOf(segment: number): string {
+function directionOf(segment: number): 'income' | 'expend' | '' {
   return segment === SEGMENT_INCOME ? 'income' : segment === SEGMENT_EXPEND ? 'expend' : ''
 }
 

@@ -1,4 +1,4 @@
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { AuthInterceptor } from './AuthInterceptor'
 import { ExceptionHandle, FormatError, HttpFailure, SocketError } from './ExceptionHandle'

@@ -207,7 +207,7 @@ describe('HTTP status', () => {
 describe('Idempotency-Key', () => {
   it('is the same for a retry after a lost reply, so the order is made once; a new action gets a new key', async () => {
     const key = new ActionKey()
-    const body = { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }
+    const body = { game_id: '1', order_duration: 1800, order_type: 'realtime' as const, remark: '' }
     const before = await rows(standIn, 'orders')
     standIn.faults.set('/v1/gameorder/create', { dropReply: true })
     const lost = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))

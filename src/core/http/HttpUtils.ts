@@ -1,3 +1,4 @@
+import type { BodyOf, GetPath, JsonText, PostPath, ReplyOf } from '@/contract/paths'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
 import type { ActionKey } from './ActionKey'
@@ -9,6 +10,15 @@ import { readCode } from './ReplyStatus'
 
 export type { JsonMap }
 export type FailCallback = (code: number, message: string) => void
+
+/**
+ * A path's reply as the app first sees it: the keys the contract names, each still to be read (by a record's
+ * strict reader or a kind check), since what arrives over the wire is never trusted.
+ */
+export type WireReply<P extends PostPath | GetPath> = { readonly [K in keyof ReplyOf<P>]?: unknown }
+
+/** A path the contract does not name (the loose form of the calls). */
+type UnnamedPath<S extends string> = S extends PostPath | GetPath ? never : S
 
 export interface RequestOptions {
   fail?: FailCallback
@@ -41,15 +51,30 @@ export class HttpUtils {
     DioUtils.configDio({ ...defaultHttpSettings, ...overrides, interceptors: [new AuthInterceptor()] })
   }
 
+  /** A path of the contract: its body is checked, and its reply names the keys it carries. */
+  static post<P extends PostPath>(
+    path: P,
+    params: BodyOf<P> | JsonText<BodyOf<P>>,
+    success: (reply: WireReply<P>) => void,
+    opts?: RequestOptions,
+  ): Promise<void>
+  static post<S extends string>(
+    path: UnnamedPath<S>,
+    params: JsonMap | string | null | undefined,
+    success: (reply: JsonMap) => void,
+    opts?: RequestOptions,
+  ): Promise<void>
   static post(
     path: string,
-    params: JsonMap | string | null | undefined,
+    params: unknown,
     success: (reply: JsonMap) => void,
     opts: RequestOptions = {},
   ): Promise<void> {
-    return HttpUtils.request(Method.post, path, params, opts, success)
+    return HttpUtils.request(Method.post, path, params as JsonMap | string | null | undefined, opts, success)
   }
 
+  static get<P extends GetPath>(path: P, success: (reply: WireReply<P>) => void): Promise<void>
+  static get<S extends string>(path: UnnamedPath<S>, success: (reply: JsonMap) => void): Promise<void>
   static get(path: string, success: (reply: JsonMap) => void): Promise<void> {
     return HttpUtils.request(Method.get, path, undefined, {}, success)
   }

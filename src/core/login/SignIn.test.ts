@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Nav } from '@/core/nav/Navigator'
-import { pages } from '@/core/nav/pages'
+import { builtRoutes } from '@/app/routes'
+import type { RouteArgList, RouteName } from '@/core/nav/RouteArgs'
 import { CustomUtils } from '@/core/CustomUtils'
 import type { JsonMap } from '@/core/records/Json'
 
@@ -27,14 +28,12 @@ vi.mock('@/core/http/HttpUtils', () => ({
 vi.mock('@/core/ui/Toast', () => ({
   Toast: { show: vi.fn(), error: vi.fn(), info: vi.fn(), success: vi.fn(), loading: vi.fn(), dismiss: vi.fn() },
 }))
-vi.mock('@/core/web/WebPage', () => {
-  const start = vi.fn()
-  return { WebPage: { start, startLegal: (path: string) => start(`http://legal.test${path}`) } }
-})
 
 const { HttpUtils } = await import('@/core/http/HttpUtils')
 const { Toast } = await import('@/core/ui/Toast')
-const { WebPage } = await import('@/core/web/WebPage')
+const { WebPage } = await import('@/core/routes')
+// The page opens nothing here; only where it was asked to go matters.
+vi.spyOn(WebPage, 'start').mockResolvedValue(undefined)
 
 const Main = defineComponent({ render: () => h('div', { class: 'main-stub' }) })
 const signInRoutes = ['/login', '/login/password', '/loginVerification']
@@ -55,12 +54,12 @@ async function type(selector: string, text: string) {
   await top().find(selector).setValue(text)
 }
 
-async function open(name: string, arg?: unknown) {
-  void Nav.push(name, arg)
+async function open<N extends RouteName>(name: N, ...arg: RouteArgList<N>) {
+  void Nav.push(name, ...arg)
   await settle()
 }
 
-const signInPages = pages.filter((p) => signInRoutes.includes(p.name))
+const signInPages = builtRoutes().filter((p) => signInRoutes.includes(p.name))
 // Load the page modules up front: the fake clock cannot wait for a module to load.
 beforeAll(async () => {
   await Promise.all(signInPages.map((p) => p.page()))
@@ -71,10 +70,7 @@ beforeEach(async () => {
   http.calls.length = 0
   vi.clearAllMocks()
   CustomUtils.setToekn('')
-  Nav.setRoutes([
-    { name: '/main', page: async () => ({ default: Main }) },
-    ...signInPages,
-  ])
+  Nav.setRoutes([{ name: '/main', page: async () => ({ default: Main }) }, ...signInPages])
   wrapper = mount(NavigatorView, { attachTo: document.body })
   Nav.start('/main')
   await settle()
@@ -120,7 +116,7 @@ describe('sign-in by phone code', () => {
     await loginButton().trigger('click')
     await loginButton().trigger('click')
     expect(sent('/v1/send_sms')).toHaveLength(1)
-    const [call] = sent('/v1/send_sms')
+    const call = sent('/v1/send_sms')[0]!
     expect(call.params).toEqual({ phone: '13800138000' })
     expect(call.opts.loadingText).toBe('loading...')
     call.success({ code: 1, message: 'ok' })
@@ -133,7 +129,7 @@ describe('sign-in by phone code', () => {
     await type('input', '13800138000')
     await top().find('.consent-agree').trigger('click')
     await loginButton().trigger('click')
-    sent('/v1/send_sms')[0].opts.fail!(0, '发送太频繁')
+    sent('/v1/send_sms')[0]!.opts.fail!(0, '发送太频繁')
     await settle()
     expect(routeNames()).toEqual(['/main', '/login'])
     await loginButton().trigger('click')
@@ -142,8 +138,8 @@ describe('sign-in by phone code', () => {
 
   it('opens the legal pages from the consent row', async () => {
     const links = top().findAll('.consent-link')
-    await links[0].trigger('click')
-    await links[1].trigger('click')
+    await links[0]!.trigger('click')
+    await links[1]!.trigger('click')
     const urls = vi.mocked(WebPage.start).mock.calls.map((c) => c[0])
     expect(urls[0]).toMatch(/\/userAgreement\.html$/)
     expect(urls[1]).toMatch(/\/privacyAgreement\.html$/)
@@ -197,9 +193,9 @@ describe('sign-in by password', () => {
     await loginButton().trigger('click')
     await loginButton().trigger('click')
     expect(sent('/v1/login')).toHaveLength(1)
-    expect(sent('/v1/login')[0].params).toEqual({ phone: '13800000001', password: 'secret', type: 2 })
-    expect(sent('/v1/login')[0].opts.loadingText).toBeUndefined()
-    sent('/v1/login')[0].opts.fail!(0, '密码错误')
+    expect(sent('/v1/login')[0]!.params).toEqual({ phone: '13800000001', password: 'secret', type: 2 })
+    expect(sent('/v1/login')[0]!.opts.loadingText).toBeUndefined()
+    sent('/v1/login')[0]!.opts.fail!(0, '密码错误')
     expect(Toast.error).toHaveBeenCalledWith('密码错误')
     await settle()
     expect(routeNames()).toEqual(['/main', '/login/password'])
@@ -215,7 +211,7 @@ describe('sign-in by password', () => {
       // The client is set up again only once the token is stored.
       expect(CustomUtils.getToken()).toBe('tok-1')
     })
-    sent('/v1/login')[0].success({ code: 1, message: 'ok', token: 'tok-1' })
+    sent('/v1/login')[0]!.success({ code: 1, message: 'ok', token: 'tok-1' })
     await settle()
     expect(HttpUtils.initDio).toHaveBeenCalledTimes(1)
     expect(CustomUtils.isLogin()).toBe(true)
@@ -227,7 +223,7 @@ describe('sign-in by password', () => {
   it('stays, signed out, when the reply carries no token', async () => {
     await fillIn()
     await loginButton().trigger('click')
-    sent('/v1/login')[0].success({ code: 1, message: 'ok' })
+    sent('/v1/login')[0]!.success({ code: 1, message: 'ok' })
     await settle()
     expect(CustomUtils.isLogin()).toBe(false)
     expect(Toast.error).toHaveBeenCalled()
@@ -264,7 +260,7 @@ describe('SMS code entry', () => {
     expect(resendButton().attributes('disabled')).toBeUndefined()
 
     await resendButton().trigger('click')
-    const [call] = sent('/v1/send_sms')
+    const call = sent('/v1/send_sms')[0]!
     expect(call.params).toEqual({ phone })
     expect(call.opts.loadingText).toBe('loading...')
     call.success({ code: 1 })
@@ -275,7 +271,7 @@ describe('SMS code entry', () => {
   it('keeps the button enabled without a restart when the resend is refused', async () => {
     await vi.advanceTimersByTimeAsync(60000)
     await resendButton().trigger('click')
-    sent('/v1/send_sms')[0].opts.fail!(0, '发送失败')
+    sent('/v1/send_sms')[0]!.opts.fail!(0, '发送失败')
     expect(Toast.error).toHaveBeenCalledWith('发送失败')
     await vi.advanceTimersByTimeAsync(3000)
     expect(resendButton().text()).toBe('发送验证码')
@@ -286,26 +282,30 @@ describe('SMS code entry', () => {
     expect(http.calls).toHaveLength(0)
     await pinInput().setValue('1234')
     expect(sent('/v1/login')).toHaveLength(1)
-    expect(sent('/v1/login')[0].params).toEqual({ phone, code: '1234', type: 1 })
-    expect(sent('/v1/login')[0].opts.loadingText).toBeUndefined()
+    expect(sent('/v1/login')[0]!.params).toEqual({ phone, code: '1234', type: 1 })
+    expect(sent('/v1/login')[0]!.opts.loadingText).toBeUndefined()
     // An edit that fills the field again while the first request is out sends nothing.
     await pinInput().setValue('123')
     await pinInput().setValue('1235')
     expect(sent('/v1/login')).toHaveLength(1)
 
     ;(pinInput().element as HTMLInputElement).blur()
-    sent('/v1/login')[0].opts.fail!(0, '验证码错误')
+    sent('/v1/login')[0]!.opts.fail!(0, '验证码错误')
     expect(Toast.error).toHaveBeenCalledWith('验证码错误')
     await vi.advanceTimersByTimeAsync(299)
     expect(document.activeElement).not.toBe(pinInput().element)
     await vi.advanceTimersByTimeAsync(1)
     expect(document.activeElement).toBe(pinInput().element)
-    expect(top().findAll('.pin-digit').map((d) => d.text())).toEqual(['1', '2', '3', '5'])
+    expect(
+      top()
+        .findAll('.pin-digit')
+        .map((d) => d.text()),
+    ).toEqual(['1', '2', '3', '5'])
 
     await pinInput().setValue('123')
     await pinInput().setValue('1236')
     expect(sent('/v1/login')).toHaveLength(2)
-    sent('/v1/login')[1].success({ code: 1, token: 'tok-2' })
+    sent('/v1/login')[1]!.success({ code: 1, token: 'tok-2' })
     await settle()
     expect(CustomUtils.getToken()).toBe('tok-2')
     expect(routeNames()).toEqual(['/main'])

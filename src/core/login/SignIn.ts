@@ -1,3 +1,4 @@
+import type { LoginBody } from '@/contract/paths'
 import { CustomUtils } from '@/core/CustomUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Nav } from '@/core/nav/Navigator'
@@ -32,7 +33,7 @@ export class LoginRequest {
   }
 
   /** Sends the request unless one is pending; a refusal shows the server's message. Returns whether it was sent. */
-  send(body: JsonMap, onFail?: (code: number, message: string) => void): boolean {
+  send(body: LoginBody, onFail?: (code: number, message: string) => void): boolean {
     if (this.pending) return false
     this.pending = true
     HttpUtils.post(

@@ -2,10 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
-import { Nav, useBackGuard, useRouteArg, useRouteEntry, useSheet } from './Navigator'
+import { Nav, useBackGuard, useRouteEntry, useSheet } from './Navigator'
+import type { RouteName } from './RouteArgs'
 import { Controller } from './Controller'
 import { Get } from './Get'
 import { routeObserver } from './RouteObserver'
+
+declare module './RouteArgs' {
+  interface TestRouteArgs {
+    '/list': { label: string } | undefined
+    '/detail': { label: string } | undefined
+    '/other': undefined
+    '/guarded': undefined
+  }
+}
 
 const log: string[] = []
 
@@ -29,8 +39,12 @@ const ListPage = defineComponent({
   setup() {
     const c = Get.put(new CounterController(`list${nextTag++}`))
     controllers.push(c)
-    const arg = useRouteArg<{ label: string } | undefined>()
-    return () => h('div', { class: 'list' }, [h('span', { class: 'count' }, String(c.count.value)), h('span', { class: 'arg' }, arg?.label ?? '')])
+    const arg = useRouteEntry().arg as { label: string } | undefined
+    return () =>
+      h('div', { class: 'list' }, [
+        h('span', { class: 'count' }, String(c.count.value)),
+        h('span', { class: 'arg' }, arg?.label ?? ''),
+      ])
   },
 })
 
@@ -79,35 +93,35 @@ describe('navigator and registry', () => {
   })
 
   it('keeps the covered page mounted with its state and hands over the argument by reference', async () => {
-    controllers[0].count.value = 7
+    controllers[0]!.count.value = 7
     const arg = { label: 'shared' }
     void Nav.push('/detail', arg)
     await settle()
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail'])
-    expect(Nav.stack[1].arg).toBe(arg)
+    expect(Nav.stack[1]!.arg).toBe(arg)
     const layers = wrapper.findAll('.route-layer')
     expect(layers).toHaveLength(2)
-    expect(layers[0].find('.count').text()).toBe('7')
-    expect(layers[1].find('.arg').text()).toBe('shared')
-    expect(layers[1].attributes('data-transition')).toBe('slideUp')
+    expect(layers[0]!.find('.count').text()).toBe('7')
+    expect(layers[1]!.find('.arg').text()).toBe('shared')
+    expect(layers[1]!.attributes('data-transition')).toBe('slideUp')
     // The first page of a start does not slide in; the same route pushed later does.
-    expect(layers[0].attributes('data-transition')).toBe('none')
+    expect(layers[0]!.attributes('data-transition')).toBe('none')
     void Nav.push('/list')
     await settle()
-    expect(wrapper.findAll('.route-layer')[2].attributes('data-transition')).not.toBe('none')
+    expect(wrapper.findAll('.route-layer')[2]!.attributes('data-transition')).not.toBe('none')
   })
 
   it('resolves push with the result given to back, and closes the popped page’s controller', async () => {
-    const result = Nav.push<string>('/detail')
+    const result = Nav.push('/detail')
     await settle()
     Nav.back('picked')
     await expect(result).resolves.toBe('picked')
-    expect(log).toContain(`close ${controllers[1].tag}`)
-    expect(log).not.toContain(`close ${controllers[0].tag}`)
+    expect(log).toContain(`close ${controllers[1]!.tag}`)
+    expect(log).not.toContain(`close ${controllers[0]!.tag}`)
   })
 
   it('removes one page with whatever is over it, once, and keeps the pages below', async () => {
-    const result = Nav.push<string>('/detail')
+    const result = Nav.push('/detail')
     await settle()
     const entry = Nav.stack[1]!
     void Nav.push('/detail')
@@ -118,7 +132,10 @@ describe('navigator and registry', () => {
     Nav.remove(entry, 'again')
     await expect(result).resolves.toBe('left')
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
-    expect(log.filter((l) => l.startsWith('close'))).toEqual([`close ${controllers[2]!.tag}`, `close ${controllers[1]!.tag}`])
+    expect(log.filter((l) => l.startsWith('close'))).toEqual([
+      `close ${controllers[2]!.tag}`,
+      `close ${controllers[1]!.tag}`,
+    ])
   })
 
   it('gives two pages of the same route their own controllers', async () => {
@@ -127,8 +144,8 @@ describe('navigator and registry', () => {
     void Nav.push('/detail')
     await settle()
     expect(controllers).toHaveLength(3)
-    controllers[1].count.value = 1
-    expect(controllers[2].count.value).toBe(0)
+    controllers[1]!.count.value = 1
+    expect(controllers[2]!.count.value).toBe(0)
   })
 
   it('replaceAll closes every controller of the old stack', async () => {
@@ -152,7 +169,7 @@ describe('navigator and registry', () => {
     expect(log.filter((l) => l.startsWith('close'))).toHaveLength(3)
     void Nav.push('/detail')
     await settle()
-    Nav.popUntil('/nowhere')
+    Nav.popUntil('/nowhere' as RouteName)
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
   })
 
@@ -160,7 +177,7 @@ describe('navigator and registry', () => {
     const results = [Nav.push('/detail'), Nav.push('/other'), Nav.push('/guarded')]
     await settle()
     const below = Nav.stack[1]
-    const fresh = Nav.pushAndRemoveAbove<string>('/detail')
+    const fresh = Nav.pushAndRemoveAbove('/detail')
     await settle()
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail', '/detail'])
     expect(Nav.stack[1]).toBe(below)
@@ -174,7 +191,7 @@ describe('navigator and registry', () => {
 
     void Nav.push('/other')
     await settle()
-    void Nav.pushAndRemoveAbove('/nowhere-else')
+    void Nav.pushAndRemoveAbove('/nowhere-else' as RouteName)
     void Nav.pushAndRemoveAbove('/guarded')
     await settle()
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/guarded'])
@@ -183,10 +200,10 @@ describe('navigator and registry', () => {
   it('lets a sheet find the controller of the page that opened it and return a result', async () => {
     void Nav.push('/detail')
     await settle()
-    const answer = Nav.openSheet<string>(Sheet, { answer: 'yes' })
+    const answer = Nav.openSheet(Sheet, { answer: 'yes' })
     await settle()
     await wrapper.find('.sheet-btn').trigger('click')
-    await expect(answer).resolves.toBe(`yes:${controllers[1].tag}`)
+    await expect(answer).resolves.toBe(`yes:${controllers[1]!.tag}`)
   })
 
   it('closes the topmost sheet before going back a page; a fixed dialog swallows the back key', async () => {
@@ -202,7 +219,7 @@ describe('navigator and registry', () => {
     await settle()
     expect(Nav.handleBackKey()).toBe(true)
     expect(Nav.stack).toHaveLength(2)
-    expect(Nav.stack[1].overlays.filter((o) => o.show)).toHaveLength(1)
+    expect(Nav.stack[1]!.overlays.filter((o) => o.show)).toHaveLength(1)
   })
 
   it('asks the top page’s back guard for the back key and browser back, after its sheets', async () => {
@@ -243,14 +260,14 @@ describe('navigator and registry', () => {
 
   it('reports false for the back key at the root and ignores unknown routes', async () => {
     expect(Nav.handleBackKey()).toBe(false)
-    await expect(Nav.push('/nowhere')).resolves.toBeUndefined()
+    await expect(Nav.push('/nowhere' as RouteName)).resolves.toBeUndefined()
     expect(Nav.stack).toHaveLength(1)
   })
 
   it('tells a subscribed page when it was pushed and when the page above was popped', async () => {
     const calls: string[] = []
     const aware = { didPush: () => calls.push('push'), didPopNext: () => calls.push('popNext') }
-    routeObserver.subscribe(Nav.stack[0], aware)
+    routeObserver.subscribe(Nav.stack[0]!, aware)
     void Nav.push('/detail')
     await settle()
     Nav.back()

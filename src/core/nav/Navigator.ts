@@ -1,8 +1,19 @@
-import { defineAsyncComponent, getCurrentInstance, inject, markRaw, shallowReactive, type Component } from 'vue'
+import {
+  defineAsyncComponent,
+  getCurrentInstance,
+  inject,
+  markRaw,
+  shallowReactive,
+  type Component,
+  type VNodeProps,
+} from 'vue'
 import { AppPlatform } from '@/platform/device/AppPlatform'
 import { Get, OVERLAY_ENTRY, ROUTE_ENTRY, setTopEntrySource } from './Get'
+import type { AppRouteName, RouteArg, RouteArgList, RouteArgs, RouteName } from './RouteArgs'
 import { RouteEntry, type OverlayEntry, type Transition } from './RouteEntry'
 import { routeObserver } from './RouteObserver'
+
+export type { RouteArgs, RouteName }
 
 export interface RouteDef {
   name: string
@@ -11,12 +22,32 @@ export interface RouteDef {
   transition?: Transition
 }
 
+/** What the table says of one route: its page, or that the page is not built yet. */
+export type RoutePage = Omit<RouteDef, 'name'> | 'unbuilt'
+
+/** Every declared route, each either built or declared unbuilt. */
+export type RouteTable = { [N in AppRouteName]: RoutePage }
+
+/** A component's own props, as `openSheet` and `openDialog` take them. */
+export type PropsOf<C> = C extends new (...args: never[]) => { $props: infer P }
+  ? Omit<P, keyof VNodeProps | 'class' | 'style'>
+  : Record<string, unknown>
+
+/** Whether an object with these props may be left out (every prop is optional). */
+type PropsArg<C> =
+  Partial<PropsOf<C>> extends PropsOf<C>
+    ? [props?: PropsOf<C>, options?: OverlayOptions]
+    : [props: PropsOf<C>, options?: OverlayOptions]
+
 export interface OverlayOptions {
   /** Back key, browser back and taps outside close it (default true for sheets, false for dialogs). */
   dismissible?: boolean
 }
 
 const routes = new Map<string, { def: RouteDef; component: Component }>()
+/** Routes declared but not built yet; pushing one opens nothing and says so once in development. */
+const unbuilt = new Set<string>()
+const reportedUnbuilt = new Set<string>()
 /** The stack, bottom first. Pages below the top stay mounted with their state. */
 const stack = shallowReactive<RouteEntry[]>([])
 let nextOverlayId = 1
@@ -30,7 +61,10 @@ function defaultTransition(): Transition {
 function makeEntry(name: string, arg: unknown, resolve: (r: unknown) => void, transition?: Transition): RouteEntry | undefined {
   const route = routes.get(name)
   if (!route) {
-    console.debug(`no route named ${name}`)
+    if (import.meta.env.DEV && !reportedUnbuilt.has(name)) {
+      reportedUnbuilt.add(name)
+      console.debug(unbuilt.has(name) ? `page ${name} is not built yet` : `no route named ${name}`)
+    }
     resolve(undefined)
     return undefined
   }
@@ -80,11 +114,19 @@ function replaceStack(name: string, arg: unknown, resolve: (r: unknown) => void,
 function topOverlay(): OverlayEntry | undefined {
   const top = stack[stack.length - 1]
   if (!top) return undefined
-  for (let i = top.overlays.length - 1; i >= 0; i--) if (top.overlays[i].show) return top.overlays[i]
+  for (let i = top.overlays.length - 1; i >= 0; i--) {
+    const o = top.overlays[i]
+    if (o?.show) return o
+  }
   return undefined
 }
 
-function openOverlay(kind: 'sheet' | 'dialog', component: Component, props: Record<string, unknown>, options: OverlayOptions) {
+function openOverlay(
+  kind: 'sheet' | 'dialog',
+  component: Component,
+  props: Record<string, unknown>,
+  options: OverlayOptions,
+) {
   const owner = (getCurrentInstance() && inject(ROUTE_ENTRY, undefined)) || stack[stack.length - 1]
   return new Promise<unknown>((resolve) => {
     if (!owner) return resolve(undefined)
@@ -145,10 +187,13 @@ function onPopState() {
 export const Nav = {
   stack: stack as readonly RouteEntry[],
 
-  /** Installs the route table; called once by the root view. */
-  setRoutes(defs: RouteDef[]) {
+  /** Installs the routes; called once at start-up (and by tests with their own pages). */
+  setRoutes(defs: readonly RouteDef[], notBuilt: readonly string[] = []) {
     routes.clear()
-    for (const def of defs) routes.set(def.name, { def, component: markRaw(defineAsyncComponent(() => def.page().then((m) => m.default))) })
+    unbuilt.clear()
+    for (const name of notBuilt) unbuilt.add(name)
+    for (const def of defs)
+      routes.set(def.name, { def, component: markRaw(defineAsyncComponent(() => def.page().then((m) => m.default))) })
   },
 
   hasRoute(name: string): boolean {
@@ -156,15 +201,16 @@ export const Nav = {
   },
 
   /** Starts the stack with one page (the first route). */
-  start(name: string, arg?: unknown) {
+  start<N extends RouteName>(name: N, ...arg: RouteArgList<N>) {
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
     // The first page of a start is simply there: nothing to slide in from.
-    replaceStack(name, arg, () => {}, 'none')
+    replaceStack(name, arg[0], () => {}, 'none')
   },
 
-  push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+  /** Opens a page over the current one; resolves with what the page hands to `back` when it closes. */
+  push<N extends RouteName>(name: N, ...[arg]: RouteArgList<N>): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
+      const entry = makeEntry(name, arg, resolve)
       if (!entry) return
       stack.push(entry)
       historySync()
@@ -176,9 +222,10 @@ export const Nav = {
     const overlay = topOverlay()
     if (overlay) return closeOverlay(overlay, result)
     if (stack.length <= 1) return
-    const top = stack.pop()!
-    removeEntries([top], result, false)
-    routeObserver.notifyPopNext(stack[stack.length - 1])
+    const top = stack.pop()
+    if (top) removeEntries([top], result, false)
+    const below = stack[stack.length - 1]
+    if (below) routeObserver.notifyPopNext(below)
   },
 
   /**
@@ -191,14 +238,15 @@ export const Nav = {
     const above = stack.splice(i)
     removeEntries(above.slice(1).reverse(), undefined, true)
     removeEntries([entry], result, false)
-    routeObserver.notifyPopNext(stack[stack.length - 1])
+    const top = stack[stack.length - 1]
+    if (top) routeObserver.notifyPopNext(top)
   },
 
   /**
    * Closes pages from the top until the page named `name` is on top (the bottom page stays when there is
    * none of that name). Each closed page resolves with no result; only the top one animates out.
    */
-  popUntil(name: string) {
+  popUntil(name: RouteName) {
     let keep = stack.length - 1
     while (keep > 0 && stack[keep]!.name !== name) keep--
     if (keep === stack.length - 1) return
@@ -206,7 +254,8 @@ export const Nav = {
     for (const e of closed.slice(0, -1)) e.silentLeave = true
     for (const e of closed.reverse()) dispose(e, undefined)
     historySync()
-    routeObserver.notifyPopNext(stack[stack.length - 1])
+    const top = stack[stack.length - 1]
+    if (top) routeObserver.notifyPopNext(top)
   },
 
   /**
@@ -214,9 +263,9 @@ export const Nav = {
    * that one (with none of that name, every page above the bottom one); the closed pages resolve with
    * nothing and leave without their own animation while the new page comes in.
    */
-  pushAndRemoveAbove<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+  pushAndRemoveAbove<N extends RouteName>(name: N, ...[arg]: RouteArgList<N>): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
+      const entry = makeEntry(name, arg, resolve)
       if (!entry) return
       let keep = stack.length - 1
       while (keep > 0 && stack[keep]!.name !== name) keep--
@@ -227,14 +276,14 @@ export const Nav = {
   },
 
   /** Replaces the top page (or the topmost sheet, like a sheet that hands over to the sign-in page). */
-  replace<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
+  replace<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
     const overlay = topOverlay()
     if (overlay) {
       closeOverlay(overlay, undefined)
-      return Nav.push<T>(name, arg)
+      return Nav.push(name, ...args)
     }
     return new Promise((resolve) => {
-      const entry = makeEntry(name, arg, resolve as (r: unknown) => void)
+      const entry = makeEntry(name, args[0], resolve)
       if (!entry) return
       const old = stack.pop()
       stack.push(entry)
@@ -243,18 +292,18 @@ export const Nav = {
   },
 
   /** Replaces the whole stack with one page. */
-  replaceAll<T = unknown>(name: string, arg?: unknown): Promise<T | undefined> {
-    return new Promise((resolve) => replaceStack(name, arg, resolve as (r: unknown) => void))
+  replaceAll<N extends RouteName>(name: N, ...[arg]: RouteArgList<N>): Promise<unknown> {
+    return new Promise((resolve) => replaceStack(name, arg, resolve))
   },
 
   /** Opens a bottom sheet over the current page; resolves with what the sheet closes with. */
-  openSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}) {
-    return openOverlay('sheet', component, props, options) as Promise<T | undefined>
+  openSheet<C extends Component>(component: C, ...[props, options]: PropsArg<C>): Promise<unknown> {
+    return openOverlay('sheet', component, props ?? {}, options ?? {})
   },
 
   /** Opens a centred dialog over the current page; by default only its own buttons close it. */
-  openDialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}) {
-    return openOverlay('dialog', component, props, options) as Promise<T | undefined>
+  openDialog<C extends Component>(component: C, ...[props, options]: PropsArg<C>): Promise<unknown> {
+    return openOverlay('dialog', component, props ?? {}, options ?? {})
   },
 
   /** Closes a given sheet or dialog (used by the overlay host when the popup is dismissed). */
@@ -307,9 +356,11 @@ export function useBackGuard(guard: () => boolean): void {
   useRouteEntry().backGuard = guard
 }
 
-/** The argument the page was opened with, by reference. */
-export function useRouteArg<T = unknown>(): T {
-  return useRouteEntry().arg as T
+/** The argument the page of route `name` was opened with, by reference. */
+export function useRouteArg<N extends RouteName>(name: N): RouteArg<N> {
+  const entry = useRouteEntry()
+  if (import.meta.env.DEV && entry.name !== name) console.debug(`route ${entry.name} read as ${name}`)
+  return entry.arg as RouteArg<N>
 }
 
 /** Inside a sheet or dialog: close it with a result. */

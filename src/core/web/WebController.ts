@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { Controller } from '@/core/nav/Controller'
 import { isJsonMap } from '@/core/records/Json'
 import { createWebViewController, type WebViewController } from '@/platform/webview/WebView'

@@ -6,7 +6,7 @@ import { GodGame } from '@/core/records/GodGame'
 import { GodModel } from '@/core/records/GodModel'
 import type { JsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { DsCheckinInfoController } from './DsCheckinInfoController'
 import { dashboardFigures } from './DsCheckinInfoFigures'
 
@@ -17,7 +17,14 @@ const games: JsonMap[] = [
   { gameId: '5', serviceDuration: '120' },
   { gameId: 'x7', score: 4, laveFreezeCoin: 300, game: { name: '幻境突围' } },
 ]
-const god: JsonMap = { id: '201', status: 'enable', score: 5, serviceDuration: '7260', orderCount: '12', godGames: games }
+const god: JsonMap = {
+  id: '201',
+  status: 'enable',
+  score: 5,
+  serviceDuration: '7260',
+  orderCount: '12',
+  godGames: games,
+}
 
 let http: FakeHttp
 let sheetResult: number | undefined
@@ -46,18 +53,45 @@ describe('dashboard figures', () => {
   const all = games.map((g) => GodGame.fromJson(g))
   const record = GodModel.fromJson(god)
   it.each([
-    ['all games', undefined, [all[0], all[1], all[2]], record, { score: '5.0', serviceMinutes: 121, orderCount: '12', deposit: 800 }],
+    [
+      'all games',
+      undefined,
+      [all[0], all[1], all[2]],
+      record,
+      { score: '5.0', serviceMinutes: 121, orderCount: '12', deposit: 800 },
+    ],
     ['one game', all[0], all, record, { score: '4.8', serviceMinutes: 59, orderCount: '12', deposit: 500 }],
-    ['a game without score or deposit', all[1], all, record, { score: '0.0', serviceMinutes: 2, orderCount: '12', deposit: 0 }],
+    [
+      'a game without score or deposit',
+      all[1],
+      all,
+      record,
+      { score: '0.0', serviceMinutes: 2, orderCount: '12', deposit: 0 },
+    ],
     ['a whole score', all[2], all, record, { score: '4.0', serviceMinutes: 0, orderCount: '12', deposit: 300 }],
-    ['an empty record and no games', undefined, [], new GodModel(), { score: '0.0', serviceMinutes: 0, orderCount: '0', deposit: 0 }],
+    [
+      'an empty record and no games',
+      undefined,
+      [],
+      new GodModel(),
+      { score: '0.0', serviceMinutes: 0, orderCount: '0', deposit: 0 },
+    ],
   ])('for %s', (_, current, list, model, figures) => {
     expect(dashboardFigures(current, list, model)).toEqual(figures)
   })
 
   it('rounds service seconds down to whole minutes and reads anything but digits as 0', () => {
-    const minutes = (s: string | undefined) => dashboardFigures(undefined, [], GodModel.fromJson({ serviceDuration: s })).serviceMinutes
-    expect([minutes('59'), minutes('60'), minutes('119'), minutes('86400'), minutes('-60'), minutes('1.5e3'), minutes(undefined)]).toEqual([0, 1, 1, 1440, 0, 0, 0])
+    const minutes = (s: string | undefined) =>
+      dashboardFigures(undefined, [], GodModel.fromJson({ serviceDuration: s })).serviceMinutes
+    expect([
+      minutes('59'),
+      minutes('60'),
+      minutes('119'),
+      minutes('86400'),
+      minutes('-60'),
+      minutes('1.5e3'),
+      minutes(undefined),
+    ]).toEqual([0, 1, 1, 1440, 0, 0, 0])
   })
 })
 

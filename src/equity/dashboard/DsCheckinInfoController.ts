@@ -5,7 +5,7 @@ import type { GodGame } from '@/core/records/GodGame'
 import { GodModel } from '@/core/records/GodModel'
 import { fetchOwnPlayerRecord } from '../OwnPlayerRecord'
 import DsCheckinSelectGameDialog from '../picker/DsCheckinSelectGameDialog.vue'
-import { choiceWithAll, selectedGameIdOf } from '../picker/GamePickerPositions'
+import { choiceWithAll, selectedGameIdOf, positionOf } from '../picker/GamePickerPositions'
 import { dashboardFigures } from './DsCheckinInfoFigures'
 
 /** The player dashboard: the own player record, the certified games and the game the figures are for. */
@@ -17,7 +17,9 @@ export class DsCheckinInfoController extends Controller {
   readonly godInfo = shallowRef(new GodModel())
   readonly figures = computed(() => dashboardFigures(this.currentGame.value, this.games.value, this.godInfo.value))
   /** The game chip's text. */
-  readonly currentGameName = computed(() => (this.currentGame.value ? (this.currentGame.value.game?.name ?? '') : '全部游戏'))
+  readonly currentGameName = computed(() =>
+    this.currentGame.value ? (this.currentGame.value.game?.name ?? '') : '全部游戏',
+  )
 
   onReady(): void {
     void this.requestAuthGame()
@@ -33,11 +35,13 @@ export class DsCheckinInfoController extends Controller {
 
   /** The game chip: the wheel with "全部游戏", opened on the chosen game; closing it changes nothing. */
   async showSelectGameDialog(): Promise<void> {
-    const position = await Nav.openSheet<number>(DsCheckinSelectGameDialog, {
-      games: this.games,
-      showAll: true,
-      selectedGameId: selectedGameIdOf(this.currentGame.value),
-    })
+    const position = positionOf(
+      await Nav.openSheet(DsCheckinSelectGameDialog, {
+        games: this.games,
+        showAll: true,
+        selectedGameId: selectedGameIdOf(this.currentGame.value),
+      }),
+    )
     const choice = choiceWithAll(this.games.value, position)
     if (choice !== undefined) this.currentGame.value = choice ?? undefined
   }

@@ -19,7 +19,11 @@ export function serviceMinutes(seconds: string | undefined): number {
   return Math.floor(Number(seconds) / 60)
 }
 
-export function dashboardFigures(current: GodGame | undefined, games: readonly GodGame[], god: GodModel): DashboardFigures {
+export function dashboardFigures(
+  current: GodGame | undefined,
+  games: readonly GodGame[],
+  god: GodModel,
+): DashboardFigures {
   return {
     score: ((current ? current.score : god.score) ?? 0).toFixed(1),
     serviceMinutes: serviceMinutes(current ? current.serviceDuration : god.serviceDuration),

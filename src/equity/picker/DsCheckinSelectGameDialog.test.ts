@@ -7,7 +7,17 @@ import { GodGame } from '@/core/records/GodGame'
 import DsCheckinSelectGameDialog from './DsCheckinSelectGameDialog.vue'
 import { entryNames, initialPosition } from './GamePickerPositions'
 
-const list = [GodGame.fromJson({ gameId: '3', game: { name: '星域争锋' } }), GodGame.fromJson({ gameId: '5' }), GodGame.fromJson({ gameId: '3', game: { name: 'again' } })]
+declare module '@/core/nav/RouteArgs' {
+  interface TestRouteArgs {
+    '/page': undefined
+  }
+}
+
+const list = [
+  GodGame.fromJson({ gameId: '3', game: { name: '星域争锋' } }),
+  GodGame.fromJson({ gameId: '5' }),
+  GodGame.fromJson({ gameId: '3', game: { name: 'again' } }),
+]
 
 describe('game wheel positions', () => {
   it.each([
@@ -42,7 +52,7 @@ describe('game wheel sheet', () => {
   })
 
   async function open(games: readonly GodGame[], showAll: boolean, selectedGameId: number) {
-    const result = Nav.openSheet<number>(DsCheckinSelectGameDialog, { games: shallowRef(games), showAll, selectedGameId })
+    const result = Nav.openSheet(DsCheckinSelectGameDialog, { games: shallowRef(games), showAll, selectedGameId })
     await flushPromises()
     // Wrapped, or awaiting the opener would wait for the sheet to close.
     return { result }
@@ -68,7 +78,13 @@ describe('game wheel sheet', () => {
     await wrapper.find('.ds-select-game-confirm').trigger('click')
     await expect(empty).resolves.toBe(0)
     const { result: onlyAll } = await open([], true, 0)
-    expect(wrapper.findAll('.ds-select-game').at(-1)!.findAll('.ds-select-game-entry').map((e) => e.text())).toEqual(['全部游戏'])
+    expect(
+      wrapper
+        .findAll('.ds-select-game')
+        .at(-1)!
+        .findAll('.ds-select-game-entry')
+        .map((e) => e.text()),
+    ).toEqual(['全部游戏'])
     await wrapper.findAll('.ds-select-game-confirm').at(-1)!.trigger('click')
     await expect(onlyAll).resolves.toBe(0)
   })

@@ -44,3 +44,8 @@ export function choiceWithAll(games: readonly GodGame[], position: number | unde
 export function choiceWithoutAll(games: readonly GodGame[], position: number | undefined): GodGame | undefined {
   return position === undefined ? undefined : games[position]
 }
+
+/** The sheet's result as a position: a number, or undefined when it was closed without one. */
+export function positionOf(result: unknown): number | undefined {
+  return typeof result === 'number' && Number.isInteger(result) ? result : undefined
+}

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { CustomUtils } from '@/core/CustomUtils'
 import { Get } from '@/core/nav/Get'
 import { Games } from '@/core/records/Games'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import DsApplicationRecordPage from './DsApplicationRecordPage.vue'
 
 const LIST = '/v1/game/god/record/list'
@@ -40,9 +40,21 @@ describe('application records', () => {
     ])
     expect(texts(w, '.record .name')).toEqual(['星域争锋', '星域争锋', '星域争锋', '', '星域争锋'])
     expect(texts(w, '.record .time')).toEqual(['2024-05-01 18:30', '2024-05-01 02:00', '', '2024-05-02 09:00', ''])
-    expect(w.findAll('.record').map((r) => r.find('.status').exists() ? r.find('.status').text() : null)).toEqual(['审核中', '未通过', '已通过', '已通过', null])
+    expect(w.findAll('.record').map((r) => (r.find('.status').exists() ? r.find('.status').text() : null))).toEqual([
+      '审核中',
+      '未通过',
+      '已通过',
+      '已通过',
+      null,
+    ])
     // A game missing from the cached catalogue shows the fallback picture.
-    expect(w.findAll('.record .picture').map((p) => p.attributes('data-default') !== undefined)).toEqual([false, false, false, true, false])
+    expect(w.findAll('.record .picture').map((p) => p.attributes('data-default') !== undefined)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+    ])
     expect(texts(w, '.why')).toEqual(['查看原因'])
   })
 

@@ -6,7 +6,7 @@ import { GodGame } from '@/core/records/GodGame'
 import { CustomUtils } from '@/core/CustomUtils'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { DsContractTerminationController } from './DsContractTerminationController'
 import DsContractTerminationPage from './DsContractTerminationPage.vue'
 import { DsContractTerminationValue } from './DsContractTerminationValue'
@@ -15,7 +15,8 @@ import { limitUtf16 } from './NoteLimit'
 const GET = '/v1/game/god/get'
 const UNCONTRACT = '/v1/game/god/record/uncontract'
 
-const game = (gameId: string | undefined, name = `game ${gameId}`) => GodGame.fromJson({ gameId, laveFreezeCoin: 300, game: { name } })
+const game = (gameId: string | undefined, name = `game ${gameId}`) =>
+  GodGame.fromJson({ gameId, laveFreezeCoin: 300, game: { name } })
 
 let http: FakeHttp
 let shown: string[]
@@ -87,9 +88,24 @@ describe('termination form', () => {
   })
 
   it.each([
-    ['an untouched reason and an empty note', undefined, '', { game_id: '9', content: '', remark: '平台薪资低，有更好的平台' }],
-    ['reason 2 and a note', DsContractTerminationValue.item2, '不想做了', { game_id: '9', content: '不想做了', remark: '平台派单量少，接不到单' }],
-    ['the last reason', DsContractTerminationValue.item5, ' ', { game_id: '9', content: ' ', remark: '平台多数用户违规操作' }],
+    [
+      'an untouched reason and an empty note',
+      undefined,
+      '',
+      { game_id: '9', content: '', remark: '平台薪资低，有更好的平台' },
+    ],
+    [
+      'reason 2 and a note',
+      DsContractTerminationValue.item2,
+      '不想做了',
+      { game_id: '9', content: '不想做了', remark: '平台派单量少，接不到单' },
+    ],
+    [
+      'the last reason',
+      DsContractTerminationValue.item5,
+      ' ',
+      { game_id: '9', content: ' ', remark: '平台多数用户违规操作' },
+    ],
   ])('sends %s', async (_, reason, note, body) => {
     const c = await form()
     await choose(c, 1)

@@ -5,10 +5,10 @@ import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import type { GodGame } from '@/core/records/GodGame'
 import { Toast } from '@/core/ui/Toast'
-import { DsContractTerminationReviewPage } from '../EquityStarts'
+import { DsContractTerminationReviewPage } from '../routes'
 import { fetchOwnPlayerRecord } from '../OwnPlayerRecord'
 import DsCheckinSelectGameDialog from '../picker/DsCheckinSelectGameDialog.vue'
-import { choiceWithoutAll } from '../picker/GamePickerPositions'
+import { choiceWithoutAll, positionOf } from '../picker/GamePickerPositions'
 import { DsContractTerminationValue, reasonMap } from './DsContractTerminationValue'
 import { limitUtf16, TERMINATION_NOTE_MAX } from './NoteLimit'
 
@@ -52,7 +52,9 @@ export class DsContractTerminationController extends Controller {
 
   /** The game row: the wheel always opens on the first game; closing it changes nothing. */
   async showSelectGameDialog(): Promise<void> {
-    const position = await Nav.openSheet<number>(DsCheckinSelectGameDialog, { games: this.games, showAll: false, selectedGameId: 0 })
+    const position = positionOf(
+      await Nav.openSheet(DsCheckinSelectGameDialog, { games: this.games, showAll: false, selectedGameId: 0 }),
+    )
     const choice = choiceWithoutAll(this.games.value, position)
     if (choice) this.currentGame.value = choice
   }

@@ -5,7 +5,7 @@ import type { JsonMap } from '@/core/records/Json'
 import { OrderType } from '@/core/records/OrderType'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { AcceptOrderController } from './AcceptOrderController'
 
 const DRAW = '/v1/gameorder/rand_get'

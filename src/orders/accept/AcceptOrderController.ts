@@ -1,3 +1,4 @@
+import { jsonText, type RandGetBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { ActionKey } from '@/core/http/ActionKey'
@@ -6,7 +7,6 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
 import type { GameOrder } from '@/core/records/GameOrder'
 import { Games } from '@/core/records/Games'
-import type { JsonMap } from '@/core/records/Json'
 import { OrderRandomGet } from '@/core/records/OrderRandomGet'
 import { OrderType } from '@/core/records/OrderType'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -27,8 +27,8 @@ export class PageController {
 }
 
 /** The request body of one draw, keys in the order the back end documents them. */
-export function randomDrawBody(game: Games, orderType: OrderType, limit: number): JsonMap {
-  const body: JsonMap = { game_id: game.id ?? null, limit, page: 0 }
+export function randomDrawBody(game: Games, orderType: OrderType, limit: number): RandGetBody {
+  const body: RandGetBody = { game_id: game.id ?? null, limit, page: 0 }
   const kind = orderType.requestValue
   if (kind !== undefined) body.order_type = kind
   return body
@@ -79,7 +79,7 @@ export class AcceptOrderController extends Controller {
     const current = () => !this.closed && generation === this.generation
     return HttpUtils.post(
       '/v1/gameorder/rand_get',
-      JSON.stringify(body),
+      jsonText(body),
       (reply) => {
         if (!current()) return
         try {
@@ -133,7 +133,7 @@ export class AcceptOrderController extends Controller {
     let enter = false
     return HttpUtils.post(
       '/v1/gameorder/accept',
-      JSON.stringify({ id: order.id ?? null }),
+      jsonText({ id: order.id ?? null }),
       (reply) => {
         enter = reply.code === 1
         if (enter && !this.closed) onAccepted?.()

@@ -6,7 +6,7 @@ import { equalRef } from '@/core/records/EqualRef'
 import { GameOrder } from '@/core/records/GameOrder'
 import type { JsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import OrderDetailPage from './OrderDetailPage.vue'
 
 let http: FakeHttp

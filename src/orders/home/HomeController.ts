@@ -1,3 +1,4 @@
+import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
@@ -16,7 +17,7 @@ import { TimUtils } from '@/room/TimUtils'
 /** Messaging waits this long after the profile, so the player record goes first. */
 const IM_DELAY_MS = 1000
 
-const firstPage = (limit: number) => JSON.stringify({ page: 0, limit })
+const firstPage = (limit: number) => jsonText({ page: 0, limit })
 
 /** Reads a reply with a record reader; a reply the reader refuses changes nothing. */
 function readOrSkip<T>(read: () => T): T | undefined {

@@ -21,7 +21,7 @@ vi.mock('@/core/http/HttpUtils', () => ({
 }))
 vi.mock('@/platform/network/Reachability', () => ({ Reachability: { listen: () => ({ cancel: () => {} }) } }))
 vi.mock('@/platform/analytics/Analytics', () => ({ Analytics: { track: m.track } }))
-vi.mock('@/core/web/WebPage', () => ({ WebPage: { start: m.webStart } }))
+vi.mock('@/core/routes', () => ({ WebPage: { start: m.webStart } }))
 vi.mock('@/room/RoomEntry', () => ({ joinRoom: m.joinRoom, updateRoomInfo: vi.fn() }))
 
 import { CustomUtils } from '@/core/CustomUtils'

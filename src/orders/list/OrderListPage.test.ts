@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Nav } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import OrderListPage from './OrderListPage.vue'
 
 const LIST = '/v1/gameorder/list'

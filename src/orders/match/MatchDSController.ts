@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
 import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'

@@ -1,3 +1,4 @@
+import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { CustomUtils } from '@/core/CustomUtils'
 import { ActionKey } from '@/core/http/ActionKey'
@@ -160,7 +161,7 @@ export class PlaceOrderController extends Controller {
     if (this.creating.value || this.closed) return Promise.resolve()
     this.listenerTextFiled()
     this.creating.value = true
-    const body = JSON.stringify({
+    const body = jsonText({
       game_id: game.id ?? null,
       order_duration: Number(this.minutesText.value) * 60,
       order_type: orderType === OrderType.realtime ? 'realtime' : 'task',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { OrderRatingGet } from './OrderRatingGet'
 
 const RATE = '/v1/game/order/evaluation/create'

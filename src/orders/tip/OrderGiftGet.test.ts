@@ -5,9 +5,15 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { Nav } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { OrderGiftGet } from './OrderGiftGet'
 import OrderGiftPage from './OrderGiftPage.vue'
+
+declare module '@/core/nav/RouteArgs' {
+  interface TestRouteArgs {
+    '/detail': { label: string } | undefined
+  }
+}
 
 const LIST = '/v1/gift/list'
 const SEND = '/v1/gift/send'
@@ -147,8 +153,8 @@ describe('tip sheet', () => {
 
   it('starts every opening afresh: first gift chosen, quantity 1', async () => {
     await openSheet()
-    await wrapper.findAll('.step')[1].trigger('click')
-    await wrapper.findAll('.order-gift-item')[1].trigger('click')
+    await wrapper.findAll('.step')[1]!.trigger('click')
+    await wrapper.findAll('.order-gift-item')[1]!.trigger('click')
     expect(wrapper.find('[data-testid="quantity"]').text()).toBe('2')
     expect(wrapper.find('.order-gift-item.chosen').attributes('data-gift-id')).toBe('g2')
     Nav.back()
@@ -156,7 +162,7 @@ describe('tip sheet', () => {
 
     await openSheet()
     const sheets = wrapper.findAll('.order-gift-page')
-    const last = sheets[sheets.length - 1]
+    const last = sheets[sheets.length - 1]!
     expect(last.find('[data-testid="quantity"]').text()).toBe('1')
     expect(last.find('.order-gift-item.chosen').attributes('data-gift-id')).toBe('g1')
     expect(last.findAll('.price').map((p) => p.text())).toEqual(['10大神币', '9.9大神币'])
@@ -165,7 +171,8 @@ describe('tip sheet', () => {
   it('closes itself after a successful send, and a late success after it was dismissed leaves the page alone', async () => {
     const { closed } = await openSheet()
     await wrapper.find('.give').trigger('click')
-    await new Promise((r) => setTimeout(r, 520))
+    // The send goes out when the window closes, half a second on (later on a busy machine).
+    await vi.waitFor(() => http.last(SEND), { timeout: 3000 })
     http.last(SEND).ok()
     await flushPromises()
     await expect(closed).resolves.toBeUndefined()

@@ -1,4 +1,4 @@
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { WebRtcAudio } from './WebRtcAudio'
 
 /** Anchors speak and are heard; the audience only listens. */

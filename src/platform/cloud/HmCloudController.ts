@@ -1,6 +1,6 @@
 import { HmCloud, type CloudCall, type CloudStartMap, type HmCloudPlugin } from '../../../plugins/hm-cloud/src/index'
 import { HmCloudWeb, cloudUrl } from '../../../plugins/hm-cloud/src/web'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { AppPlatform } from '@/platform/device/AppPlatform'
 
 export type { CloudStartMap }

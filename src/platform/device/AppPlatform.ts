@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 
 export type OsName = 'android' | 'ios' | 'web'
 

@@ -1,4 +1,4 @@
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { WebSocketMessaging, imUrl } from './WebSocketMessaging'
 
 /**

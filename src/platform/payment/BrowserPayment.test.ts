@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { BrowserAlipay, BrowserWxPay } from './BrowserPayment'
 
 /** The payment page as the browser build sees it: a window that may close, and the stand-in's state replies. */

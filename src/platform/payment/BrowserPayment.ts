@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import type { AlipayPlugin, AlipayResult, WxPayPlugin, WxPayRequest, WxPayResponse } from './Payment'
 
 declare global {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GodModel } from '@/core/records/GodModel'
 import { Toast } from '@/core/ui/Toast'
-import { fakeHttp, type FakeHttp } from '@/orders/testing/FakeHttp'
+import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { fakeRoomSeams } from '@/test/fakes/FakeRoomSeams'
 import { RoomController } from '../RoomController'
 import { RoomSetController } from './RoomSetController'

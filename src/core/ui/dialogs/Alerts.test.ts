@@ -6,6 +6,12 @@ import { Nav } from '@/core/nav/Navigator'
 import { AppConfig } from '@/core/session/AppConfig'
 import { realNameAlert, showAlert } from './Alerts'
 
+declare module '@/core/nav/RouteArgs' {
+  interface TestRouteArgs {
+    '/home': undefined
+  }
+}
+
 const Blank = defineComponent({ render: () => h('div') })
 
 async function settle() {
@@ -104,7 +110,7 @@ describe('alert dialog', () => {
       tap('.alert-confirm')
       await settle()
       expect(Nav.stack.map((e) => e.name)).toEqual(['/home', '/realName'])
-      expect(Nav.stack[0].overlays.filter((o) => o.show)).toHaveLength(0)
+      expect(Nav.stack[0]!.overlays.filter((o) => o.show)).toHaveLength(0)
       expect(onContinue).not.toHaveBeenCalled()
     })
 

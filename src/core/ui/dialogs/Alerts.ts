@@ -1,15 +1,9 @@
 import { Nav } from '@/core/nav/Navigator'
 import { AppConfig } from '@/core/session/AppConfig'
+import type { AlertCard } from './AlertCard'
 import CustomAlertDiaog from './CustomAlertDiaog.vue'
 
-export interface AlertOptions {
-  title?: string
-  imgName?: string
-  cancelTitle?: string
-  confirmTitle?: string
-  /** Runs instead of closing; call `Nav.back()` in it to close the dialog. */
-  cancel?: () => void
-  confirm?: () => void
+export interface AlertOptions extends Omit<AlertCard, 'content'> {
   /** Runs once the dialog has closed, whatever closed it. */
   dismiss?: () => void
 }
@@ -17,8 +11,10 @@ export interface AlertOptions {
 /** Shows the alert card as a modal dialog and returns at once; a tap beside the card closes it. */
 export function showAlert(content: string, options: AlertOptions = {}): void {
   const { dismiss, ...card } = options
-  const props: Record<string, unknown> = { content }
-  for (const [key, value] of Object.entries(card)) if (value !== undefined) props[key] = value
+  // Options left out stay out, so the card's own defaults apply.
+  const props: AlertCard = { content }
+  for (const key of Object.keys(card) as (keyof typeof card)[])
+    if (card[key] !== undefined) Object.assign(props, { [key]: card[key] })
   void Nav.openDialog(CustomAlertDiaog, props, { dismissible: true }).then(() => dismiss?.())
 }
 

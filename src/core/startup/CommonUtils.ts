@@ -1,4 +1,4 @@
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import type { UpdateInfo } from '@/core/records/UpdateInfo'
 import { AppPlatform } from '@/platform/device/AppPlatform'
 import { Files } from '@/platform/files/Files'

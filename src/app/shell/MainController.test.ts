@@ -19,11 +19,14 @@ const m = vi.hoisted(() => ({
 vi.mock('@/core/nav/Navigator', () => ({ Nav: { push: m.push, openDialog: m.openDialog, openSheet: m.openSheet } }))
 vi.mock('@/core/http/HttpUtils', () => ({ HttpUtils: { post: m.post } }))
 vi.mock('@/platform/analytics/Analytics', () => ({ Analytics: { track: m.track } }))
-vi.mock('./SensorsAnalyticsUtils', () => ({ SensorsAnalyticsUtils: { init: m.initAnalytics } }))
-vi.mock('./ServiceDialog.vue', () => ({ default: { name: 'ServiceDialog' } }))
+vi.mock('@/core/startup/SensorsAnalyticsUtils', () => ({ SensorsAnalyticsUtils: { init: m.initAnalytics } }))
+vi.mock('@/core/startup/ServiceDialog.vue', () => ({ default: { name: 'ServiceDialog' } }))
 vi.mock('@/orders/picker/SelectGameBottomSheetDialog.vue', () => ({ default: { name: 'SelectGame' } }))
 vi.mock('@/orders/place/PlaceOrderBottomSheetDialog.vue', () => ({ default: { name: 'PlaceOrder' } }))
-vi.mock('@/orders/match/MatchDSStart', () => ({ MatchDSPage: { start: m.matchStart } }))
+vi.mock('@/orders/routes', async (original) => ({
+  ...(await original<object>()),
+  MatchDSPage: { start: m.matchStart },
+}))
 vi.mock('@/platform/device/AppPlatform', () => ({ AppPlatform: m.platform }))
 vi.mock('@/platform/appinfo/Process', () => ({ Process: { is64Bit: m.is64Bit } }))
 vi.mock('@/platform/network/Reachability', () => ({
@@ -99,7 +102,7 @@ describe('ordering', () => {
     c.gameList.value = [game]
     await c.onMoreGames()
     expect(m.openSheet.mock.calls.map(sheetName)).toEqual(['SelectGame', 'PlaceOrder'])
-    expect(m.openSheet.mock.calls[0][1]).toEqual({ gameList: [game] })
+    expect(m.openSheet.mock.calls[0][1]).toEqual({ games: [game] })
     expect(m.openSheet.mock.calls[1][1]).toEqual({ game, orderType: OrderType.realtime })
     expect(m.matchStart).toHaveBeenCalledExactlyOnceWith('NO20240101', OrderType.realtime, { isOff: false })
   })

@@ -202,6 +202,42 @@ export interface CommodityJson {
   status: string
 }
 
+/** A payout account (`WalletAccountModel`). */
+export interface PayoutAccountJson {
+  id: Id
+  type: string
+  account: string
+  phone: string
+  username: string
+  userId: Id
+}
+
+/** A withdrawal request (`WithdrawModel`); `coin` in coins. */
+export interface WithdrawalJson {
+  id: Id
+  userId: Id
+  pickCashId: Id
+  status: string
+  coin: number
+  remark: string
+  orderNo: string
+  createAt: string | null
+  updateAt: string | null
+}
+
+/** One trading record (`WalletRecord`); `coin` in coins. */
+export interface WalletRecordJson {
+  id: Id
+  userId: Id
+  toUserId: Id | null
+  coin: number
+  transferType: string
+  orderNo: string
+  remark: string
+  createAt: string | null
+  updateAt: string | null
+}
+
 export interface UpdateInfoJson {
   id: Id
   name: string
@@ -246,52 +282,6 @@ export const UPLOAD_FOLDERS = ['avatar', 'report', 'dsInfo'] as const
 export const SYSTEM_UID = 'system'
 export const SERVICE_UID = 'service'
 
-/** Request bodies, as the client sends them. */
-export interface LoginBody {
-  phone: string
-  type: 1 | 2
-  code?: string
-  password?: string
-}
-export interface CreateOrderBody {
-  game_id: Id
-  order_duration: number
-  order_type: OrderKind
-  remark: string
-}
-export interface OrderListBody {
-  game_id: Id | 0 | null
-  order_type: OrderKind | 'all' | null
-  status: OrderStatus | null
-  action: 'send' | 'accept'
-  page: number
-  limit: number
-}
-export interface RandGetBody {
-  game_id: Id
-  limit: number
-  page: number
-  order_type?: OrderKind
-}
-export interface RoomUpdateBody {
-  status?: 'online' | 'offline'
-  liveStatus?: 'online' | 'offline'
-  gameStatus?: 'online' | 'offline'
-  roomType?: 'open' | 'private'
-  groupId?: string
-  orderId?: Id
-}
-export interface GiftSendBody {
-  gift_id: Id
-  count: number
-  to_user_id: number | Id
-}
-export interface EvaluationBody {
-  game_order_id: Id
-  remark: string
-  star: number
-}
-
 /** One row of "/v1/contact/follow/list". */
 export interface FollowListUserJson {
   id: Id
@@ -314,16 +304,3 @@ export const REPORT_TITLES = [
   '私自使用账号发布广告、与他人私聊等',
   '其他',
 ] as const
-
-export interface ComplaintBody {
-  type_id: 1
-  object_user_id: Id
-  title: (typeof REPORT_TITLES)[number]
-  description: string
-  images?: string[]
-}
-export interface FollowListBody {
-  action: 'following' | 'follower'
-  page: number
-  limit: number
-}

@@ -1,43 +1,18 @@
+import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
-import { AppSettings } from '@/core/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
+import { PageController } from '@/core/nav/PageController'
 import { GameList } from '@/core/records/GameList'
 import type { Games } from '@/core/records/Games'
-import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { OrderType } from '@/core/records/OrderType'
-import type { UpdateInfo } from '@/core/records/UpdateInfo'
-import { AppConfig } from '@/core/session/AppConfig'
 import { SessionEnd } from '@/core/session/SessionEnd'
-import { MatchDSPage } from '@/orders/match/MatchDSStart'
+import { agreementStep, checkForUpdate, loadAppConfig } from '@/core/startup/StartupSteps'
+import { AcceptOrderHomePage } from '@/orders/routes'
 import { Analytics } from '@/platform/analytics/Analytics'
-import { AppInfo } from '@/platform/appinfo/AppInfo'
-import { Process } from '@/platform/appinfo/Process'
-import { AppPlatform } from '@/platform/device/AppPlatform'
 import { Reachability, type ConnectionKind, type ReachabilitySubscription } from '@/platform/network/Reachability'
-import { SensorsAnalyticsUtils } from './SensorsAnalyticsUtils'
-import ServiceDialog from './ServiceDialog.vue'
-import { offeredRelease } from './UpdateOffer'
-
-/** Which page of the shell is shown; the pages change only through the bottom bar, never by swiping. */
-export class PageController {
-  readonly page = ref(0)
-  disposed = false
-
-  constructor(initialPage = 0) {
-    this.page.value = initialPage
-  }
-
-  jumpToPage(index: number): void {
-    if (!this.disposed) this.page.value = index
-  }
-
-  dispose(): void {
-    this.disposed = true
-  }
-}
 
 /** The tab shell: its first loads, the agreement and update steps, the tab guard and the ordering entries. */
 export class MainController extends Controller {
@@ -91,7 +66,7 @@ export class MainController extends Controller {
     if (index === this.currentIndex.value) return false
     Analytics.track('main_page_bottom_click', { position: String(index) })
     if (index === 1) {
-      void Nav.push('/acceptOrderHome')
+      void AcceptOrderHomePage.start()
       return false
     }
     if (!this.checkIsLogin()) return false
@@ -126,91 +101,35 @@ export class MainController extends Controller {
 
   // The ordering sheets are loaded when first opened: the first screen does not need them.
   async _showSelectGameDialog(): Promise<void> {
-    const sheet = (await import('@/orders/picker/SelectGameBottomSheetDialog.vue')).default
-    const game = await Nav.openSheet<Games>(sheet, { gameList: this.gameList.value })
-    if (game) await this._showPlaceOrderDialog(game)
+    const { orderFromPicker } = await import('@/orders/place/OrderingFlow')
+    await orderFromPicker(this.gameList.value, OrderType.realtime, { isOff: false })
   }
 
   async _showPlaceOrderDialog(game: Games): Promise<void> {
-    const sheet = (await import('@/orders/place/PlaceOrderBottomSheetDialog.vue')).default
-    const orderNo = await Nav.openSheet<unknown>(sheet, { game, orderType: OrderType.realtime })
-    if (typeof orderNo === 'string' && orderNo !== '') await MatchDSPage.start(orderNo, OrderType.realtime, { isOff: false })
+    const { placeOrder } = await import('@/orders/place/OrderingFlow')
+    await placeOrder(game, OrderType.realtime, { isOff: false })
   }
 
   // ---- first loads ----
 
   _getUserGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', JSON.stringify({ page: 0, limit: 10 }), (reply) => {
+    return HttpUtils.post('/v1/game/list', jsonText({ page: 0, limit: 10 }), (reply) => {
       const games = GameList.fromJson(reply).games ?? []
       this.gameList.value = games
       CustomUtils.setGameList(games)
     })
   }
 
-  async _getAppConfig(): Promise<void> {
-    let version = ''
-    try {
-      version = (await AppInfo.getInfo()).version
-    } catch {
-      // sent without a version
-    }
-    await HttpUtils.post(
-      '/v1/appconfig/get',
-      { channel: AppSettings.channel, platform: AppPlatform.isIOS ? 'ios' : 'android', app_version: version },
-      (reply) => {
-        const data = reply.data
-        if (typeof data !== 'string') return
-        const text = CustomUtils.base64Decode(data)
-        if (text === '') return
-        let config: unknown
-        try {
-          config = JSON.parse(text)
-        } catch {
-          return
-        }
-        if (isJsonMap(config)) AppConfig.fromMap(config)
-      },
-    )
+  _getAppConfig(): Promise<void> {
+    return loadAppConfig()
   }
 
   // ---- agreement and update ----
 
-  /** The agreement dialog until it has been accepted once (else analytics starts), then the update check. */
+  /** The agreement step, then (unless the shell closed meanwhile) the update check. */
   async _showServiceDialog(): Promise<void> {
-    if (CustomUtils.getServiceDialogStatus()) SensorsAnalyticsUtils.init()
-    else await Nav.openDialog(ServiceDialog, {}, { dismissible: false })
+    await agreementStep()
     if (this.closed) return
-    await this._getAppUpdateInfo()
-  }
-
-  async _getAppUpdateInfo(): Promise<void> {
-    const isAndroid = AppPlatform.isAndroid
-    if (!isAndroid && !AppPlatform.isIOS) return
-    let platform = 'ios'
-    if (isAndroid) {
-      try {
-        platform = (await Process.is64Bit()) ? 'android_64' : 'android_32'
-      } catch {
-        return
-      }
-    }
-    let reply: JsonMap | undefined
-    await HttpUtils.post('/v1/version/get', JSON.stringify({ platform }), (r) => {
-      reply = r
-    })
-    if (!reply || !isAndroid || this.closed) return
-    let build = ''
-    try {
-      build = (await AppInfo.getInfo()).build
-    } catch {
-      return
-    }
-    const info = offeredRelease(reply, isAndroid, build)
-    if (info && !this.closed) await this._showUpdateDialog(info)
-  }
-
-  async _showUpdateDialog(info: UpdateInfo): Promise<void> {
-    const { UpdatePrompter } = await import('./UpdatePrompter')
-    await new UpdatePrompter(info).show()
+    await checkForUpdate(() => !this.closed)
   }
 }

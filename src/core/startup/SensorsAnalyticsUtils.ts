@@ -1,4 +1,4 @@
-import { AppSettings } from '@/core/config/AppSettings'
+import { AppSettings } from '@/config/AppSettings'
 import { Analytics } from '@/platform/analytics/Analytics'
 
 /** Starts usage analytics with the app's fixed options; only after the user agreed (see the agreement step). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AppSettings } from './config/AppSettings'
+import { AppSettings } from './AppSettings'
 
 describe('settings', () => {
   it('default to the stand-in on loopback', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const m = vi.hoisted(() => ({ settings: { allowHttpDownload: false } }))
-vi.mock('@/core/config/AppSettings', async (importOriginal) => {
+vi.mock('@/config/AppSettings', async (importOriginal) => {
   const real = (await importOriginal()) as { AppSettings: object }
   return { AppSettings: new Proxy(real.AppSettings, { get: (t, k) => (k === 'allowHttpDownload' ? m.settings.allowHttpDownload : Reflect.get(t, k)) }) }
 })
