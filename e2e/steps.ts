@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
-import type { UserRow } from '../server/store'
+import type { GodRecordRow, UserRow } from '../server/store'
 import { appUrl, appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
 
 /** Where the browser tests leave their screenshots (git-ignored). */
@@ -45,6 +45,26 @@ export async function startStandIn(): Promise<StandIn> {
 export async function stopStandInAndBrowser(standIn: StandIn | undefined, browser: Browser | undefined): Promise<void> {
   await browser?.close()
   await standIn?.close()
+}
+
+/**
+ * Reviews a player application or contract termination in-process, as an operator would on the review
+ * page (the user gets the system notice): the waiting record of `userId` (narrowed by `gameId` and
+ * `action` when given) passes, or with `pass: false` is rejected for `remark`. Throws when none waits;
+ * `standIn.reviewGodRecord(id, pass, remark)` does the same for a record id.
+ *   await reviewWaitingGodRecord(standIn, user.id, { gameId: 4, pass: true })
+ */
+export async function reviewWaitingGodRecord(
+  standIn: StandIn,
+  userId: number | string,
+  opts: { pass: boolean; remark?: string; gameId?: number | string; action?: GodRecordRow['action'] },
+): Promise<GodRecordRow> {
+  let q = standIn.store.db.selectFrom('godRecords').select('id').where('userId', '=', Number(userId)).where('status', '=', 'processing')
+  if (opts.gameId !== undefined) q = q.where('gameId', '=', Number(opts.gameId))
+  if (opts.action !== undefined) q = q.where('action', '=', opts.action)
+  const waiting = await q.orderBy('id', 'desc').executeTakeFirst()
+  if (!waiting) throw new Error(`no record of user ${userId} waits for review`)
+  return standIn.reviewGodRecord(waiting.id, opts.pass, opts.remark ?? (opts.pass ? '' : '资料不符合要求'))
 }
 
 /** A phone of the room's tests: one context with the microphone allowed. */

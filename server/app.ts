@@ -17,6 +17,7 @@ import { makeApi, type Ctx } from './context'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
+import { registerGodRecords, reviewGodRecord } from './godRecords'
 import { registerLive } from './live'
 import { registerMedia } from './media'
 import { registerOrders } from './orders'
@@ -32,7 +33,7 @@ import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './users'
 import { registerWallet } from './wallet'
 import { registerWithdraw, settleWithdrawal } from './withdraw'
-import type { PickCashRecordRow } from './db/schema'
+import type { GodRecordRow, PickCashRecordRow } from './db/schema'
 
 export type { Fault } from './faults'
 export { DEMO_ACCOUNTS } from './seed'
@@ -67,6 +68,11 @@ export interface StandIn {
   settings: Settings
   /** An operator's review of a withdrawal request, once per request. */
   settleWithdrawal(id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow>
+  /**
+   * An operator's review of a player application or contract termination, once per record: pass, or
+   * reject with a reason (`remark`). Tells the user by system notice, as the operator page does.
+   */
+  reviewGodRecord(id: number | string, pass: boolean, remark?: string): Promise<GodRecordRow>
   /** Every route the stand-in answers, as registered. */
   routes: { method: string; url: string }[]
   /** Listens on 127.0.0.1; port 0 picks a free one. Resolves with the origin. */
@@ -272,6 +278,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerRooms(ctx, cloud)
   registerWallet(ctx)
   registerWithdraw(ctx)
+  registerGodRecords(ctx)
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
   registerCloud(ctx, cloud)
@@ -310,6 +317,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     audioRooms,
     settings,
     settleWithdrawal: (id, outcome) => settleWithdrawal(ctx, id, outcome),
+    reviewGodRecord: (id, pass, remark) => reviewGodRecord(ctx, id, pass, remark),
     routes,
     async listen(port = 0) {
       await app.listen({ host: '127.0.0.1', port })

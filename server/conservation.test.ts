@@ -8,9 +8,12 @@ import type { StandIn } from './app'
 import { Refusal } from './envelope'
 import {
   acceptOrder,
+  applyForGame,
   closeOrder,
   placeOrder,
   rateOrder,
+  requestTermination,
+  reviewGodRecordRow,
   sendGift,
   settleDue,
   startOrder,
@@ -18,7 +21,7 @@ import {
   type OrderRow,
 } from './store'
 import { manualClock, openStandIn } from './testkit'
-import { ORDER_KINDS } from '../src/contract/wire'
+import { ORDER_KINDS, TERMINATION_REASONS } from '../src/contract/wire'
 
 let s: StandIn
 beforeAll(async () => {
@@ -46,6 +49,17 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
   const store = s.store
   const users = (await store.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
   const gods = await store.db.selectFrom('gods').select(['id', 'userId']).execute()
+  let upload = 0
+  /** Six stored uploads of the user (one a video), as an application sends them. */
+  const materials = async (userId: number) => {
+    const user = (await store.user(userId))!
+    const keys = Array.from({ length: 6 }, (_, i) => `${i === 2 ? 'dsInfo' : 'avatar'}/${user.uid}/20240501/${1714550000000 + upload++}.${i === 2 ? 'mp4' : 'jpg'}`)
+    await store.db
+      .insertInto('media')
+      .values(keys.map((key) => ({ key, contentType: key.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg', size: 1, uploadedBy: user.id, at: store.now() })))
+      .execute()
+    return keys.map((k) => store.url(`/${k}`))
+  }
   const orders = (...statuses: OrderRow['status'][]) => store.db.selectFrom('orders').selectAll().where('status', 'in', statuses).execute()
 
   const ops: Record<string, () => Promise<unknown>> = {
@@ -71,6 +85,18 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
       const o = pick(await orders('finish'))
       if (o) await rateOrder(store, o.userId, o.id, 10 * (1 + Math.floor(rnd() * 5)), '')
     },
+    apply: async () => {
+      const u = pick(users)!
+      return applyForGame(store, u, String(1 + Math.floor(rnd() * 8)), await materials(u), { min: 6, max: 9 })
+    },
+    terminate: async () => {
+      const held = pick(await store.db.selectFrom('godGames as gg').innerJoin('gods as g', 'g.id', 'gg.godId').select(['g.userId', 'gg.gameId']).execute())
+      if (held) await requestTermination(store, held.userId, String(held.gameId), '', TERMINATION_REASONS[0], 200)
+    },
+    review: async () => {
+      const r = pick(await store.db.selectFrom('godRecords').select('id').where('status', '=', 'processing').execute())
+      if (r) await reviewGodRecordRow(store, r.id, rnd() < 0.7, '资料不符')
+    },
     gift: async () => sendGift(store, pick(users)!, { giftId: 1 + Math.floor(rnd() * 8), count: 1 + Math.floor(rnd() * 3), toUserId: pick(users)! }),
   }
   const names = Object.keys(ops)
@@ -93,6 +119,9 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
   }
   await settleDue(store)
   expect(refused).toBeLessThan(400)
+  // Deposits really moved both ways in the mix.
+  const outcomes = await store.db.selectFrom('godRecords').select(['action', 'status']).where('status', '<>', 'processing').where('reviewedAt', '>', 0).execute()
+  expect(new Set(outcomes.map((o) => `${o.action}:${o.status}`))).toEqual(new Set(['contract:success', 'contract:fail', 'uncontract:success', 'uncontract:fail']))
 
   const balances = await store.db.selectFrom('users').select(['id', 'coin', 'freezeCoin']).orderBy('id').execute()
   const ledger = await store.db
@@ -106,14 +135,14 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
     expect(b.coin).toBeGreaterThanOrEqual(0)
   }
 
-  // Frozen coins are exactly what open orders hold.
-  const held = await store.db
-    .selectFrom('orders')
-    .select(['userId', sql<number>`sum(frozen)::float8`.as('frozen')])
-    .where('status', 'in', ['unprocessing', 'processing', 'start', 'stop'])
-    .groupBy('userId')
-    .execute()
-  const heldBy = new Map(held.map((h) => [h.userId, h.frozen]))
+  // Frozen coins are exactly what open orders, certified games' deposits and waiting applications hold.
+  const held = await sql<{ userId: number; frozen: number }>`
+    select user_id as "userId", sum(amount)::float8 as frozen from (
+      select user_id, frozen as amount from orders where status in ('unprocessing', 'processing', 'start', 'stop')
+      union all select g.user_id, gg.lave_freeze_coin from god_games gg join gods g on g.id = gg.god_id
+      union all select user_id, freeze_coin from god_records where action = 'contract' and status = 'processing'
+    ) held group by user_id`.execute(store.db)
+  const heldBy = new Map(held.rows.map((h) => [Number(h.userId), h.frozen]))
   for (const b of balances) expect([b.id, b.freezeCoin]).toEqual([b.id, heldBy.get(b.id) ?? 0])
 
   const sumKind = async (kind: string, column: 'coin_delta' | 'frozen_delta') =>

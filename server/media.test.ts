@@ -137,8 +137,8 @@ describe('upload limits', () => {
     expect(again.body.message).toBe('上传地址已使用')
   })
 
-  it('caps sizes by kind and answers 413 only after reading the whole body', async () => {
-    const undo = useLimits(s, { uploadPictureBytes: 1000, uploadVideoBytes: 5000 })
+  it('caps sizes by folder (gameplay videos under dsInfo/ above the rest) and answers 413 only after reading the whole body', async () => {
+    const undo = useLimits(s, { uploadBytes: 1000, uploadDsInfoBytes: 5000 })
     const origin = await s.listen(0)
     const signFor = async (uri: string) => (await sign(uri)).body.uploadUrl as string
     try {
@@ -147,6 +147,7 @@ describe('upload limits', () => {
         [`avatar/${uid}/20240502/1714550000021.jpg`, 1001, 413],
         [`dsInfo/${uid}/20240502/1714550000022.mp4`, 4000, 200],
         [`dsInfo/${uid}/20240502/1714550000023.mp4`, 200_000, 413],
+        [`avatar/${uid}/20240502/1714550000024.mp4`, 4000, 413],
       ]
       for (const [uri, size, status] of cases) {
         // Over a real socket, in pieces, so that a reply sent before the end would show up as a reset.
@@ -164,6 +165,7 @@ describe('upload limits', () => {
         } as RequestInit)
         expect(r.status, uri).toBe(status)
         if (status === 413) expect(await r.json()).toMatchObject({ code: 413, message: '文件过大' })
+        expect((await s.store.files.get(uri))?.bytes.length, uri).toBe(status === 200 ? size : undefined)
       }
     } finally {
       undo()

@@ -4,11 +4,12 @@
 // generated pictures and videos. Keys must match the key shape (folder, uid,
 // date, number, extension) before they touch the disk, so no path can reach
 // outside the uploads folder. A signed address takes one PUT; sizes are capped
-// by kind (pictures below videos) and by a per-user quota; an oversized body is
-// read to its end before the 413, so the uploader sees the answer rather than a
-// reset. Generated pictures are drawn only for ids the stand-in knows.
+// by folder (the application's gameplay videos under "dsInfo/" above the rest)
+// and by a per-user quota; bodies stream into the store, and an oversized one
+// is read to its end before the 413, so the uploader sees the answer rather
+// than a reset. Generated pictures are drawn only for ids the stand-in knows.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { Ctx } from './context'
 import { Codes, Refusal, ok, refuse } from './envelope'
 import { picture } from './pictures'
@@ -57,9 +58,9 @@ export function parseKey(key: string): ParsedKey | undefined {
   return { folder: folder!, uid: uid!, ext, contentType }
 }
 
-/** Largest body for a key of this type. */
-export function uploadLimit(contentType: string, limits: Limits): number {
-  return contentType.startsWith('video/') ? limits.uploadVideoBytes : limits.uploadPictureBytes
+/** Largest body for a key: the application's gameplay video folder takes more than every other. */
+export function uploadLimit(parsed: ParsedKey, limits: Limits): number {
+  return parsed.folder === 'dsInfo' ? limits.uploadDsInfoBytes : limits.uploadBytes
 }
 
 /** Files and bytes a user has stored, not counting `except` (a key about to be replaced). */
@@ -94,25 +95,10 @@ async function knownPicture(store: Store, path: string): Promise<boolean> {
   }
 }
 
-const tooLarge = () => new Refusal(413, '文件过大', 413)
-
-/**
- * Reads an upload body whole, keeping at most `limit` bytes. A longer body is still read to its end (so the
- * refusal reaches the uploader instead of a reset) and then refused with 413.
- */
-function drainedBody(limit: number) {
-  return (_req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: Buffer) => void) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let over = false
-    payload.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) over = true
-      if (!over) chunks.push(chunk)
-      else chunks.length = 0
-    })
-    payload.on('end', () => (over ? done(tooLarge()) : done(null, Buffer.concat(chunks))))
-    payload.on('error', (err: Error) => done(err))
+/** Reads a body to its end and forgets it, so that a refusal reaches the uploader instead of a reset. */
+async function discard(body: AsyncIterable<Buffer>): Promise<void> {
+  for await (const _ of body) {
+    // nothing kept
   }
 }
 
@@ -147,46 +133,55 @@ export function registerMedia(ctx: Ctx): void {
       .type('application/json; charset=utf-8')
       .send(JSON.stringify({ code: status === 404 ? Codes.notFound : Codes.forbidden, message }))
 
-  // The PUT takes raw bytes whatever content type the uploader labels them with.
-  const largest = Math.max(limits.uploadPictureBytes, limits.uploadVideoBytes)
+  // The PUT takes raw bytes whatever content type the uploader labels them with, and streams them into
+  // the store (a gameplay video may be 100 MB); the body is left unread until the address is checked.
   void app.register(async (sub) => {
     sub.removeAllContentTypeParsers()
-    sub.addContentTypeParser('*', (request, payload, done) => {
-      const key = (request.params as Record<string, string> | undefined)?.['*'] ?? ''
-      const parsed = parseKey(key)
-      drainedBody(parsed ? uploadLimit(parsed.contentType, limits) : largest)(request, payload, done)
-    })
+    sub.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
     sub.put('/upload/*', async (request, reply) => {
+      const body = (request.body ?? request.raw) as AsyncIterable<Buffer>
+      const refuseAfterBody = async (status: number, message: string) => {
+        await discard(body)
+        return deny(reply, status, message)
+      }
       const key = (request.params as Record<string, string>)['*'] ?? ''
       const q = request.query as Record<string, unknown>
       const parsed = parseKey(key)
-      if (!parsed) return deny(reply, 403, '文件路径不正确')
+      if (!parsed) return refuseAfterBody(403, '文件路径不正确')
       const expires = typeof q.expires === 'string' && /^[0-9]{1,12}$/.test(q.expires) ? Number(q.expires) : NaN
       const sig = typeof q.sig === 'string' && /^[0-9a-f]{64}$/.test(q.sig) ? q.sig : ''
       const nonce = typeof q.nonce === 'string' && /^[0-9a-f]{16}$/.test(q.nonce) ? q.nonce : ''
       const expected = Number.isFinite(expires) && nonce ? sign(key, expires, nonce) : ''
       if (!sig || !expected || !timingSafeEqual(Buffer.from(sig), Buffer.from(expected)))
-        return deny(reply, 403, '上传签名无效')
-      if (expires * 1000 < store.now()) return deny(reply, 403, '上传地址已过期')
+        return refuseAfterBody(403, '上传签名无效')
+      if (expires * 1000 < store.now()) return refuseAfterBody(403, '上传地址已过期')
       const now = store.now()
       for (const [k, until] of used) if (until < now) used.delete(k)
-      if (used.has(sig)) return deny(reply, 403, '上传地址已使用')
-      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
-      if (bytes.length === 0) {
-        reply.code(400).type('application/json; charset=utf-8')
-        return JSON.stringify({ code: Codes.badInput, message: '文件内容为空' })
+      if (used.has(sig)) return refuseAfterBody(403, '上传地址已使用')
+      const answer = (status: number, code: number, message: string) => {
+        reply.code(status).type('application/json; charset=utf-8')
+        return JSON.stringify({ code, message })
       }
       const owner = await store.userByUid(parsed.uid)
-      if (owner) {
-        const mine = await usage(store, owner.id, key)
-        if (mine.count + 1 > limits.uploadCountPerUser || mine.bytes + bytes.length > limits.uploadBytesPerUser) {
-          reply.code(413).type('application/json; charset=utf-8')
-          return JSON.stringify({ code: 413, message: '上传文件已达上限' })
-        }
+      const mine = owner ? await usage(store, owner.id, key) : { count: 0, bytes: 0 }
+      if (mine.count + 1 > limits.uploadCountPerUser) {
+        await discard(body)
+        return answer(413, 413, '上传文件已达上限')
       }
+      const perFile = uploadLimit(parsed, limits)
+      const room = Math.max(0, limits.uploadBytesPerUser - mine.bytes)
+      // Taken while the body streams in, so a second PUT to the same address is refused meanwhile.
       used.set(sig, expires * 1000)
-      await store.files.put(key, { bytes, contentType: parsed.contentType })
-      const row = { contentType: parsed.contentType, size: bytes.length, uploadedBy: owner?.id ?? null, at: store.now() }
+      const got = await store.files.receive(key, body, parsed.contentType, Math.min(perFile, room)).catch((err: unknown) => {
+        used.delete(sig)
+        throw err
+      })
+      if (got.over || got.size === 0) {
+        used.delete(sig)
+        if (got.size === 0) return answer(400, Codes.badInput, '文件内容为空')
+        return got.size > perFile ? answer(413, 413, '文件过大') : answer(413, 413, '上传文件已达上限')
+      }
+      const row = { contentType: parsed.contentType, size: got.size, uploadedBy: owner?.id ?? null, at: store.now() }
       await store.db
         .insertInto('media')
         .values({ key, ...row })
@@ -197,7 +192,7 @@ export function registerMedia(ctx: Ctx): void {
     })
   })
 
-  const serve = (reply: FastifyReply, bytes: Buffer, contentType: string) =>
+  const serve = (reply: FastifyReply, bytes: Buffer | NodeJS.ReadableStream, contentType: string) =>
     reply
       .code(200)
       .header('content-type', contentType)
@@ -213,9 +208,13 @@ export function registerMedia(ctx: Ctx): void {
         return png ? serve(reply, png, 'image/png') : deny(reply, 404, '文件不存在')
       }
       const key = `${folder}/${rest}`
-      const file = parseKey(key) ? await store.files.get(key) : undefined
-      if (!file || !/^(image|video)\//.test(file.contentType)) return deny(reply, 404, '文件不存在')
-      return serve(reply, file.bytes, file.contentType)
+      const file = parseKey(key) ? await store.files.open(key) : undefined
+      if (!file || !/^(image|video)\//.test(file.contentType)) {
+        if (file && !Buffer.isBuffer(file.body)) (file.body as NodeJS.ReadableStream & { destroy(): void }).destroy()
+        return deny(reply, 404, '文件不存在')
+      }
+      reply.header('content-length', file.size)
+      return serve(reply, file.body, file.contentType)
     })
   }
 

@@ -12,6 +12,11 @@ import {
   finishOrder,
   followUser,
   hundredths,
+  createRoom,
+  freezeDeposit,
+  insertGodRecord,
+  move,
+  returnDeposit,
   placeOrder,
   seedRealName,
   type GodRow,
@@ -176,7 +181,30 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     passwordHash: playerHash,
   })
 
-  // Players: the demo player and three more with rooms online.
+  /** A reviewed application of the player for a game, its deposit frozen when it was made and back if it failed. */
+  const pastApplication = async (user: UserRow, godId: number | null, gameId: number, at: number, failed?: string) => {
+    const deposit = game(gameId).godSecurityDeposit
+    const record = await insertGodRecord(store, {
+      userId: user.id,
+      godId,
+      gameId,
+      action: 'contract',
+      status: failed ? 'fail' : 'success',
+      freezeCoin: deposit,
+      datas: [],
+      remark: failed ?? '',
+      reason: '',
+      content: '',
+      createdAt: at,
+      updatedAt: at + DAY,
+      reviewedAt: at + DAY,
+    })
+    await freezeDeposit(store, record, at)
+    if (failed) await returnDeposit(store, record, deposit, at + DAY)
+  }
+
+  // Players: the demo player and three more with rooms online. Each holds its games' deposits frozen,
+  // paid from coins it had beside its balance.
   const makeGod = async (user: UserRow, gameIds: number[], roomStatus: 'online' | 'offline', title: string): Promise<GodRow> => {
     const god = await t
       .insertInto('gods')
@@ -184,7 +212,7 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
         userId: user.id,
         status: 'enable',
         score: 5,
-        serviceMinutes: 0,
+        serviceSeconds: 0,
         title,
         image: '',
         operationText1: '技术过硬',
@@ -198,13 +226,15 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     await t.updateTable('gods').set({ image: `/media/god/${god.id}.png` }).where('id', '=', god.id).execute()
     for (const gameId of gameIds) {
       const deposit = game(gameId).godSecurityDeposit
+      await move(store, { userId: user.id, kind: 'opening', coin: deposit, key: `user:${user.id}:deposit:${gameId}`, at: now - 31 * DAY })
+      await pastApplication(user, god.id, gameId, now - 31 * DAY)
       await t
         .insertInto('godGames')
         .values({
           godId: god.id,
           gameId,
           score: 4.8,
-          serviceMinutes: 0,
+          serviceSeconds: 0,
           status: 'enable',
           totalFreezeCoin: deposit,
           laveFreezeCoin: deposit,
@@ -213,31 +243,11 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
         })
         .execute()
     }
-    const room = await t
-      .insertInto('rooms')
-      .values({
-        godId: god.id,
-        orderId: null,
-        roomId: '',
-        roomName: `${user.nickname}的房间`,
-        roomType: 'open',
-        groupId: '',
-        status: roomStatus,
-        hot: '',
-        liveStatus: roomStatus,
-        gameStatus: roomStatus,
-        operationText1: '',
-        operationText2: '',
-        operationText3: '',
-        createdAt: now - 30 * DAY,
-        updatedAt: now - DAY,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const room = await createRoom(store, god.id, `${user.nickname}的房间`, roomStatus, now - 30 * DAY)
     const groupId = `@TGS#aKV${room.id}`
     await t
       .updateTable('rooms')
-      .set({ roomId: String(600000 + room.id), groupId, hot: String(100 + ((room.id * 37) % 900)) })
+      .set({ groupId, hot: String(100 + ((room.id * 37) % 900)), updatedAt: now - DAY })
       .where('id', '=', room.id)
       .execute()
     // The room's live chat group, owned by its player.
@@ -245,6 +255,8 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     return { ...god, image: `/media/god/${god.id}.png` }
   }
   const demoGod = await makeGod(playerUser, [1, 2, 3], 'offline', '金牌大神')
+  // A later application of the demo player that was rejected, its deposit given back.
+  await pastApplication(playerUser, demoGod.id, 4, now - 20 * DAY, '游戏视频不清晰，请重新录制')
   const others: GodRow[] = []
   for (const [i, [phone, nickname, gender]] of (
     [

@@ -42,10 +42,10 @@ export interface Limits {
   sinkKeepEvents: number
   /** Generated pictures kept in memory (least recently used dropped first). */
   pictureCacheEntries: number
-  /** Uploads: largest picture. */
-  uploadPictureBytes: number
-  /** Uploads: largest video. */
-  uploadVideoBytes: number
+  /** Uploads: largest file outside the application materials' video folder. */
+  uploadBytes: number
+  /** Uploads: largest file under "dsInfo/" (the gameplay video of an application). */
+  uploadDsInfoBytes: number
   /** Uploads: files per user. */
   uploadCountPerUser: number
   /** Uploads: bytes per user. */
@@ -60,6 +60,12 @@ export interface Limits {
   smsPerClientPerHour: number
   /** A repeated write with the same idempotency key gets the first answer for this long. */
   idempotencyTtlMs: number
+  /** Player application: material addresses at least. */
+  applicationMaterialsMin: number
+  /** Player application: material addresses at most. */
+  applicationMaterialsMax: number
+  /** Contract termination: UTF-16 units of the note at most. */
+  terminationNoteUnits: number
 }
 
 export interface Settings {
@@ -110,8 +116,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   sinkKeepBytes: 8 * MB,
   sinkKeepEvents: 5000,
   pictureCacheEntries: 500,
-  uploadPictureBytes: 10 * MB,
-  uploadVideoBytes: 64 * MB,
+  uploadBytes: 10 * MB,
+  uploadDsInfoBytes: 100 * MB,
   uploadCountPerUser: 200,
   uploadBytesPerUser: 512 * MB,
   tokenIdleMs: 30 * DAY,
@@ -119,6 +125,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   passwordLockMs: 15 * 60_000,
   smsPerClientPerHour: 20,
   idempotencyTtlMs: DAY,
+  applicationMaterialsMin: 6,
+  applicationMaterialsMax: 9,
+  terminationNoteUnits: 200,
 })
 
 /** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */

@@ -158,7 +158,7 @@ export async function addPlayer(standIn: StandIn, phone: string, gameIds: number
   return store.tx(async (t) => {
     const user = await createUser(store, phone)
     const now = store.now()
-    const base = { score: 5, serviceMinutes: 0, createdAt: now, updatedAt: now }
+    const base = { score: 5, serviceSeconds: 0, createdAt: now, updatedAt: now }
     const god = await t
       .insertInto('gods')
       .values({ ...base, userId: user.id, status: 'enable', title: '', image: '', operationText1: '', operationText2: '', operationText3: '' })

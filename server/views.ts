@@ -28,6 +28,13 @@ export function iso(ms: number | null | undefined): string | null {
 
 const isoNow = (ms: number) => new Date(ms).toISOString()
 
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The moment as China Standard Time wall-clock text with its offset: "2024-05-01T18:30:00+08:00". */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19) + '+08:00'
+}
+
 /** Hundredths of a coin (as kept) → the wire's coin figure. */
 export function coinsOut(hundredths: number): number {
   return hundredths / 100
@@ -176,7 +183,7 @@ function godHead(g: GodRow): Omit<GodBaseJson, 'followingCount' | 'followerCount
     id: String(g.id),
     userId: String(g.userId),
     score: Math.round(g.score),
-    serviceDuration: String(g.serviceMinutes),
+    serviceDuration: String(g.serviceSeconds),
     status: g.status,
     createAt: isoNow(g.createdAt),
     updateAt: isoNow(g.updatedAt),
@@ -213,7 +220,7 @@ export async function godGameJson(v: View, gg: GodGameRow): Promise<GodGameJson 
     godId: String(gg.godId),
     gameId: String(gg.gameId),
     score: gg.score,
-    serviceDuration: String(gg.serviceMinutes),
+    serviceDuration: String(gg.serviceSeconds),
     status: gg.status,
     totalFreezeCoin: Math.round(coinsOut(gg.totalFreezeCoin)),
     laveFreezeCoin: Math.round(coinsOut(gg.laveFreezeCoin)),

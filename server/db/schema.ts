@@ -53,8 +53,8 @@ export interface GodsTable {
   /** "enable" = approved. */
   status: string
   score: number
-  /** Minutes served. */
-  serviceMinutes: number
+  /** Seconds served. */
+  serviceSeconds: number
   title: string
   image: string
   operationText1: string
@@ -69,7 +69,8 @@ export interface GodGamesTable {
   godId: number
   gameId: number
   score: number
-  serviceMinutes: number
+  /** Seconds served. */
+  serviceSeconds: number
   status: string
   totalFreezeCoin: number
   laveFreezeCoin: number
@@ -158,7 +159,7 @@ export interface GiftRecordsTable {
 }
 
 /** "adjust" is a balance set by hand (tests, operators). */
-export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit' | 'topup' | 'withdrawFreeze' | 'withdrawPaid' | 'withdrawRefused'
+export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit' | 'topup' | 'withdrawFreeze' | 'withdrawPaid' | 'withdrawRefused' | 'depositFreeze' | 'depositBack'
 
 export interface CommoditiesTable {
   id: Generated<number>
@@ -415,6 +416,35 @@ export interface ComplaintsTable {
   createdAt: number
 }
 
+export type GodRecordAction = 'contract' | 'uncontract'
+export type GodRecordStatus = 'processing' | 'success' | 'fail'
+
+/**
+ * A player application ("contract") or contract termination ("uncontract") and its review. The
+ * deposit (`freezeCoin`, hundredths) stays frozen on the user's wallet while a contract waits.
+ */
+export interface GodRecordsTable {
+  id: Generated<number>
+  userId: number
+  /** The user's player record, once there is one. */
+  godId: number | null
+  gameId: number
+  action: GodRecordAction
+  status: GodRecordStatus
+  freezeCoin: number
+  /** Addresses of the uploaded materials (applications only). */
+  datas: Json<string[]>
+  orderNo: string
+  /** The reviewer's reason for a rejection. */
+  remark: string
+  /** Termination: the reason chosen and the note written. */
+  reason: string
+  content: string
+  createdAt: number
+  updatedAt: number
+  reviewedAt: number | null
+}
+
 export interface StandInKeysTable {
   name: string
   /** Hex. */
@@ -453,6 +483,7 @@ export interface DB {
   follows: FollowsTable
   realNames: RealNamesTable
   complaints: ComplaintsTable
+  godRecords: GodRecordsTable
   standInKeys: StandInKeysTable
 }
 
@@ -476,3 +507,4 @@ export type MessageRow = Selectable<MessagesTable>
 export type AnalyticsEvent = Selectable<AnalyticsEventsTable>
 export type FollowRow = Selectable<FollowsTable>
 export type ComplaintRow = Selectable<ComplaintsTable>
+export type GodRecordRow = Selectable<GodRecordsTable>

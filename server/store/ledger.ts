@@ -19,6 +19,8 @@ export interface Movement {
   key: string
   /** The wallet record to write with it, for coins into or out of a wallet. */
   record?: WalletEntry
+  /** When it happened, if not now (the seed's history). */
+  at?: number
 }
 
 /** Kinds of coin movement, by the code the trading records carry. */
@@ -60,7 +62,7 @@ export async function move(store: Store, m: Movement): Promise<boolean> {
   const { rows } = await sql<{ id: number }>`
     with booked as (
       insert into ledger (user_id, kind, coin_delta, frozen_delta, order_id, gift_record_id, idempotency_key, created_at)
-      values (${m.userId}, ${m.kind}, ${coin}, ${frozen}, ${m.orderId ?? null}, ${m.giftRecordId ?? null}, ${m.key}, ${store.now()})
+      values (${m.userId}, ${m.kind}, ${coin}, ${frozen}, ${m.orderId ?? null}, ${m.giftRecordId ?? null}, ${m.key}, ${m.at ?? store.now()})
       on conflict (idempotency_key) do nothing
       returning user_id
     )
@@ -69,7 +71,7 @@ export async function move(store: Store, m: Movement): Promise<boolean> {
     returning users.id`.execute(store.db)
   if (rows.length === 0) return false
   if (m.record) {
-    const at = store.now()
+    const at = m.at ?? store.now()
     await store.db
       .insertInto('walletRecords')
       .values({

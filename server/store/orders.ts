@@ -144,11 +144,13 @@ export async function finishOrder(store: Store, order: OrderRow, at = store.now(
       key: `order:${order.id}:credit`,
       record: { transferType: TransferCode.godOrder, orderNo: order.orderNo, toUserId: order.userId },
     })
-  if (order.godId !== null && minutes > 0) {
-    await store.db.updateTable('gods').set((eb) => ({ serviceMinutes: eb('serviceMinutes', '+', minutes) })).where('id', '=', order.godId).execute()
+  // Service time counts the seconds played, whatever was charged.
+  const served = Math.floor(usedMs / 1000)
+  if (order.godId !== null && served > 0) {
+    await store.db.updateTable('gods').set((eb) => ({ serviceSeconds: eb('serviceSeconds', '+', served) })).where('id', '=', order.godId).execute()
     await store.db
       .updateTable('godGames')
-      .set((eb) => ({ serviceMinutes: eb('serviceMinutes', '+', minutes) }))
+      .set((eb) => ({ serviceSeconds: eb('serviceSeconds', '+', served) }))
       .where('godId', '=', order.godId)
       .where('gameId', '=', order.gameId)
       .execute()

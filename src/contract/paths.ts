@@ -11,6 +11,7 @@ import type {
   GameOrderJson,
   GiftJson,
   GodJson,
+  GodRecordJson,
   HomeRoomJson,
   Id,
   OrderKind,
@@ -18,6 +19,7 @@ import type {
   PayoutAccountJson,
   ProfileJson,
   REPORT_TITLES,
+  TerminationReason,
   UpdateInfoJson,
   WalletRecordJson,
   WithdrawalJson,
@@ -149,6 +151,18 @@ export interface ComplaintBody {
   description: string
   images?: string[]
 }
+/** A player application: the game (catalogue id as text, or the number 0 for none) and the material addresses. */
+export interface GodContractBody {
+  game_id: Id | 0
+  datas: string[]
+}
+/** Ending the contract for one certified game. */
+export interface GodUncontractBody {
+  game_id: Id
+  /** The note, at most 200 UTF-16 units; may be empty. */
+  content: string
+  remark: TerminationReason
+}
 export interface CloudGameTokenBody {
   game_order_id: Id | null
 }
@@ -246,6 +260,9 @@ export interface PostPaths {
   '/v1/game/room/list': { body: PageBody; reply: Listed<'rooms', HomeRoomJson> }
   '/v1/game/room/update': { body: RoomUpdateBody; reply: object }
   '/v1/game/god/get': { body: Partial<IdBody> | null; reply: { god: GodJson | NoGodJson } }
+  '/v1/game/god/record/contract': { body: GodContractBody; reply: { godRecord: GodRecordJson } }
+  '/v1/game/god/record/uncontract': { body: GodUncontractBody; reply: { godRecord: GodRecordJson } }
+  '/v1/game/god/record/list': { body: PageBody; reply: Listed<'godRecords', GodRecordJson> }
   '/v1/tim/token': { body: null; reply: { appid: string; sig: string; serviceId: string } }
   '/v1/trtc/token': { body: null; reply: { appid: string; sig: string } }
   '/v1/cloudgame/token': {

@@ -304,3 +304,34 @@ export const REPORT_TITLES = [
   '私自使用账号发布广告、与他人私聊等',
   '其他',
 ] as const
+
+/** The reasons a contract termination may give, in the order the form lists them. */
+export const TERMINATION_REASONS = [
+  '平台薪资低，有更好的平台',
+  '平台派单量少，接不到单',
+  '扰乱平台秩序',
+  '平台安全性较差',
+  '平台多数用户违规操作',
+] as const
+export type TerminationReason = (typeof TERMINATION_REASONS)[number]
+
+/** A player application ("contract") or contract termination ("uncontract"). */
+export interface GodRecordJson {
+  id: Id
+  /** The applicant's player record; null until the first application passes. */
+  godId: Id | null
+  gameId: Id
+  /** The deposit it holds or returns, whole coins. */
+  freezeCoin: number
+  /** Addresses of the uploaded materials; empty for a termination. */
+  datas: string[]
+  /** "processing" under review, "fail" rejected, "success" passed. */
+  status: 'processing' | 'success' | 'fail'
+  orderNo: string
+  /** China Standard Time with its offset ("2024-05-01T18:30:00+08:00"). */
+  createAt: IsoTime
+  updateAt: IsoTime
+  action: 'contract' | 'uncontract'
+  /** The reviewer's reason for a rejection, else empty. */
+  remark: string
+}

@@ -6,6 +6,7 @@ import * as followsRealNamesComplaints from './0003_follows_real_names_complaint
 import * as walletTopup from './0004_wallet_topup'
 import * as tokenLastUse from './0005_token_last_use'
 import * as walletWithdraw from './0006_wallet_withdraw'
+import * as godRecords from './0007_god_records'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_wallet_topup': walletTopup,
   '0005_token_last_use': tokenLastUse,
   '0006_wallet_withdraw': walletWithdraw,
+  '0007_god_records': godRecords,
 }
