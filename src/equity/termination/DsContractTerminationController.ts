@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { TERMINATION_REASONS, type TerminationReason } from '@/contract/wire'
 import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
@@ -66,11 +67,11 @@ export class DsContractTerminationController extends Controller {
       Toast.show('请先选择游戏')
       return Promise.resolve()
     }
-    return this.submit(gameId, this.note.value, this.reasonMap.get(this.currentValue.value) ?? '')
+    return this.submit(gameId, this.note.value, this.reasonMap.get(this.currentValue.value) ?? TERMINATION_REASONS[0])
   }
 
   /** Sends the termination request; on success the review notice opens over the form. */
-  async submit(gameId: string, content: string, remark: string): Promise<void> {
+  async submit(gameId: string, content: string, remark: TerminationReason): Promise<void> {
     if (this.sending) return
     this.sending = true
     try {
