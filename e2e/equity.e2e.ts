@@ -141,6 +141,7 @@ describe('the approved player’s dashboard, records and contract termination', 
     await form.getByText('平台派单量少，接不到单').click()
     await form.locator('textarea').fill('接单太少了')
     expect(await form.locator('[data-testid=counter]').textContent()).toBe('5/200')
+    await page.waitForTimeout(300)
     await page.screenshot({ path: `${screens}/equity-termination-form.png` })
     await form.getByRole('button', { name: '提交并解约' }).click()
     const notice = on(page, '/dsContractTerminationReview')
@@ -206,6 +207,7 @@ describe('the approved player’s dashboard, records and contract termination', 
     await expect.poll(() => dashboard().locator('[data-testid=game-tag]').count()).toBe(2)
     expect(await dashboard().locator('[data-testid=game-tag]').allTextContents()).not.toContain('星域争锋')
     expect(await figure('deposit').textContent()).toBe('1100')
+    await page.waitForTimeout(400)
     await page.screenshot({ path: `${screens}/equity-dashboard-after.png` })
     expect((await wallet(standIn, player.userId)).coin).toBe(coinBefore + 500)
 
