@@ -50,25 +50,20 @@ async function dashboard(reply: JsonMap = { god }): Promise<DsCheckinInfoControl
 }
 
 describe('dashboard figures', () => {
-  const all = games.map((g) => GodGame.fromJson(g))
+  const [first, second, third] = games.map((g) => GodGame.fromJson(g)) as [GodGame, GodGame, GodGame]
+  const all = [first, second, third]
   const record = GodModel.fromJson(god)
   it.each([
-    [
-      'all games',
-      undefined,
-      [all[0], all[1], all[2]],
-      record,
-      { score: '5.0', serviceMinutes: 121, orderCount: '12', deposit: 800 },
-    ],
-    ['one game', all[0], all, record, { score: '4.8', serviceMinutes: 59, orderCount: '12', deposit: 500 }],
+    ['all games', undefined, all, record, { score: '5.0', serviceMinutes: 121, orderCount: '12', deposit: 800 }],
+    ['one game', first, all, record, { score: '4.8', serviceMinutes: 59, orderCount: '12', deposit: 500 }],
     [
       'a game without score or deposit',
-      all[1],
+      second,
       all,
       record,
       { score: '0.0', serviceMinutes: 2, orderCount: '12', deposit: 0 },
     ],
-    ['a whole score', all[2], all, record, { score: '4.0', serviceMinutes: 0, orderCount: '12', deposit: 300 }],
+    ['a whole score', third, all, record, { score: '4.0', serviceMinutes: 0, orderCount: '12', deposit: 300 }],
     [
       'an empty record and no games',
       undefined,
