@@ -16,6 +16,8 @@ declare module '@/core/nav/RouteArgs' {
 
 /** Player onboarding and the player's own pages: dashboard, records, guides and ending the contract. */
 export const equityRoutes = {
+  '/dsCheckinCertified': { page: () => import('./DsCheckinCertifiedPage.vue') },
+  '/dsCheckin': { page: () => import('./DsCheckinPage.vue') },
   '/dsApplicationRecord': { page: () => import('./records/DsApplicationRecordPage.vue') },
   '/dsClassRoom': { page: () => import('./guide/DsClassRoomPage.vue') },
   '/dsEquityConvention': { page: () => import('./guide/DsEquityConventionPage.vue') },
