@@ -12,7 +12,11 @@
 // A scenario is { name, path?, android?, agreed?, signedIn?, prepare?({ standIn }), ready?(page), measure?(page, { cdp, standIn }) }:
 // `ready` waits for what the screen shows (default: the shell's bottom bar); `measure` returns figures of its
 // own ({ label: number }), printed as the median of the runs.
-import { readdirSync, readFileSync } from 'node:fs'
+//
+// `BENCH_TRACE=<dir>` writes a chromium performance trace (timeline and JS samples, readable in DevTools'
+// Performance panel) of every run into <dir>, and builds without minifying so that the samples carry
+// the code's own names; the timings of such a run are for finding where time goes, not for the aims.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -21,6 +25,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const API_PORT = Number(process.env.BENCH_API_PORT || 18797)
 const CPU_SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_RUNS || 3)
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+]
+let traceCount = 0
 
 /** @type {Array<object>} */
 export const scenarios = []
@@ -28,14 +44,40 @@ export function addScenario(s) {
   scenarios.push(s)
 }
 
-const shellReady = (page) => page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 20000 })
+/**
+ * Resolves when the page holds a match of `selector` (the `index`-th one). Waits inside the page with a
+ * mutation observer: a Playwright locator would first load Playwright's selector engine into the page,
+ * a script whose evaluation is one long task of its own (80–100 ms at 4×) in the middle of the start.
+ */
+export const appears = (page, selector, index = 0) =>
+  page.evaluate(
+    ([selector, index]) =>
+      new Promise((resolve, reject) => {
+        const found = () => document.querySelectorAll(selector).length > index
+        if (found()) return resolve()
+        const observer = new MutationObserver(() => {
+          if (!found()) return
+          observer.disconnect()
+          clearTimeout(timer)
+          resolve()
+        })
+        const timer = setTimeout(() => {
+          observer.disconnect()
+          reject(new Error(`${selector} did not appear`))
+        }, 20000)
+        observer.observe(document, { childList: true, subtree: true })
+      }),
+    [selector, index],
+  )
+
+const shellReady = (page) => appears(page, '[data-route="/main"] .main-bar')
 
 // `peer: true`: a start that is compared with the peer app's.
 addScenario({
   name: 'first start (agreement dialog over the home tab)',
   agreed: false,
   peer: true,
-  ready: (page) => page.locator('.service-dialog').waitFor({ timeout: 20000 }),
+  ready: (page) => appears(page, '.service-dialog'),
 })
 addScenario({ name: 'returning start (home tab, signed out)', agreed: true, peer: true })
 addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signedIn: true, peer: true })
@@ -44,7 +86,7 @@ addScenario({ name: 'returning start (home tab, signed in)', agreed: true, signe
 const peerScenario = {
   name: 'peer: bare Vue 3 + Vant 4 app (tab bar, banner, grid, ten rows)',
   isPeer: true,
-  ready: (page) => page.locator('.peer-list .van-cell').nth(9).waitFor({ timeout: 20000 }),
+  ready: (page) => appears(page, '.peer-list .van-cell', 9),
 }
 
 async function loadExtraScenarios() {
@@ -94,6 +136,8 @@ async function runOnce(browser, scenario, env) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const tracePath = TRACE_DIR && join(TRACE_DIR, `${String(++traceCount).padStart(2, '0')}-${scenario.name.replace(/[^\w]+/g, '-').slice(0, 40)}.json`)
+  if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES })
   await page.goto(appOrigin + (scenario.path ?? '/'))
   await (scenario.ready ?? shellReady)(page)
   await page.waitForLoadState('networkidle')
@@ -133,6 +177,7 @@ async function runOnce(browser, scenario, env) {
   const longestAfter = after.reduce((a, [, d]) => Math.max(a, d), 0)
   // A scenario's own figures, measured after the first screen ({ label: number }).
   const extra = scenario.measure ? await scenario.measure(page, { cdp, standIn }) : undefined
+  if (tracePath) await browser.stopTracing()
   await context.close()
   return {
     ...sizes,
@@ -180,9 +225,11 @@ async function runScenarios(chosen) {
   const peerOutDir = join(root, 'dist-bench-peer')
   process.env.VITE_API_HOST = `http://127.0.0.1:${API_PORT}`
   process.env.KORVI_OUT_DIR = 'dist-bench'
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true })
+  const minify = TRACE_DIR ? false : undefined
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } })
   // The same configuration file, so the same plug-ins, target and chunking; only the root differs.
-  await build({ root: peerDir, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: peerOutDir, emptyOutDir: true } })
+  await build({ root: peerDir, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: peerOutDir, emptyOutDir: true, minify } })
 
   const { createStandIn } = await tsImport('../server/app.ts', import.meta.url)
   const { launchBrowser, newPhoneContext } = await tsImport('../e2e/harness.ts', import.meta.url)

@@ -64,27 +64,47 @@ async function heapBytes(cdp) {
 }
 
 async function measureAppends(page) {
-  const list = page.locator('.order-list-sub')
   await page.evaluate(probe)
   let count = await heldRows(page)
   const cdp = await page.context().newCDPSession(page)
   const heapBefore = await heapBytes(cdp)
   const rowsBefore = count
-  while (count < TARGET) {
-    await list.evaluate((e) => e.scrollTo(0, e.scrollHeight))
-    await page.waitForFunction((n) => Number(document.querySelector('.order-list-sub .rows').dataset.count) > n, count, { timeout: 20000 })
-    count = await heldRows(page)
-  }
+  // Scrolls to the end and waits, inside the page, for the rows to grow and be painted (a thumb cannot
+  // scroll on before that): no polling of the page by the harness runs while an append is being measured.
+  const nextPage = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const scroller = document.querySelector('.order-list-sub')
+          const box = scroller.querySelector('.rows')
+          const before = Number(box.dataset.count)
+          const observer = new MutationObserver(() => {
+            const n = Number(box.dataset.count)
+            if (n <= before) return
+            observer.disconnect()
+            clearTimeout(timer)
+            requestAnimationFrame(() => setTimeout(() => resolve(n), 0))
+          })
+          const timer = setTimeout(() => {
+            observer.disconnect()
+            reject(new Error(`the list stayed at ${before} rows`))
+          }, 20000)
+          observer.observe(box, { attributes: true, attributeFilter: ['data-count'] })
+          scroller.scrollTo(0, scroller.scrollHeight)
+        }),
+    )
+  while (count < TARGET) count = await nextPage()
   await page.waitForTimeout(500)
   const heapPerOrder = (await heapBytes(cdp)) - heapBefore
   await cdp.detach()
   return { times: await page.evaluate(appendTimes), heapPerOrder: heapPerOrder / Math.max(1, count - rowsBefore) }
 }
 
-async function measureScroll(page) {
-  const box = await page.locator('.order-list-sub').boundingBox()
+/** Frame rate while a finger drags `selector`'s box up 16 times, 15 px per move at 60 moves a second. */
+async function touchScroll(page, selector) {
+  const box = await page.locator(selector).boundingBox()
   // Just below the top: a drag that starts at the very top belongs to pull-to-refresh.
-  await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 1))
+  await page.locator(selector).evaluate((e) => e.scrollTo(0, 1))
   await page.waitForTimeout(300)
   await page.evaluate(() => {
     const f = (window.__frames = { times: [], on: true })
@@ -96,7 +116,6 @@ async function measureScroll(page) {
   })
   const cdp = await page.context().newCDPSession(page)
   const started = Date.now()
-  // Finger drags up the list, 15 px per move at 60 moves a second, as a thumb scrolls.
   const x = Math.round(box.x + box.width / 2)
   const y0 = Math.round(box.y + box.height - 80)
   for (let drag = 0; drag < 16; drag++) {
@@ -115,8 +134,27 @@ async function measureScroll(page) {
   })
   const gaps = times.slice(1).map((t, i) => t - times[i])
   const spanMs = times[times.length - 1] - times[0]
-  const top = await page.locator('.order-list-sub').evaluate((e) => e.scrollTop)
+  const top = await page.locator(selector).evaluate((e) => e.scrollTop)
   return { fps: (gaps.length * 1000) / spanMs, slowFrames: gaps.filter((g) => g > 1000 / 50).length, frames: gaps.length, seconds, scrolled: top }
+}
+
+const measureScroll = (page) => touchScroll(page, '.order-list-sub')
+
+/**
+ * The same drag over a page of plain rows of the same size, with no script and no listeners, in a page of
+ * the same browser under the same slow-down: the most this machine's touch scrolling gives, to read our
+ * figure against.
+ */
+async function measurePlainScroll(context) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const row = '<div style="margin:0 15px 10px;padding:12px;background:#fff;border-radius:10px;height:80px;font:13px sans-serif">时长：1小时 剩余时长：30分钟</div>'
+  await page.setContent(`<body style="margin:0;background:#f5f5f5"><div id="plain" style="height:700px;overflow-y:auto;overscroll-behavior:contain">${row.repeat(TARGET)}</div></body>`)
+  const result = await touchScroll(page, '#plain')
+  await cdp.detach()
+  await page.close()
+  return result
 }
 
 const pct = (xs, p) => {
@@ -137,6 +175,7 @@ export default [
       await page.locator('.order-list-item').first().waitFor({ timeout: 20000 })
       const { times: appends, heapPerOrder } = await measureAppends(page)
       const scroll = await measureScroll(page)
+      const plain = await measurePlainScroll(page.context())
       runs.push({ appends, scroll })
       const ms = (n) => `${n.toFixed(1)} ms`
       console.log(
@@ -144,7 +183,8 @@ export default [
           `last 10 (${TARGET - 50}–${TARGET} rows) median ${ms(pct(appends.slice(-10), 0.5))}; JS heap ${(heapPerOrder / 1024).toFixed(2)} KB per order held`,
       )
       console.log(
-        `  run ${runs.length}: touch scroll of the ${rowsText} rows: ${scroll.fps.toFixed(1)} fps over ${scroll.frames} frames, ${scroll.slowFrames} frames over 20 ms, scrolled ${Math.round(scroll.scrolled)} px`,
+        `  run ${runs.length}: touch scroll of the ${rowsText} rows: ${scroll.fps.toFixed(1)} fps over ${scroll.frames} frames, ${scroll.slowFrames} frames over 20 ms, scrolled ${Math.round(scroll.scrolled)} px; ` +
+          `a plain page of ${rowsText} rows, no script, same drag: ${plain.fps.toFixed(1)} fps, ${plain.slowFrames} frames over 20 ms`,
       )
     },
   },

@@ -45,5 +45,17 @@ export const GameCaches = {
   },
 }
 
-// Orders look up their game's name and picture in the cached catalogue.
-setGameListSource(() => GameCaches.getGameList())
+/** The catalogue as orders read it, decoded once per stored text rather than once per order. */
+let decodedFor: string | undefined
+let decoded: readonly Games[] = []
+function sharedGameList(): readonly Games[] {
+  const text = KeyValueStore.getString(gameListKey)
+  if (text !== decodedFor || text === undefined) {
+    decoded = Object.freeze(GameCaches.getGameList())
+    decodedFor = text
+  }
+  return decoded
+}
+
+// Orders look up their game's name and picture in the cached catalogue; a long list shares one copy of it.
+setGameListSource(sharedGameList)

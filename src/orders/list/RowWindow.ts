@@ -11,8 +11,11 @@ const FIRST_WINDOW = 30
  * one row, margin included, is measured from the first drawn row.
  *
  * Sizes are read once (row height, where row 0 starts, the viewport's height) and again only after a
- * resize; scrolling reads only the scroll position, once per frame. Appending rows reads nothing, so
- * an append never forces a layout.
+ * resize; scrolling reads only the scroll position, in the scroll event (where the layout is still clean)
+ * and applies it once per frame. Appending rows reads nothing, so an append never forces a layout.
+ *
+ * `slotOf(i)` keys row i by its place in the window: a row that leaves one end comes back at the other
+ * with another order, so scrolling (or a jump to the end) patches drawn rows instead of building new ones.
  */
 export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<HTMLElement | undefined>, count: Ref<number>) {
   const rowHeight = ref(0)
@@ -23,6 +26,11 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
   let offset = 0
   let viewport = 0
   let frame: number | undefined
+  /** Scroll position read in the last scroll event, applied in the next frame. */
+  let scrolledTo: number | undefined
+  /** Work held until the frame that draws the scrolled-to rows has been painted. */
+  let afterFrame: (() => void)[] = []
+  let afterTimer: ReturnType<typeof setTimeout> | undefined
 
   function measure() {
     if (rowHeight.value > 0 || noLayout.value) return
@@ -42,11 +50,11 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
     }
   }
 
-  function update() {
+  function update(scrollTop?: number) {
     const el = scroller.value
     const h = rowHeight.value
     if (!el || h <= 0) return
-    const top = el.scrollTop - offset
+    const top = (scrollTop ?? el.scrollTop) - offset
     const start = Math.max(0, Math.floor(top / h) - OVERSCAN)
     const shown = Math.ceil(viewport / h) + 2 * OVERSCAN
     if (start !== first.value) first.value = start
@@ -58,8 +66,32 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
     if (frame !== undefined) return
     frame = requestAnimationFrame(() => {
       frame = undefined
-      update()
+      const top = scrolledTo
+      scrolledTo = undefined
+      update(top)
+      if (afterFrame.length > 0 && afterTimer === undefined) afterTimer = setTimeout(runAfterFrame, 0)
     })
+  }
+
+  function runAfterFrame() {
+    afterTimer = undefined
+    const calls = afterFrame
+    afterFrame = []
+    for (const call of calls) call()
+  }
+
+  /**
+   * Runs `call` once the rows of a scroll that is being drawn are on screen, or at once when no such
+   * frame is due: a request started in the middle of that frame would only hold it up.
+   */
+  function afterDraw(call: () => void) {
+    if (frame === undefined && afterTimer === undefined) return call()
+    afterFrame.push(call)
+  }
+
+  function onScroll() {
+    if (rowHeight.value > 0) scrolledTo = scroller.value?.scrollTop
+    updateInFrame()
   }
 
   function onResize() {
@@ -71,28 +103,37 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
 
   onMounted(() => {
     measure()
-    scroller.value?.addEventListener('scroll', updateInFrame, { passive: true })
+    // Before the list's own scroll check, which may change the page and leave the layout dirty.
+    scroller.value?.addEventListener('scroll', onScroll, { passive: true, capture: true })
     window.addEventListener('resize', onResize)
   })
   onUpdated(measure)
   // A shorter list (a refresh, another filter) may have pulled the scroll position up with it; a longer
   // one changes nothing that is on screen.
   watch(count, (n, before) => {
-    if (n < before) updateInFrame()
+    if (n < before) {
+      scrolledTo = undefined
+      updateInFrame()
+    }
   })
   onBeforeUnmount(() => {
     if (frame !== undefined) cancelAnimationFrame(frame)
-    scroller.value?.removeEventListener('scroll', updateInFrame)
+    clearTimeout(afterTimer)
+    afterFrame = []
+    scroller.value?.removeEventListener('scroll', onScroll, { capture: true })
     window.removeEventListener('resize', onResize)
   })
 
   const range = computed(() => {
     if (noLayout.value) return { start: 0, end: count.value }
-    const start = Math.min(first.value, Math.max(0, count.value - 1))
+    // At the end the window reaches back rather than drawing fewer rows, so that the rows of the next
+    // page take drawn rows over instead of building new ones.
+    const start = Math.min(first.value, Math.max(0, count.value - visible.value))
     return { start, end: Math.min(count.value, start + visible.value) }
   })
   /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
   const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
   const shiftStyle = computed(() => (rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {}))
-  return { range, boxStyle, shiftStyle, update, rowHeight }
+  const slotOf = (i: number) => (noLayout.value || rowHeight.value <= 0 ? i : i % visible.value)
+  return { range, boxStyle, shiftStyle, update, rowHeight, slotOf, afterDraw }
 }

@@ -98,8 +98,11 @@ export interface RadarContext {
 const SWEEP_FROM = 'rgba(255, 255, 255, 0.5)'
 const SWEEP_TO = 'rgba(255, 255, 255, 0.1)'
 
+/** One turn of the radar's sweep, and one period of the disks' growth. */
+export const RADAR_TURN_MS = 5000
+
 /** Phase of the radar at `elapsedMs`: one turn every `periodMs`, in [0, 1). */
-export function radarPhase(elapsedMs: number, periodMs = 5000): number {
+export function radarPhase(elapsedMs: number, periodMs = RADAR_TURN_MS): number {
   const t = (elapsedMs % periodMs) / periodMs
   return t < 0 ? t + 1 : t
 }
@@ -119,7 +122,7 @@ export class SpritePainter {
 
   /** Disk `v` (0 ≤ v < 4): radius (W/2)·√(v/4), opacity 0.3 − v/50. */
   circle(ctx: RadarContext, width: number, height: number, v: number, angle: number): void {
-    const opacity = Math.min(1, Math.max(0, 0.3 - v / 50))
+    const opacity = SpritePainter.opacity(v)
     const cx = width / 2
     const cy = height / 2
     const radius = SpritePainter.radius(width, v)
@@ -143,4 +146,28 @@ export class SpritePainter {
   static radius(width: number, v: number): number {
     return (width / 2) * Math.sqrt(v / 4)
   }
+
+  static opacity(v: number): number {
+    return Math.min(1, Math.max(0, 0.3 - v / 50))
+  }
+}
+
+/**
+ * The same radar as keyframes for disk `n` (0 ≤ n < 4) over one period, for an element that covers the
+ * scan area with the sweep as its background: scale is the disk's radius over half the area's side,
+ * sampled in `steps` pieces (the growth is a square root); the sweep turns with the element. Run by the
+ * compositor, the radar costs the main thread nothing per frame.
+ */
+export function radarDiskKeyframes(n: number, steps = 16): Keyframe[] {
+  const frames: Keyframe[] = []
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps
+    const v = n + t
+    frames.push({
+      offset: t,
+      transform: `rotate(${(360 * t).toFixed(2)}deg) scale(${SpritePainter.radius(2, v).toFixed(4)})`,
+      opacity: SpritePainter.opacity(v).toFixed(3),
+    })
+  }
+  return frames
 }

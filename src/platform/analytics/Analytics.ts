@@ -62,8 +62,9 @@ export const Analytics = {
   /** Starts the SDK once per process; later calls do nothing. Failures are not reported. */
   start(options: AnalyticsOptions): void {
     if (starting) return
-    // The SDK is not needed to draw anything: loading it and starting it are two tasks, each in an idle
-    // period after the first screen, so neither holds up the start; events wait in `waiting`.
+    // The SDK is not needed to draw anything: loading it, starting it and sending what waited (with the
+    // automatic start event) are three tasks, each in an idle period after the first screen, so none
+    // holds up the start or makes one long task of the others; events wait in `waiting` meanwhile.
     const quiet = Math.max(0, (options.quietStartMs ?? 0) - performance.now())
     starting = new Promise((r) => setTimeout(r, quiet))
       .then(() => idle(2000))
@@ -80,6 +81,7 @@ export const Analytics = {
           send_type: 'ajax',
           batch_send: { send_interval: options.flushIntervalMs, datasend_timeout: 6000 },
         })
+        await idle(2000)
         sdk = s
         // Properties registered right after `start` also go with the automatic start event.
         const calls = waiting
