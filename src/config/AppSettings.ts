@@ -36,6 +36,10 @@ export const AppSettings = {
   payWaitMs: 15 * 60 * 1000,
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
   allowHttpDownload: env.VITE_ALLOW_HTTP_DOWNLOAD === '1',
+  /** Real-time audio: waits before each try to rejoin the room after the relay dropped it; the last one repeats. */
+  audioReconnectDelaysMs: [1000, 2000, 4000, 8000, 15000] as readonly number[],
+  /** Real-time audio: tries to rejoin after a drop before the room stays without audio. */
+  audioReconnectAttempts: 10,
   /** Test setting: real-time audio offers only 127.0.0.1 candidates (two browsers on one machine). */
   rtcLoopbackOnly: env.VITE_RTC_LOOPBACK_ONLY === '1',
 } as const
