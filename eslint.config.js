@@ -89,7 +89,7 @@ export default tseslint.config(
   {
     // A record's fields come from its field table as an interface of the record's own name, which the
     // table's `assign` fills in the constructor.
-    files: ['src/core/records/**'],
+    files: ['src/core/records/**', 'src/account/wallet/**', 'src/room/gift/GiftMessage.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-declaration-merging': 'off',
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],

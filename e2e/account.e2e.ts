@@ -95,7 +95,7 @@ describe('settings', () => {
     for (const [rowTitle, pageTitle] of [
       ['用户协议', '用户协议'],
       ['隐私政策', '隐私政策'],
-    ]) {
+    ] as const) {
       await row(page, rowTitle).click()
       await expect.poll(() => page.locator('.web-page__title').textContent(), { timeout: 5000 }).toBe(pageTitle)
       await page.locator('.web-page__back').click()

@@ -27,9 +27,9 @@ export async function makeJpeg(browser: Browser, width: number, height: number, 
         const tile = g.getImageData(0, 0, 256, 256)
         for (let i = 0; i < tile.data.length; i += 4) {
           const n = (Math.random() - 0.5) * 40
-          tile.data[i] += n
-          tile.data[i + 1] += n
-          tile.data[i + 2] += n
+          tile.data[i]! += n
+          tile.data[i + 1]! += n
+          tile.data[i + 2]! += n
         }
         for (let x = 0; x < width; x += 256) for (let y = 0; y < height; y += 256) g.putImageData(tile, x, y)
         const blob: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', quality))

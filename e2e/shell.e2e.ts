@@ -69,7 +69,7 @@ describe('shell', () => {
     expect(api).toContain('/v1/appconfig/get')
     expect(api.indexOf('/v1/appconfig/get')).toBeLessThan(api.indexOf('/v1/version/get'))
     await expect.poll(async () => (await tracked('$pageview')).length, { timeout: 5000 }).toBeGreaterThan(0)
-    expect((await tracked('$pageview'))[0].properties).toMatchObject({ app_channel: 'huawei' })
+    expect((await tracked('$pageview'))[0]!.properties).toMatchObject({ app_channel: 'huawei' })
 
     // The next start, with the same storage, shows no dialog and starts analytics at once.
     const before = (await tracked('$pageview')).length

@@ -22,7 +22,7 @@ describe('in-app web page', () => {
     await page.getByRole('link', { name: '《用户协议》' }).click()
     await expect.poll(() => layers(page)).toEqual(['/main', '/webView'])
     const legal = await (await fetch(`${apiOrigin}/userAgreement.html`)).text()
-    const title = /<title>([^<]*)<\/title>/.exec(legal)![1].trim()
+    const title = /<title>([^<]*)<\/title>/.exec(legal)![1]!.trim()
     await expect.poll(() => page.locator('.web-page__title').textContent(), { timeout: 5000 }).toBe(title)
 
     const frame = page.locator('[data-route="/webView"] iframe')

@@ -10,7 +10,6 @@ import { layers, pullDown, screens, startStandInAndBrowser, stopStandInAndBrowse
 const customer = { phone: '13712345678', userId: '' }
 
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast__text')
 
 describe('withdrawing coins to a bound payout account', () => {
   let standIn: StandIn

@@ -88,7 +88,10 @@ async function drive(origin: string, pairs: Pair[], engine: string): Promise<Loa
       if (measuring) {
         latencies.push(performance.now() - t0)
         // The one refusal that belongs to this mix: a gift when the balance runs out (it never does here).
-        if (r.code !== 1 && r.code !== '1') r.message === '钱包余额不足' ? refusals++ : errors++
+        if (r.code !== 1 && r.code !== '1') {
+          if (r.message === '钱包余额不足') refusals++
+          else errors++
+        }
       }
       return r
     } catch {

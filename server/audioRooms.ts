@@ -15,17 +15,18 @@
  * Error codes: 4003 bad parameters, 6206 bad signature or app id, 6208 not allowed to speak here,
  *   10010 no such room, 10007 the peer is not in this room, 6014 not in an audio room.
  */
+import type { AudioRole, AudioSignalKind } from '../src/contract/relay'
 import { FrameError, RelayCodes, type RelayConnection, type RelayExtension } from './relay'
 import type { Limits } from './settings'
 import { checkSignature, issueSignature } from './signatures'
 import type { Store } from './store'
 
-export const ROLE_ANCHOR = 20
-export const ROLE_AUDIENCE = 21
+export const ROLE_ANCHOR = 20 satisfies AudioRole
+export const ROLE_AUDIENCE = 21 satisfies AudioRole
 
 export const AudioCodes = { notAnchor: 6208, notInRoom: 6014, peerAbsent: 10007, noRoom: RelayCodes.noGroup } as const
 
-const SIGNAL_KINDS = ['offer', 'answer', 'candidate'] as const
+const SIGNAL_KINDS: readonly AudioSignalKind[] = ['offer', 'answer', 'candidate']
 
 /** An audio signature for `uid` (as "/v1/trtc/token" hands out), good until `expiresAtMs`. */
 export function trtcSignature(key: Buffer, uid: string, expiresAtMs = Date.now() + 24 * 60 * 60 * 1000): string {
@@ -35,7 +36,7 @@ export function trtcSignature(key: Buffer, uid: string, expiresAtMs = Date.now()
 interface Member {
   conn: RelayConnection
   userId: string
-  role: number
+  role: AudioRole
   roomId: string
 }
 
@@ -128,13 +129,13 @@ export class AudioRooms implements RelayExtension {
     if (!me) throw new FrameError(AudioCodes.notInRoom, '未进入语音房间')
     const to = textField(f, 'to', 64)
     const kind = f.kind
-    if (!SIGNAL_KINDS.includes(kind as (typeof SIGNAL_KINDS)[number])) throw new FrameError(RelayCodes.badParams, '参数 kind 无效')
+    if (!SIGNAL_KINDS.includes(kind as AudioSignalKind)) throw new FrameError(RelayCodes.badParams, '参数 kind 无效')
     const data = f.data
     if (typeof data !== 'object' || data === null || Array.isArray(data) || JSON.stringify(data).length > this.limits.audioSignalBytes)
       throw new FrameError(RelayCodes.badParams, '参数 data 无效')
     const peer = this.rooms.get(me.roomId)?.get(to)
     if (!peer || peer.conn.id === conn.id) throw new FrameError(AudioCodes.peerAbsent, '对方不在房间中')
-    peer.conn.send({ op: 'event', type: 'rtcSignal', roomId: me.roomId, from: me.userId, role: me.role, kind, data })
+    peer.conn.send({ op: 'event', type: 'rtcSignal', roomId: me.roomId, from: me.userId, role: me.role, kind: kind as AudioSignalKind, data })
     return undefined
   }
 

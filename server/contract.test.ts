@@ -1,5 +1,6 @@
 // The stand-in's replies, read by the app's own strict record readers: a key of
-// the wrong JSON kind anywhere makes the read throw.
+// the wrong JSON kind anywhere makes the read throw. And the other way: bodies
+// written to the contract's types (as the app's calls are) are taken by the stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AdvertiseList } from '@/core/records/Advertises'
 import { Games } from '@/core/records/Games'
@@ -14,6 +15,9 @@ import { OrderData } from '@/core/records/OrderData'
 import { OrderRandomGet } from '@/core/records/OrderRandomGet'
 import { UpdateInfo } from '@/core/records/UpdateInfo'
 import type { JsonMap } from '@/core/records/Json'
+import { OrderType } from '@/core/records/OrderType'
+import { randomDrawBody } from '@/orders/accept/AcceptOrderController'
+import type { BodyOf, PostPath } from '@/contract/paths'
 import type { StandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { call, openStandIn } from './testkit'
@@ -66,5 +70,48 @@ describe("replies read by the app's records", () => {
     const gifts = (await post('/v1/gift/list', { page: 0, limit: 100 })).gifts as JsonMap[]
     expect(gifts.map((g) => GiftModel.fromJson(g).price)).toContain(9.9)
     expect(UpdateInfo.fromJson((await post('/v1/version/get', { platform: 'android_64' })).version as JsonMap).versionCode).toBe(1)
+  })
+})
+
+describe('bodies written to the contract are taken', () => {
+  const sent = async <P extends PostPath>(path: P, body: BodyOf<P>, token = customer) => {
+    const reply = (await call(s, path, body, { token })).body
+    // One list answers with its code as text.
+    expect(String(reply.code), `${path}: ${String(reply.message)}`).toBe('1')
+    return reply
+  }
+
+  it('catalogue, configuration and lists', async () => {
+    for (const path of ['/v1/game/list', '/v1/operation/list', '/v1/advertise/list', '/v1/gift/list', '/v1/game/room/list', '/v1/commodity/list'] as const)
+      await sent(path, { page: 0, limit: 10 })
+    await sent('/v1/game/get', { id: 1 })
+    await sent('/v1/appconfig/get', { channel: 'huawei', platform: 'android', app_version: '1.0.0' })
+    await sent('/v1/version/get', { platform: 'android_64' })
+    await sent('/v1/game/god/get', null, player)
+    await sent('/v1/game/god/get', { id: '202' })
+  })
+
+  it('the wallet: payout accounts, withdrawals and the trading records of a month', async () => {
+    await sent('/v1/user/wallet/pickcash/all', { page: 0, limit: 1 })
+    await sent('/v1/user/wallet/pickcashrecord/all', { page: 0, limit: 10 })
+    const span = { start_at: 1_700_000_000, end_at: 1_800_000_000 }
+    await sent('/v1/user/wallet/record/list', { page: 0, limit: 20, ...span, type: '' })
+    await sent('/v1/user/wallet/record/list', { page: 0, limit: 20, ...span, type: 'expend' })
+    await sent('/v1/user/wallet/record/total', span)
+  })
+
+  it('an order from placing to rating, with the ids as the app sends them', async () => {
+    const placed = await sent('/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' })
+    const id = String(placed.id)
+    await sent('/v1/gameorder/get', { orderNo: String(placed.orderNo), id })
+    const game = Games.fromJson({ id: '1', name: '星域争锋' })
+    await sent('/v1/gameorder/rand_get', randomDrawBody(game, OrderType.realtime, 2), player)
+    await sent('/v1/gameorder/accept', { id }, player)
+    await sent('/v1/gameorder/start', { id }, player)
+    await sent('/v1/gameorder/stop', { id }, player)
+    await sent('/v1/gameorder/list', { game_id: 0, order_type: 'all', status: null, action: 'accept', page: 0, limit: 20 }, player)
+    await sent('/v1/gameorder/close', { id })
+    await sent('/v1/game/order/evaluation/create', { game_order_id: id, remark: '技术好', star: 50 })
+    await sent('/v1/gift/send', { gift_id: '1', count: 1, to_user_id: Number(DEMO_ACCOUNTS.player.userId) })
   })
 })

@@ -81,31 +81,20 @@ import type { Limits } from './settings'
 import { checkSignature, issueSignature } from './signatures'
 import { SERVICE_GREETING, serviceAnswer } from './serviceDesk'
 import type { MessageRow, Store } from './store'
+import {
+  RELAY_CLOSE_CODES,
+  RELAY_CODES,
+  RELAY_PRIORITIES,
+  type RelayFrame,
+  type RelayMessageJson,
+  type RelayPriority,
+} from '../src/contract/relay'
 import { SERVICE_UID, SYSTEM_UID } from '../src/contract/wire'
 
-export const RelayCodes = {
-  ok: 0,
-  badFrame: 4001,
-  unknownOp: 4002,
-  badParams: 4003,
-  notLoggedIn: 6014,
-  badSig: 6206,
-  unknownUser: 20003,
-  noGroup: 10010,
-  notMember: 10007,
-  notAllowed: 10003,
-  tooMany: 4029,
-  sigExpired: 70001,
-  giftUnpaid: 4005,
-} as const
+export const RelayCodes = RELAY_CODES
 
 /** Codes the relay closes a socket with. */
-export const RelayCloseCodes = {
-  sendBufferFull: 4008,
-  loginTimeout: 4010,
-  idleTimeout: 4011,
-  tooManyFrames: 4029,
-} as const
+export const RelayCloseCodes = RELAY_CLOSE_CODES
 
 /** What the relay needs to know of rooms to apply the group rules. */
 export interface GroupRooms {
@@ -115,7 +104,7 @@ export interface GroupRooms {
   mayCreateGroups(uid: string): Promise<boolean>
 }
 
-export type Priority = 'high' | 'normal' | 'low' | 'lowest'
+export type Priority = RelayPriority
 
 export interface RelayMessage {
   msgID: string
@@ -154,7 +143,7 @@ interface Session {
 /** A relay connection as an added set of ops sees it: a stable id and a way to send it frames. */
 export interface RelayConnection {
   readonly id: number
-  send(frame: Record<string, unknown>): void
+  send(frame: RelayFrame): void
 }
 
 /**
@@ -177,7 +166,7 @@ export class FrameError extends Error {
   }
 }
 
-const PRIORITIES: readonly Priority[] = ['high', 'normal', 'low', 'lowest']
+const PRIORITIES = RELAY_PRIORITIES
 const KNOWN_OPS = new Set([
   'logout',
   'sendC2CMessage',
@@ -192,7 +181,7 @@ const KNOWN_OPS = new Set([
 ])
 
 /** Close code of the connections of an account that was deleted. */
-export const CLOSE_ACCOUNT_DELETED = 4403
+export const CLOSE_ACCOUNT_DELETED = RELAY_CLOSE_CODES.accountGone
 
 function fromRow(row: MessageRow): RelayMessage {
   return {
@@ -819,7 +808,7 @@ export class Relay {
   }
 
   /** The message as `viewer` sees it. */
-  private view(m: RelayMessage, viewer: string): Record<string, unknown> {
+  private view(m: RelayMessage, viewer: string): RelayMessageJson {
     const { receiver, ...rest } = m
     if (m.groupID) return { ...rest, conversationID: `group_${m.groupID}`, isSelf: m.sender === viewer }
     const peer = m.sender === viewer ? receiver! : m.sender
@@ -834,7 +823,7 @@ export class Relay {
       conversationID: `c2c_${peer}`,
       userID: peer,
       unreadCount: c.unreadCount,
-      lastMessage: last ? (this.view(fromRow(last), owner) as { timestamp: number }) : null,
+      lastMessage: last ? this.view(fromRow(last), owner) : null,
     }
   }
 
@@ -861,7 +850,7 @@ export class Relay {
     for (const { groupId } of left) await this.broadcastMembers(groupId, 'groupMemberLeave', [uid])
   }
 
-  private send(session: Session, frame: Record<string, unknown>): void {
+  private send(session: Session, frame: RelayFrame): void {
     const socket = session.socket
     if (session.closing || socket.readyState !== socket.OPEN) return
     const data = JSON.stringify(frame)

@@ -50,7 +50,7 @@ async function roomGroup(s: StandIn, owner: RelayClient): Promise<string> {
 describe('backpressure', () => {
   it('closes members that stopped reading with 4008 instead of queueing for them', async () => {
     const cap = 64 * 1024
-    const { s, url, as } = relayWith({ relaySendBufferBytes: cap, relayFramesPerSecond: 100_000, relayBytesPerSecond: 1 << 30 })
+    const { s, as } = relayWith({ relaySendBufferBytes: cap, relayFramesPerSecond: 100_000, relayBytesPerSecond: 1 << 30 })
     const owner = await as(PLAYER)
     const groupID = await roomGroup(s, owner)
     const readers: RelayClient[] = []

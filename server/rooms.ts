@@ -1,7 +1,5 @@
 // Rooms: the home tab's live rooms, the player's own room update, and the
 // credentials for messaging, audio and the cloud game.
-import { randomBytes } from 'node:crypto'
-import { trtcSignature } from './audioRooms'
 import { paging } from './catalogue'
 import type { CloudGames } from './cloud'
 import type { Ctx } from './context'

@@ -33,6 +33,7 @@ export function decodePayload(text: string, maxBytes: number): unknown[] {
   return Array.isArray(parsed) ? parsed : [parsed]
 }
 
+/* eslint-disable no-control-regex -- NUL is what this takes out */
 /** The value with NUL characters taken out of every text in it (the database keeps none). */
 function withoutNul(v: unknown): unknown {
   if (typeof v === 'string') return v.replace(/\u0000/g, '')
@@ -40,6 +41,7 @@ function withoutNul(v: unknown): unknown {
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k.replace(/\u0000/g, ''), withoutNul(x)]))
   return v
 }
+/* eslint-enable no-control-regex */
 
 async function record(store: Store, raw: unknown[], limits: Limits): Promise<number> {
   const items = raw.map(withoutNul)

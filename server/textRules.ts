@@ -19,8 +19,10 @@ export function characterLength(text: string): number {
 }
 
 // Control characters (C0, DEL, C1) and the bidirectional embeddings, overrides and isolates.
+/* eslint-disable no-control-regex -- control characters are what these refuse */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 const CONTROL_EXCEPT_LINES = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+/* eslint-enable no-control-regex */
 const BIDI = /[\u202a-\u202e\u2066-\u2069]/
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_REFUSED_WEB_PREFIX?: string
   readonly VITE_FORCE_PLATFORM?: string
   readonly VITE_ANALYTICS_FLUSH_MS?: string
+  readonly VITE_ANALYTICS_QUIET_MS?: string
   readonly VITE_ALLOW_HTTP_DOWNLOAD?: string
   readonly VITE_PAY_HOST?: string
   readonly VITE_PAY_UNIVERSAL_LINK?: string

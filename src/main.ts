@@ -3,12 +3,15 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from '@/app/App.vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
+import { AppSettings } from '@/config/AppSettings'
 import { Nav } from '@/core/nav/Navigator'
 import { builtRoutes, unbuiltRoutes } from '@/app/routes'
 import { SessionEnd } from '@/core/session/SessionEnd'
 import { initScreenUnits } from '@/core/ui/ScreenUtil'
 import { AppLifecycle } from '@/platform/appinfo/AppLifecycle'
 import { AppPlatform } from '@/platform/device/AppPlatform'
+import { Messaging } from '@/platform/messaging/Messaging'
+import { WebSocketMessaging, imUrl } from '@/platform/messaging/WebSocketMessaging'
 import { SecureStore } from '@/platform/secure/SecureStore'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'
 import { MemoryStorage } from '@/platform/storage/StringStorage'
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
   // A session the back end ended also ends messaging (token and user record are already gone).
   step('session end', () => SessionEnd.listen(() => TimUtils.unInitTim()))
   step('screen', () => initScreenUnits())
+  step('messaging', () => Messaging.use(new WebSocketMessaging(imUrl(AppSettings.apiHost))))
   await Promise.all([openStore(KeyValueStore, 'KeyValueStore'), openStore(SecureStore, 'SecureStore')])
   Locale.use('zh-CN', zhCN)
   Nav.setRoutes(builtRoutes(), unbuiltRoutes())

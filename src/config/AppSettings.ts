@@ -8,17 +8,17 @@ export const AppSettings = {
   /** Origin of the REST service; every API path is relative to it. */
   apiHost,
   /** Origin that serves avatars, backgrounds and uploaded files. */
-  mediaHost: (env.VITE_MEDIA_HOST as string | undefined) || apiHost,
+  mediaHost: env.VITE_MEDIA_HOST || apiHost,
   /** Origin of "/userAgreement.html" and "/privacyAgreement.html". */
-  legalHost: (env.VITE_LEGAL_HOST as string | undefined) || apiHost,
+  legalHost: env.VITE_LEGAL_HOST || apiHost,
   /** Where analytics events are sent. */
-  analyticsSink: (env.VITE_ANALYTICS_SINK as string | undefined) || `${apiHost}/v1/sink/`,
+  analyticsSink: env.VITE_ANALYTICS_SINK || `${apiHost}/v1/sink/`,
   /** Web addresses starting with this prefix are never loaded by the in-app web page. */
-  refusedWebPrefix: (env.VITE_REFUSED_WEB_PREFIX as string | undefined) || 'https://127.0.0.1:8787/',
+  refusedWebPrefix: env.VITE_REFUSED_WEB_PREFIX || 'https://127.0.0.1:8787/',
   /** The distribution channel sent with the configuration request and as an analytics property. */
   channel: 'huawei',
   /** Test setting: act as if running on this platform ("android", "ios"); empty means the real one. */
-  forcePlatform: (env.VITE_FORCE_PLATFORM as string | undefined) || '',
+  forcePlatform: env.VITE_FORCE_PLATFORM || '',
   /**
    * The analytics SDK starts no earlier than this after the page began to load, so the start stays smooth; a
    * test build may set 0 (browser tests that stop the page's clock must not have the SDK start under it).
@@ -27,9 +27,9 @@ export const AppSettings = {
   /** How often collected analytics events are sent; a test build may shorten it. */
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
   /** Origin of the payment page a browser build pays through (the stand-in's). */
-  payHost: (env.VITE_PAY_HOST as string | undefined) || apiHost,
+  payHost: env.VITE_PAY_HOST || apiHost,
   /** The app's universal link, given to WeChat when the app registers (an https address of ours). */
-  payUniversalLink: (env.VITE_PAY_UNIVERSAL_LINK as string | undefined) || '',
+  payUniversalLink: env.VITE_PAY_UNIVERSAL_LINK || '',
   /** How often a browser build reads the state of a payment while its page is open. */
   payPollMs: Number(env.VITE_PAY_POLL_MS) > 0 ? Number(env.VITE_PAY_POLL_MS) : 1000,
   /** How long a browser build waits for a payment before it counts as cancelled. */

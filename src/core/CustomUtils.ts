@@ -1,7 +1,7 @@
 import type { Games } from '@/core/records/Games'
 import type { GodGame } from '@/core/records/GodGame'
 import { GameCaches } from '@/core/session/GameCaches'
-import { LoginToken } from '@/core/session/LoginToken'
+import { LoginState } from '@/core/session/LoginState'
 import { realNameAlert, showAlert } from '@/core/ui/dialogs/Alerts'
 import { joinRoom } from '@/room/RoomEntry'
 
@@ -9,17 +9,17 @@ import { joinRoom } from '@/room/RoomEntry'
 export class CustomUtils {
   /** The stored login token, "" when signed out. */
   static getToken(): string {
-    return LoginToken.get()
+    return LoginState.get()
   }
 
   /** Stores the login token after sign-in (the write is not awaited). */
   static setToekn(token: string): void {
-    LoginToken.set(token)
+    LoginState.set(token)
   }
 
   /** Sign-out and account deletion: the token is gone at once, in memory and in storage. */
   static removeToken(): void {
-    LoginToken.remove()
+    LoginState.remove()
   }
 
   static isLogin(): boolean {
@@ -28,11 +28,11 @@ export class CustomUtils {
 
   /** Whether the user agreement has been accepted once. */
   static getServiceDialogStatus(): boolean {
-    return LoginToken.agreementAccepted()
+    return LoginState.agreementAccepted()
   }
 
   static setServiceDialogStatus(): void {
-    LoginToken.acceptAgreement()
+    LoginState.acceptAgreement()
   }
 
   /** The cached first page of the game catalogue, in stored order; empty when none is cached. */

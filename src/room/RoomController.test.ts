@@ -65,6 +65,8 @@ function answer(path: string, reply: Record<string, unknown> = {}) {
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
+const realPost = HttpUtils.post.bind(HttpUtils) as (path: string, ...rest: unknown[]) => Promise<void>
+
 beforeEach(() => {
   vi.useFakeTimers()
   http = fakeHttp()
@@ -74,7 +76,8 @@ beforeEach(() => {
   vi.mocked(showAlert).mockClear()
   log = []
   // Requests and messaging calls go into the same log as the seams, in the order they are made.
-  const post = HttpUtils.post as (path: string, ...rest: unknown[]) => Promise<void>
+  // Wraps the client's own post afresh each time, so the wrappers of earlier tests do not pile up.
+  const post = realPost
   ;(HttpUtils as unknown as { post: typeof post }).post = (path, ...rest) => {
     log.push(`post ${path}`)
     return post(path, ...rest)

@@ -62,9 +62,9 @@ describe('personal centre', () => {
     UserUtils.isGod.value = true
     await flushPromises()
     expect(titles()).toEqual(['订单', '大神订单', '客服', '设置'])
-    await wrapper.findAll('.more-item')[1].trigger('click')
+    await wrapper.findAll('.more-item')[1]!.trigger('click')
     expect(push).toHaveBeenCalledWith('/orderList', 1)
-    await wrapper.findAll('.more-item')[0].trigger('click')
+    await wrapper.findAll('.more-item')[0]!.trigger('click')
     expect(push).toHaveBeenCalledWith('/orderList', 0)
   })
 

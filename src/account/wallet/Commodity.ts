@@ -1,41 +1,34 @@
-import { jsonEquals, jsonHash, readNum, readText, type JsonMap } from '@/core/records/Json'
+import { field, fields, type FieldValues } from '@/core/records/Fields'
+import type { JsonMap } from '@/core/records/Json'
+
+const commodityFields = fields({
+  /** Sent as `commodity_id` when an order is created. */
+  id: field.text,
+  /** The tile's label. */
+  name: field.text,
+  /** Yuan, a real number: shown with `formatDouble` after "￥" and sent back as `price`. */
+  price: field.num,
+  /** Coins carried with the package, kept as read. */
+  coin: field.num,
+  sort: field.text,
+  type: field.text,
+  status: field.text,
+})
+
+export interface Commodity extends FieldValues<typeof commodityFields.fields> {}
 
 /** One coin package on sale. */
 export class Commodity {
-  /** Sent as `commodity_id` when an order is created. */
-  id?: string
-  /** The tile's label. */
-  name?: string
-  /** Yuan, a real number: shown with `formatDouble` after "￥" and sent back as `price`. */
-  price?: number
-  /** Coins carried with the package, kept as read. */
-  coin?: number
-  sort?: string
-  type?: string
-  status?: string
+  constructor(init: FieldValues<typeof commodityFields.fields> = {}) {
+    commodityFields.assign(this, init)
+  }
 
   static fromMap(map: JsonMap): Commodity {
-    const c = new Commodity()
-    c.id = readText(map, 'id')
-    c.name = readText(map, 'name')
-    c.price = readNum(map, 'price')
-    c.coin = readNum(map, 'coin')
-    c.sort = readText(map, 'sort')
-    c.type = readText(map, 'type')
-    c.status = readText(map, 'status')
-    return c
+    return new Commodity(commodityFields.read(map))
   }
 
   toMap(): JsonMap {
-    return {
-      id: this.id ?? null,
-      name: this.name ?? null,
-      price: this.price ?? null,
-      coin: this.coin ?? null,
-      sort: this.sort ?? null,
-      type: this.type ?? null,
-      status: this.status ?? null,
-    }
+    return commodityFields.write(this)
   }
 
   toJson(): string {
@@ -43,10 +36,10 @@ export class Commodity {
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof Commodity && jsonEquals(this.toMap(), other.toMap()))
+    return other === this || (other instanceof Commodity && commodityFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toMap())
+    return commodityFields.hash(this)
   }
 }

@@ -1,38 +1,35 @@
-import { jsonEquals, jsonHash, readInt, readRecords, readText, type JsonMap } from '@/core/records/Json'
+import { field, fields, type FieldValues } from '@/core/records/Fields'
+import type { JsonMap } from '@/core/records/Json'
 import { Commodity } from './Commodity'
+
+const goodsDataFields = fields({
+  code: field.int,
+  message: field.text,
+  /** The packages in the reply's order; absent when the reply has none. */
+  commoditys: field.records(Commodity.fromMap, (c: Commodity): unknown => c.toMap(), 'null'),
+  /** Total number of packages, decimal text. */
+  count: field.text,
+})
+
+export interface GoodsData extends FieldValues<typeof goodsDataFields.fields> {}
 
 /** The reply of "/v1/commodity/list". */
 export class GoodsData {
-  code?: number
-  message?: string
-  /** The packages in the reply's order; absent when the reply has none. */
-  commoditys?: Commodity[]
-  /** Total number of packages, decimal text. */
-  count?: string
+  constructor(init: FieldValues<typeof goodsDataFields.fields> = {}) {
+    goodsDataFields.assign(this, init)
+  }
 
   /** What the top-up page starts from: no packages yet. */
   static empty(): GoodsData {
-    const d = new GoodsData()
-    d.commoditys = []
-    return d
+    return new GoodsData({ commoditys: [] })
   }
 
   static fromMap(map: JsonMap): GoodsData {
-    const d = new GoodsData()
-    d.code = readInt(map, 'code')
-    d.message = readText(map, 'message')
-    d.commoditys = readRecords(map, 'commoditys', Commodity.fromMap)
-    d.count = readText(map, 'count')
-    return d
+    return new GoodsData(goodsDataFields.read(map))
   }
 
   toMap(): JsonMap {
-    return {
-      code: this.code ?? null,
-      message: this.message ?? null,
-      commoditys: this.commoditys?.map((c) => c.toMap()) ?? null,
-      count: this.count ?? null,
-    }
+    return goodsDataFields.write(this)
   }
 
   toJson(): string {
@@ -40,10 +37,10 @@ export class GoodsData {
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof GoodsData && jsonEquals(this.toMap(), other.toMap()))
+    return other === this || (other instanceof GoodsData && goodsDataFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toMap())
+    return goodsDataFields.hash(this)
   }
 }

@@ -1,3 +1,5 @@
+import type { AssetName } from '@/core/ui/views/Assets'
+
 /** The kinds of coin movement, by the code the back end sends in `transferType`. */
 export class TransferType {
   static readonly unknow = new TransferType('0', '未知', 'assets/images/wallet_chongzhi.png')
@@ -28,7 +30,7 @@ export class TransferType {
   private constructor(
     readonly value: string,
     readonly label: string,
-    readonly icon: string,
+    readonly icon: AssetName,
   ) {}
 
   /** The member with that code; `unknow` for any other text. */

@@ -1,27 +1,32 @@
-import { jsonEquals, jsonHash, readText, type JsonMap } from '@/core/records/Json'
+import { field, fields, type FieldValues } from '@/core/records/Fields'
+import type { JsonMap } from '@/core/records/Json'
 
-const FIELDS = ['id', 'type', 'account', 'phone', 'username', 'userId'] as const
+const walletAccountFields = fields({
+  /** Sent as `pick_cash_id` with a withdrawal, and as `id` when the account is edited. */
+  id: field.text,
+  type: field.text,
+  /** The Alipay account withdrawals are paid to. */
+  account: field.text,
+  phone: field.text,
+  /** The account holder's name. */
+  username: field.text,
+  userId: field.text,
+})
+
+export interface WalletAccountModel extends FieldValues<typeof walletAccountFields.fields> {}
 
 /** The user's Alipay withdrawal account. */
 export class WalletAccountModel {
-  /** Sent as `pick_cash_id` with a withdrawal, and as `id` when the account is edited. */
-  id?: string
-  type?: string
-  /** The Alipay account withdrawals are paid to. */
-  account?: string
-  phone?: string
-  /** The account holder's name. */
-  username?: string
-  userId?: string
+  constructor(init: FieldValues<typeof walletAccountFields.fields> = {}) {
+    walletAccountFields.assign(this, init)
+  }
 
   static fromMap(map: JsonMap): WalletAccountModel {
-    const m = new WalletAccountModel()
-    for (const key of FIELDS) m[key] = readText(map, key)
-    return m
+    return new WalletAccountModel(walletAccountFields.read(map))
   }
 
   toMap(): JsonMap {
-    return Object.fromEntries(FIELDS.map((key) => [key, this[key] ?? null]))
+    return walletAccountFields.write(this)
   }
 
   toJson(): string {
@@ -29,10 +34,10 @@ export class WalletAccountModel {
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof WalletAccountModel && jsonEquals(this.toMap(), other.toMap()))
+    return other === this || (other instanceof WalletAccountModel && walletAccountFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toMap())
+    return walletAccountFields.hash(this)
   }
 }

@@ -1,30 +1,29 @@
-import { jsonEquals, jsonHash, readInt, readRecords, readText, type JsonMap } from '@/core/records/Json'
+import { field, fields, type FieldValues } from '@/core/records/Fields'
+import type { JsonMap } from '@/core/records/Json'
 import { WalletRecord } from './WalletRecord'
+
+const walletTradingFields = fields({
+  code: field.int,
+  message: field.text,
+  /** Records in the whole range, decimal text. */
+  count: field.text,
+  walletRecords: field.records(WalletRecord.fromMap, (r: WalletRecord): unknown => r.toMap(), 'null'),
+})
+
+export interface WalletTradingModel extends FieldValues<typeof walletTradingFields.fields> {}
 
 /** The reply of the trading record list. */
 export class WalletTradingModel {
-  code?: number
-  message?: string
-  /** Records in the whole range, decimal text. */
-  count?: string
-  walletRecords?: WalletRecord[]
+  constructor(init: FieldValues<typeof walletTradingFields.fields> = {}) {
+    walletTradingFields.assign(this, init)
+  }
 
   static fromMap(map: JsonMap): WalletTradingModel {
-    const m = new WalletTradingModel()
-    m.code = readInt(map, 'code')
-    m.message = readText(map, 'message')
-    m.count = readText(map, 'count')
-    m.walletRecords = readRecords(map, 'walletRecords', WalletRecord.fromMap)
-    return m
+    return new WalletTradingModel(walletTradingFields.read(map))
   }
 
   toMap(): JsonMap {
-    return {
-      code: this.code ?? null,
-      message: this.message ?? null,
-      count: this.count ?? null,
-      walletRecords: this.walletRecords?.map((r) => r.toMap()) ?? null,
-    }
+    return walletTradingFields.write(this)
   }
 
   toJson(): string {
@@ -32,10 +31,10 @@ export class WalletTradingModel {
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof WalletTradingModel && jsonEquals(this.toMap(), other.toMap()))
+    return other === this || (other instanceof WalletTradingModel && walletTradingFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toMap())
+    return walletTradingFields.hash(this)
   }
 }

@@ -1,101 +1,76 @@
 import { localMinuteText } from '@/core/records/DateText'
-import { jsonEquals, jsonHash, readNum, readText, type JsonMap } from '@/core/records/Json'
+import { field, fields, type FieldValues } from '@/core/records/Fields'
+import type { JsonMap } from '@/core/records/Json'
+import { memberNamed, NamedMember } from '@/core/records/NamedMember'
+
+export type StatusTypeName = 'processing' | 'success' | 'fail'
 
 /** The state of a withdrawal request, by the name the server sends. */
-export class StatusType {
-  static readonly processing = new StatusType('processing', '审核中...', 0xff626262)
-  static readonly success = new StatusType('success', '提现成功', 0xff626262)
-  static readonly fail = new StatusType('fail', '提现失败', 0xfffa5254)
+export class StatusType extends NamedMember<StatusTypeName> {
+  static readonly processing = new StatusType('processing', 0, '审核中...', 0xff626262)
+  static readonly success = new StatusType('success', 1, '提现成功', 0xff626262)
+  static readonly fail = new StatusType('fail', 2, '提现失败', 0xfffa5254)
   static readonly values: readonly StatusType[] = [StatusType.processing, StatusType.success, StatusType.fail]
 
   private constructor(
-    readonly name: string,
+    name: StatusTypeName,
+    index: number,
     readonly label: string,
+    /** ARGB */
     readonly color: number,
-  ) {}
+  ) {
+    super('StatusType', name, index)
+  }
 
   /** The member of that name; `processing` for any other text, the empty one included. */
   static fromName(name: string): StatusType {
-    return StatusType.values.find((s) => s.name === name) ?? StatusType.processing
+    return memberNamed(StatusType.values, name, StatusType.processing)
   }
 }
 
-export interface WithdrawFields {
-  id?: string
-  userId?: string
-  pickCashId?: string
-  status?: string
-  coin?: number
-  remark?: string
-  orderNo?: string
-  createAt?: string
-  updateAt?: string
-}
+const withdrawFields = fields({
+  id: field.text,
+  userId: field.text,
+  pickCashId: field.text,
+  status: field.text,
+  /** The amount, a real number. */
+  coin: field.num,
+  remark: field.text,
+  orderNo: field.text,
+  createAt: field.text,
+  updateAt: field.text,
+})
+
+export type WithdrawFields = FieldValues<typeof withdrawFields.fields>
+
+export interface WithdrawModel extends Readonly<WithdrawFields> {}
 
 /** One withdrawal request. `statusType` and `createAtText` are derived when it is made and never written. */
-export class WithdrawModel implements WithdrawFields {
-  readonly id?: string
-  readonly userId?: string
-  readonly pickCashId?: string
-  readonly status?: string
-  /** The amount, a real number. */
-  readonly coin?: number
-  readonly remark?: string
-  readonly orderNo?: string
-  readonly createAt?: string
-  readonly updateAt?: string
+export class WithdrawModel {
   readonly statusType: StatusType
   /** `createAt` as local "yyyy-MM-dd HH:mm"; empty when absent or unreadable. */
   readonly createAtText: string
 
-  constructor(fields: WithdrawFields = {}) {
-    this.id = fields.id
-    this.userId = fields.userId
-    this.pickCashId = fields.pickCashId
-    this.status = fields.status
-    this.coin = fields.coin
-    this.remark = fields.remark
-    this.orderNo = fields.orderNo
-    this.createAt = fields.createAt
-    this.updateAt = fields.updateAt
+  constructor(init: WithdrawFields = {}) {
+    withdrawFields.assign(this, init)
     this.statusType = StatusType.fromName(this.status ?? '')
     this.createAtText = localMinuteText(this.createAt)
   }
 
   static fromJson(map: JsonMap): WithdrawModel {
-    return new WithdrawModel({
-      id: readText(map, 'id'),
-      userId: readText(map, 'userId'),
-      pickCashId: readText(map, 'pickCashId'),
-      status: readText(map, 'status'),
-      coin: readNum(map, 'coin'),
-      remark: readText(map, 'remark'),
-      orderNo: readText(map, 'orderNo'),
-      createAt: readText(map, 'createAt'),
-      updateAt: readText(map, 'updateAt'),
-    })
+    return new WithdrawModel(withdrawFields.read(map))
   }
 
   /** The nine stored fields as a map (not a text). */
   toJson(): JsonMap {
-    return {
-      id: this.id ?? null,
-      userId: this.userId ?? null,
-      pickCashId: this.pickCashId ?? null,
-      status: this.status ?? null,
-      coin: this.coin ?? null,
-      remark: this.remark ?? null,
-      orderNo: this.orderNo ?? null,
-      createAt: this.createAt ?? null,
-      updateAt: this.updateAt ?? null,
-    }
+    return withdrawFields.write(this)
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof WithdrawModel && jsonEquals(this.toJson(), other.toJson()))
+    return other === this || (other instanceof WithdrawModel && withdrawFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toJson())
+    return withdrawFields.hash(this)
   }
 }

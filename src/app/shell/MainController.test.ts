@@ -102,8 +102,8 @@ describe('ordering', () => {
     c.gameList.value = [game]
     await c.onMoreGames()
     expect(m.openSheet.mock.calls.map(sheetName)).toEqual(['SelectGame', 'PlaceOrder'])
-    expect(m.openSheet.mock.calls[0][1]).toEqual({ games: [game] })
-    expect(m.openSheet.mock.calls[1][1]).toEqual({ game, orderType: OrderType.realtime })
+    expect(m.openSheet.mock.calls[0]![1]).toEqual({ games: [game] })
+    expect(m.openSheet.mock.calls[1]![1]).toEqual({ game, orderType: OrderType.realtime })
     expect(m.matchStart).toHaveBeenCalledExactlyOnceWith('NO20240101', OrderType.realtime, { isOff: false })
   })
 
@@ -122,7 +122,7 @@ describe('ordering', () => {
     CustomUtils.setGameList([game])
     await controller().onOrderGame('7')
     expect(m.openSheet.mock.calls.map(sheetName)).toEqual(['PlaceOrder'])
-    expect((m.openSheet.mock.calls[0][1] as { game: Games }).game.id).toBe('7')
+    expect((m.openSheet.mock.calls[0]![1] as { game: Games }).game.id).toBe('7')
   })
 
   it('opens nothing for an id the cached catalogue lacks (also the empty id)', async () => {

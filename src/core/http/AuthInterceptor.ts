@@ -1,5 +1,5 @@
 import type { RequestConfig } from './RequestConfig'
-import { LoginToken } from '@/core/session/LoginToken'
+import { LoginState } from '@/core/session/LoginState'
 
 /** Adds "Authorization: Bearer <token>" to API requests; the token is read afresh for every request. */
 export class AuthInterceptor {
@@ -7,7 +7,7 @@ export class AuthInterceptor {
     if (config.url === '/v1/login') return config
     // The credential goes to the API host only, never to an absolute address elsewhere.
     if (!AuthInterceptor.isApiOrigin(config)) return config
-    const token = LoginToken.get()
+    const token = LoginState.get()
     if (token !== '') config.headers.set('Authorization', `Bearer ${token}`)
     return config
   }

@@ -54,3 +54,40 @@ export class LoginRequest {
     return true
   }
 }
+
+/**
+ * The "/v1/send_sms" request for a sign-in code, one at a time, so a double tap neither sends two texts nor
+ * opens the code page twice. `sent` runs once the code is on its way; `refused` gets a refusal.
+ */
+export class SmsCodeRequest {
+  private pending = false
+
+  get isPending(): boolean {
+    return this.pending
+  }
+
+  /** Sends the request unless one is pending, under the loading overlay. Returns whether it was sent. */
+  send(
+    phone: string,
+    { sent, refused }: { sent: () => void; refused?: (code: number, message: string) => void },
+  ): boolean {
+    if (this.pending) return false
+    this.pending = true
+    HttpUtils.post(
+      '/v1/send_sms',
+      { phone },
+      () => {
+        this.pending = false
+        sent()
+      },
+      {
+        loadingText: 'loading...',
+        fail: (code, message) => {
+          this.pending = false
+          refused?.(code, message)
+        },
+      },
+    )
+    return true
+  }
+}

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { CountdownTimer } from '@/core/time/CountdownTimer'
 import { Toast } from '@/core/ui/Toast'
+import { SmsCodeRequest } from './SignIn'
 
 const RESEND_MS = 60000
 /** The seconds shown while no countdown runs: another code may be asked for. */
@@ -14,14 +14,14 @@ export const SMS_IDLE_SECONDS = 60
  */
 export class SmsCodeCountdown {
   readonly seconds = ref(SMS_IDLE_SECONDS)
-  private sending = false
+  private readonly request = new SmsCodeRequest()
   private readonly timer = new CountdownTimer(1000, RESEND_MS, (remainingMs) => {
     const secs = Math.floor(remainingMs / 1000)
     this.seconds.value = secs === 0 ? SMS_IDLE_SECONDS : secs
   })
 
   get isSending(): boolean {
-    return this.sending
+    return this.request.isPending
   }
 
   /** A code has just gone out: the full minute again (a running countdown is set back, not doubled). */
@@ -35,23 +35,11 @@ export class SmsCodeCountdown {
    * send) and none is on its way; a refusal shows its message.
    */
   send(phone: string): void {
-    if (this.sending || this.seconds.value !== SMS_IDLE_SECONDS) return
-    this.sending = true
-    void HttpUtils.post(
-      '/v1/send_sms',
-      { phone },
-      () => {
-        this.sending = false
-        this.restart()
-      },
-      {
-        loadingText: 'loading...',
-        fail: (_code, message) => {
-          this.sending = false
-          Toast.error(message)
-        },
-      },
-    )
+    if (this.request.isPending || this.seconds.value !== SMS_IDLE_SECONDS) return
+    this.request.send(phone, {
+      sent: () => this.restart(),
+      refused: (_code, message) => Toast.error(message),
+    })
   }
 
   /** The countdown ends early: a code may be asked for again at once. */

@@ -71,7 +71,7 @@ export const Get = {
       try {
         c.onClose()
       } catch (e) {
-        console.debug('controller close failed', e)
+        if (import.meta.env.DEV) console.debug('controller close failed', e)
       }
     }
     scope.controllers.clear()

@@ -9,7 +9,8 @@ const DATE_TIME =
 export function parseServerDateTime(text: string): number | undefined {
   const m = DATE_TIME.exec(text)
   if (!m) return undefined
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => Number(p ?? 0))
+  const part = (i: number) => Number(m[i] ?? 0)
+  const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)]
   const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000)
   const zoned = m[8] !== undefined || m[9] !== undefined
   // setFullYear, not the Date constructor, so years below 100 are not moved into the 1900s.
@@ -17,7 +18,7 @@ export function parseServerDateTime(text: string): number | undefined {
   if (zoned) {
     d.setUTCFullYear(year, month - 1, day)
     d.setUTCHours(hour, minute, second, ms)
-    const offset = m[9] ? (m[9] === '-' ? -1 : 1) * (+m[10] * 60 + +(m[11] ?? 0)) : 0
+    const offset = m[9] ? (m[9] === '-' ? -1 : 1) * (part(10) * 60 + part(11)) : 0
     return d.getTime() - offset * 60_000
   }
   d.setFullYear(year, month - 1, day)

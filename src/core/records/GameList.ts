@@ -1,28 +1,39 @@
+import { field, fields, type FieldValues } from './Fields'
 import { Games } from './Games'
-import { JsonKindError, parseDecimalInt, readInt, readRecords, readText, type JsonMap } from './Json'
+import { JsonKindError, parseDecimalInt, readText, type JsonMap } from './Json'
+
+/** Decimal text that must be there, held as its number. */
+function readCount(map: JsonMap, key: string): number {
+  const count = readText(map, key)
+  const n = parseDecimalInt(count)
+  if (n === undefined) throw new JsonKindError(key, 'decimal text', count)
+  return n
+}
+
+const gameListFields = fields({
+  code: field.int,
+  message: field.text,
+  /** Total number of games; sent as decimal text, which must be there. */
+  count: field.custom(readCount, (n: number) => n),
+  games: field.records(
+    (m) => Games.fromJson(m),
+    (g): unknown => g.toJson(),
+  ),
+})
+
+export interface GameList extends FieldValues<typeof gameListFields.fields> {}
 
 /** The catalogue reply. */
 export class GameList {
-  code?: number
-  message?: string
-  /** Total number of games; sent as decimal text, which must be there. */
-  count?: number
-  games?: Games[]
+  constructor(init: FieldValues<typeof gameListFields.fields> = {}) {
+    gameListFields.assign(this, init)
+  }
 
   static fromJson(map: JsonMap): GameList {
-    const l = new GameList()
-    l.code = readInt(map, 'code')
-    l.message = readText(map, 'message')
-    const count = readText(map, 'count')
-    l.count = parseDecimalInt(count)
-    if (l.count === undefined) throw new JsonKindError('count', 'decimal text', count)
-    l.games = readRecords(map, 'games', Games.fromJson)
-    return l
+    return new GameList(gameListFields.read(map))
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { code: this.code ?? null, message: this.message ?? null, count: this.count ?? null }
-    if (this.games) json.games = this.games.map((g) => g.toJson())
-    return json
+    return gameListFields.write(this)
   }
 }

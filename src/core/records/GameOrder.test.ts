@@ -167,10 +167,10 @@ describe('GameOrder', () => {
     setGameListSource(source)
     const orders = [GameOrder.fromMap(order), GameOrder.fromMap({ gameId: '404' })]
     expect(source).not.toHaveBeenCalled()
-    expect([orders[0].getGameName(), orders[0].getGameImg()]).toEqual(['王者', 'https://img/7.png'])
-    expect([orders[1].getGameName(), orders[1].getGameImg()]).toEqual(['', ''])
+    expect([orders[0]!.getGameName(), orders[0]!.getGameImg()]).toEqual(['王者', 'https://img/7.png'])
+    expect([orders[1]!.getGameName(), orders[1]!.getGameImg()]).toEqual(['', ''])
     expect(source).toHaveBeenCalledTimes(2)
-    orders[0].getGameName()
+    orders[0]!.getGameName()
     expect(source).toHaveBeenCalledTimes(2)
   })
 
@@ -194,7 +194,7 @@ describe('order list replies', () => {
     expect(copy.equals(data)).toBe(true)
     expect(copy.hashCode).toBe(data.hashCode)
     expect(copy.gameOrders?.[0]).not.toBe(data.gameOrders?.[0])
-    copy.gameOrders![0].value = GameOrder.fromMap({ ...order, status: 'stop' })
+    copy.gameOrders![0]!.value = GameOrder.fromMap({ ...order, status: 'stop' })
     expect(copy.equals(data)).toBe(false)
     expect(() => OrderData.fromJson('[1]')).toThrow(JsonKindError)
   })

@@ -2,21 +2,16 @@ import { localMinuteText } from './DateText'
 import { Game } from './Game'
 import type { Games } from './Games'
 import { GodModel } from './GodModel'
-import { jsonEquals, jsonHash, parseDecimalInt, readNum, readRecord, readText, type JsonMap } from './Json'
+import { field, fields, type FieldValues } from './Fields'
+import { memberNamed, NamedMember } from './NamedMember'
+import { parseDecimalInt, type JsonMap } from './Json'
 import { User } from './User'
 
 export type GameOrderStatusName =
-  | 'all'
-  | 'unprocessing'
-  | 'processing'
-  | 'cancel'
-  | 'finish'
-  | 'start'
-  | 'stop'
-  | 'unknow'
+  'all' | 'unprocessing' | 'processing' | 'cancel' | 'finish' | 'start' | 'stop' | 'unknow'
 
 /** The order's state; the member names are the server's own spelling. */
-export class GameOrderStatus {
+export class GameOrderStatus extends NamedMember<GameOrderStatusName> {
   static readonly all = new GameOrderStatus('all', 0, '  全部', 0xffffffff)
   static readonly unprocessing = new GameOrderStatus('unprocessing', 1, '待接单', 0xfffa5755)
   static readonly processing = new GameOrderStatus('processing', 2, '待开始', 0xfffa5755)
@@ -37,22 +32,19 @@ export class GameOrderStatus {
   ])
 
   private constructor(
-    readonly name: GameOrderStatusName,
-    readonly index: number,
+    name: GameOrderStatusName,
+    index: number,
     readonly label: string,
     /** ARGB */
     readonly color: number,
   ) {
+    super('GameOrderStatus', name, index)
     Object.freeze(this)
   }
 
   /** The member of that exact name; anything else (case differs, empty, unknown) is `unknow`. */
   static fromName(text: string | undefined | null): GameOrderStatus {
-    return GameOrderStatus.values.find((m) => m.name === text) ?? GameOrderStatus.unknow
-  }
-
-  toString(): string {
-    return `GameOrderStatus.${this.name}`
+    return memberNamed(GameOrderStatus.values, text, GameOrderStatus.unknow)
   }
 }
 Object.freeze(GameOrderStatus)
@@ -60,7 +52,7 @@ Object.freeze(GameOrderStatus)
 export type GameOrderTypeName = 'all' | 'realtime' | 'task' | 'unkonw'
 
 /** The order's kind; `unkonw` is the server-facing spelling and must stay so. */
-export class GameOrderType {
+export class GameOrderType extends NamedMember<GameOrderTypeName> {
   static readonly all = new GameOrderType('all', 0, '    全部', 0xffffffff)
   static readonly realtime = new GameOrderType('realtime', 1, '即时订单', 0xff09dfdf)
   static readonly task = new GameOrderType('task', 2, '任务订单', 0xfff3843f)
@@ -73,21 +65,18 @@ export class GameOrderType {
   ])
 
   private constructor(
-    readonly name: GameOrderTypeName,
-    readonly index: number,
+    name: GameOrderTypeName,
+    index: number,
     readonly label: string,
     /** ARGB */
     readonly color: number,
   ) {
+    super('GameOrderType', name, index)
     Object.freeze(this)
   }
 
   static fromName(text: string | undefined | null): GameOrderType {
-    return GameOrderType.values.find((m) => m.name === text) ?? GameOrderType.unkonw
-  }
-
-  toString(): string {
-    return `GameOrderType.${this.name}`
+    return memberNamed(GameOrderType.values, text, GameOrderType.unkonw)
   }
 }
 Object.freeze(GameOrderType)
@@ -99,89 +88,65 @@ export function setGameListSource(source: () => readonly Games[]): void {
   gameListSource = source
 }
 
+const gameOrderFields = fields({
+  id: field.text,
+  userId: field.text,
+  gameId: field.text,
+  orderNo: field.text,
+  status: field.text,
+  /** Remaining seconds, decimal text. */
+  surplusDuration: field.text,
+  startAt: field.text,
+  stopAt: field.text,
+  overAt: field.text,
+  godUserId: field.text,
+  godPriceMinute: field.num,
+  platformPriceMinute: field.num,
+  /** Booked length in seconds, decimal text. */
+  orderDuration: field.text,
+  type: field.text,
+  remark: field.text,
+  godId: field.text,
+  totalPrice: field.num,
+  godTotalPrice: field.num,
+  // Nested records are read but not written, and take no part in equality.
+  user: field.record<User>(
+    (m) => User.fromJson(m),
+    (u): unknown => u.toJson(),
+    'skip',
+  ),
+  game: field.record<Game>(
+    (m) => Game.fromJson(m),
+    (g): unknown => g.toJson(),
+    'skip',
+  ),
+  god: field.record<GodModel>(
+    (m) => GodModel.fromJson(m),
+    (g): unknown => g.toJson(),
+    'skip',
+  ),
+})
+
 /** The stored values of an order; every one may be left out. */
-export interface GameOrderInit {
-  id?: string
-  userId?: string
-  gameId?: string
-  orderNo?: string
-  godId?: string
-  status?: string
-  surplusDuration?: string
-  startAt?: string
-  stopAt?: string
-  overAt?: string
-  godUserId?: string
-  godPriceMinute?: number
-  platformPriceMinute?: number
-  orderDuration?: string
-  type?: string
-  remark?: string
-  user?: User
-  game?: Game
-  god?: GodModel
-  totalPrice?: number
-  godTotalPrice?: number
-}
+export type GameOrderInit = FieldValues<typeof gameOrderFields.fields>
+
+export interface GameOrder extends FieldValues<typeof gameOrderFields.fields> {}
 
 /**
  * One paid-play order. The four amounts are real numbers: print them with `formatDouble`
  * (30 shows as "30.0").
  */
 export class GameOrder {
-  id?: string
-  userId?: string
-  gameId?: string
-  orderNo?: string
-  godId?: string
-  status?: string
-  /** Remaining seconds, decimal text. */
-  surplusDuration?: string
-  startAt?: string
-  stopAt?: string
-  overAt?: string
-  godUserId?: string
-  godPriceMinute?: number
-  platformPriceMinute?: number
-  /** Booked length in seconds, decimal text. */
-  orderDuration?: string
-  type?: string
-  remark?: string
   readonly typeEnum: GameOrderType
   readonly statusEnum: GameOrderStatus
   /** `startAt` as local "yyyy-MM-dd HH:mm"; empty when there is none. */
   readonly startAtText: string
   readonly overAtText: string
-  user?: User
-  game?: Game
-  god?: GodModel
-  totalPrice?: number
-  godTotalPrice?: number
   /** The catalogue cache, read at the first lookup only, so building a list never touches it. */
   gameList?: readonly Games[]
 
   constructor(init: GameOrderInit = {}) {
-    this.id = init.id
-    this.userId = init.userId
-    this.gameId = init.gameId
-    this.orderNo = init.orderNo
-    this.godId = init.godId
-    this.status = init.status
-    this.surplusDuration = init.surplusDuration
-    this.startAt = init.startAt
-    this.stopAt = init.stopAt
-    this.overAt = init.overAt
-    this.godUserId = init.godUserId
-    this.godPriceMinute = init.godPriceMinute
-    this.platformPriceMinute = init.platformPriceMinute
-    this.orderDuration = init.orderDuration
-    this.type = init.type
-    this.remark = init.remark
-    this.user = init.user
-    this.game = init.game
-    this.god = init.god
-    this.totalPrice = init.totalPrice
-    this.godTotalPrice = init.godTotalPrice
+    gameOrderFields.assign(this, init)
     this.typeEnum = GameOrderType.fromName(this.type ?? '')
     this.statusEnum = GameOrderStatus.fromName(this.status ?? '')
     this.startAtText = localMinuteText(this.startAt)
@@ -189,53 +154,12 @@ export class GameOrder {
   }
 
   static fromMap(map: JsonMap): GameOrder {
-    return new GameOrder({
-      id: readText(map, 'id'),
-      userId: readText(map, 'userId'),
-      gameId: readText(map, 'gameId'),
-      orderNo: readText(map, 'orderNo'),
-      godId: readText(map, 'godId'),
-      status: readText(map, 'status'),
-      surplusDuration: readText(map, 'surplusDuration'),
-      startAt: readText(map, 'startAt'),
-      stopAt: readText(map, 'stopAt'),
-      overAt: readText(map, 'overAt'),
-      godUserId: readText(map, 'godUserId'),
-      godPriceMinute: readNum(map, 'godPriceMinute'),
-      platformPriceMinute: readNum(map, 'platformPriceMinute'),
-      orderDuration: readText(map, 'orderDuration'),
-      type: readText(map, 'type'),
-      remark: readText(map, 'remark'),
-      user: readRecord(map, 'user', User.fromJson),
-      game: readRecord(map, 'game', Game.fromJson),
-      god: readRecord(map, 'god', GodModel.fromJson),
-      totalPrice: readNum(map, 'totalPrice'),
-      godTotalPrice: readNum(map, 'godTotalPrice'),
-    })
+    return new GameOrder(gameOrderFields.read(map))
   }
 
   /** The 18 scalar fields; nested records and derived texts are not written. */
   toMap(): JsonMap {
-    return {
-      id: this.id ?? null,
-      userId: this.userId ?? null,
-      gameId: this.gameId ?? null,
-      orderNo: this.orderNo ?? null,
-      status: this.status ?? null,
-      surplusDuration: this.surplusDuration ?? null,
-      startAt: this.startAt ?? null,
-      stopAt: this.stopAt ?? null,
-      overAt: this.overAt ?? null,
-      godUserId: this.godUserId ?? null,
-      godPriceMinute: this.godPriceMinute ?? null,
-      platformPriceMinute: this.platformPriceMinute ?? null,
-      orderDuration: this.orderDuration ?? null,
-      type: this.type ?? null,
-      remark: this.remark ?? null,
-      godId: this.godId ?? null,
-      totalPrice: this.totalPrice ?? null,
-      godTotalPrice: this.godTotalPrice ?? null,
-    }
+    return gameOrderFields.write(this)
   }
 
   toJson(): string {
@@ -244,11 +168,11 @@ export class GameOrder {
 
   /** Equal by the scalar fields alone: `user`, `game` and `god` take no part. */
   equals(other: unknown): boolean {
-    return other === this || (other instanceof GameOrder && jsonEquals(this.toMap(), other.toMap()))
+    return other === this || (other instanceof GameOrder && gameOrderFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toMap())
+    return gameOrderFields.hash(this)
   }
 
   /** The booked length in whole minutes: "30分钟", "1小时", "1小时30分钟". */

@@ -1,43 +1,38 @@
-import { jsonEquals, jsonHash, readNum, readText, type JsonMap } from './Json'
+import { field, fields, type FieldValues } from './Fields'
+import { type JsonMap } from './Json'
+
+const giftModelFields = fields({
+  /** Sent back as `gift_id` when the gift is given. */
+  id: field.text,
+  name: field.text,
+  giftImg: field.text,
+  /** Coins per gift. */
+  price: field.num,
+  sort: field.text,
+  status: field.text,
+})
+
+export interface GiftModel extends FieldValues<typeof giftModelFields.fields> {}
 
 /** One gift of the gift catalogue. `price` keeps the number it came as: print it with `String(n)`. */
 export class GiftModel {
-  /** Sent back as `gift_id` when the gift is given. */
-  id?: string
-  name?: string
-  giftImg?: string
-  /** Coins per gift. */
-  price?: number
-  sort?: string
-  status?: string
+  constructor(init: FieldValues<typeof giftModelFields.fields> = {}) {
+    giftModelFields.assign(this, init)
+  }
 
   static fromJson(map: JsonMap): GiftModel {
-    const g = new GiftModel()
-    g.id = readText(map, 'id')
-    g.name = readText(map, 'name')
-    g.giftImg = readText(map, 'giftImg')
-    g.price = readNum(map, 'price')
-    g.sort = readText(map, 'sort')
-    g.status = readText(map, 'status')
-    return g
+    return new GiftModel(giftModelFields.read(map))
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id ?? null,
-      name: this.name ?? null,
-      giftImg: this.giftImg ?? null,
-      price: this.price ?? null,
-      sort: this.sort ?? null,
-      status: this.status ?? null,
-    }
+    return giftModelFields.write(this)
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof GiftModel && jsonEquals(this.toJson(), other.toJson()))
+    return other === this || (other instanceof GiftModel && giftModelFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toJson())
+    return giftModelFields.hash(this)
   }
 }

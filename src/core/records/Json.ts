@@ -133,10 +133,7 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
   }
   if (isJsonMap(a) && isJsonMap(b)) {
     const keys = Object.keys(a)
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((k) => Object.hasOwn(b, k) && jsonEquals(a[k], b[k]))
-    )
+    return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && jsonEquals(a[k], b[k]))
   }
   return false
 }

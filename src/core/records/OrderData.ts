@@ -1,26 +1,34 @@
 import type { Ref } from 'vue'
 import { equalRef } from './EqualRef'
 import { GameOrder } from './GameOrder'
-import { isJsonMap, jsonEquals, jsonHash, JsonKindError, readRecords, readText, type JsonMap } from './Json'
+import { field, fields, type FieldValues } from './Fields'
+import { isJsonMap, JsonKindError, type JsonMap } from './Json'
+
+const orderDataFields = fields({
+  /** Sent as text here, unlike the other list replies. */
+  code: field.text,
+  message: field.text,
+  count: field.text,
+  gameOrders: field.records(
+    (m) => equalRef(GameOrder.fromMap(m)),
+    (o: Ref<GameOrder>): unknown => o.value.toMap(),
+    'null',
+  ),
+})
+
+export interface OrderData extends FieldValues<typeof orderDataFields.fields> {}
 
 /**
  * The order-list reply. Each order sits in an observable value of its own, so a list row and the
  * detail page opened from it share one order and see each other's updates.
  */
 export class OrderData {
-  /** Sent as text here, unlike the other list replies. */
-  code?: string
-  message?: string
-  count?: string
-  gameOrders?: Ref<GameOrder>[]
+  constructor(init: FieldValues<typeof orderDataFields.fields> = {}) {
+    orderDataFields.assign(this, init)
+  }
 
   static fromMap(map: JsonMap): OrderData {
-    const d = new OrderData()
-    d.code = readText(map, 'code')
-    d.message = readText(map, 'message')
-    d.count = readText(map, 'count')
-    d.gameOrders = readRecords(map, 'gameOrders', (m) => equalRef(GameOrder.fromMap(m)))
-    return d
+    return new OrderData(orderDataFields.read(map))
   }
 
   /** Reads the JSON text of a reply; its top level must be an object. */
@@ -31,12 +39,7 @@ export class OrderData {
   }
 
   toMap(): JsonMap {
-    return {
-      code: this.code ?? null,
-      message: this.message ?? null,
-      count: this.count ?? null,
-      gameOrders: this.gameOrders?.map((o) => o.value.toMap()) ?? null,
-    }
+    return orderDataFields.write(this)
   }
 
   toJson(): string {
@@ -44,10 +47,10 @@ export class OrderData {
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof OrderData && jsonEquals(this.toMap(), other.toMap()))
+    return other === this || (other instanceof OrderData && orderDataFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toMap())
+    return orderDataFields.hash(this)
   }
 }

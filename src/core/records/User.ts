@@ -1,39 +1,32 @@
-import { jsonEquals, jsonHash, readText, type JsonMap } from './Json'
+import { fields, type FieldValues } from './Fields'
+import { accountKeys } from './SharedFields'
+import { type JsonMap } from './Json'
+
+const userFields = fields({
+  ...accountKeys,
+})
+
+export interface User extends FieldValues<typeof userFields.fields> {}
 
 /** An account as nested in a player record or an order (five fields). */
 export class User {
-  id?: string
-  uid?: string
-  phone?: string
-  avatar?: string
-  /** Capital N, as the key is sent. */
-  nickName?: string
+  constructor(init: FieldValues<typeof userFields.fields> = {}) {
+    userFields.assign(this, init)
+  }
 
   static fromJson(map: JsonMap): User {
-    const u = new User()
-    u.id = readText(map, 'id')
-    u.uid = readText(map, 'uid')
-    u.phone = readText(map, 'phone')
-    u.avatar = readText(map, 'avatar')
-    u.nickName = readText(map, 'nickName')
-    return u
+    return new User(userFields.read(map))
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id ?? null,
-      uid: this.uid ?? null,
-      phone: this.phone ?? null,
-      avatar: this.avatar ?? null,
-      nickName: this.nickName ?? null,
-    }
+    return userFields.write(this)
   }
 
   equals(other: unknown): boolean {
-    return other === this || (other instanceof User && jsonEquals(this.toJson(), other.toJson()))
+    return other === this || (other instanceof User && userFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toJson())
+    return userFields.hash(this)
   }
 }

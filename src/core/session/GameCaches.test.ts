@@ -31,7 +31,7 @@ describe('cached game lists', () => {
     await reopened.open()
     const stored = reopened.getStringList('gameList')!.map((t) => JSON.parse(t).name)
     expect(stored).toEqual(['王者', '和平', '原神'])
-    expect(CustomUtils.getGodGameList()[0].toJson()).toMatchObject({ id: '8', totalFreezeCoin: 500, game: { name: '王者' } })
+    expect(CustomUtils.getGodGameList()[0]!.toJson()).toMatchObject({ id: '8', totalFreezeCoin: 500, game: { name: '王者' } })
   })
 
   it('skip an unreadable entry instead of failing the whole list', () => {

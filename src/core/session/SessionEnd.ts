@@ -1,4 +1,4 @@
-import { LoginToken } from './LoginToken'
+import { LoginState } from './LoginState'
 import { UserUtils } from './UserUtils'
 
 type Listener = () => void | Promise<void>
@@ -20,8 +20,8 @@ export const SessionEnd = {
   /** The API host refused `token`: ends the session if it is still the current one. */
   tokenRefused(token: string): void {
     // A refusal of a token already forgotten (or replaced by a newer sign-in) changes nothing.
-    if (token === '' || token !== LoginToken.get()) return
-    LoginToken.remove()
+    if (token === '' || token !== LoginState.get()) return
+    LoginState.remove()
     UserUtils.clear()
     for (const l of [...listeners]) {
       try {

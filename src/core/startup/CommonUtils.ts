@@ -1,3 +1,4 @@
+import { isWebAddress } from '@/core/web/WebAddress'
 import { AppSettings } from '@/config/AppSettings'
 import type { UpdateInfo } from '@/core/records/UpdateInfo'
 import { AppPlatform } from '@/platform/device/AppPlatform'
@@ -37,13 +38,7 @@ export class CommonUtils {
 
   /** Packages are only fetched over https; the stand-in used by browser tests may be allowed plain http. */
   static isDownloadableUrl(url: string | undefined): url is string {
-    if (!url) return false
-    try {
-      const { protocol } = new URL(url)
-      return protocol === 'https:' || (protocol === 'http:' && AppSettings.allowHttpDownload)
-    } catch {
-      return false
-    }
+    return isWebAddress(url, { allowHttp: AppSettings.allowHttpDownload })
   }
 
   /** The folder for downloads: external storage on Android, the documents folder elsewhere; "" when unavailable. */

@@ -29,12 +29,10 @@ export function initScreenUnits(): void {
 
 /** Width (and horizontal spacing) of `n` design units, in px. */
 export const wpx = (n: number): number => n * unitW.value
-/** Height of `n` design units, in px. */
-export const hpx = (n: number): number => n * unitH.value
 
 /** Width of `n` design units as a CSS length, e.g. `w(16)` → "17.07px" on a 400-px-wide screen. */
 export const w = (n: number): string => `${wpx(n)}px`
 /** Height of `n` design units as a CSS length. */
-export const h = (n: number): string => `${hpx(n)}px`
+export const h = (n: number): string => `${n * unitH.value}px`
 /** Font size of `n` design units; text follows the screen width alone. */
 export const sp = (n: number): string => w(n)

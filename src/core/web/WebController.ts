@@ -1,3 +1,4 @@
+import { isWebAddress } from './WebAddress'
 import { ref } from 'vue'
 import { AppSettings } from '@/config/AppSettings'
 import { Controller } from '@/core/nav/Controller'
@@ -20,12 +21,7 @@ export class WebController extends Controller {
    */
   static allows(url: string, refusedPrefix: string = AppSettings.refusedWebPrefix): boolean {
     if (refusedPrefix !== '' && url.startsWith(refusedPrefix)) return false
-    try {
-      const { protocol } = new URL(url)
-      return protocol === 'http:' || protocol === 'https:'
-    } catch {
-      return false
-    }
+    return isWebAddress(url)
   }
 
   override onInit(): void {

@@ -1,6 +1,7 @@
 import { jsonText, type RandGetBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import { PageController } from '@/core/nav/PageController'
 import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
@@ -11,20 +12,6 @@ import { OrderRandomGet } from '@/core/records/OrderRandomGet'
 import { OrderType } from '@/core/records/OrderType'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-
-/** Which of the screen's two pages shows: 0 the intro, 1 the cards. Only the controller moves it. */
-export class PageController {
-  readonly page = ref(0)
-  private disposed = false
-
-  jumpToPage(index: number): void {
-    if (!this.disposed) this.page.value = index
-  }
-
-  dispose(): void {
-    this.disposed = true
-  }
-}
 
 /** The request body of one draw, keys in the order the back end documents them. */
 export function randomDrawBody(game: Games, orderType: OrderType, limit: number): RandGetBody {
@@ -44,6 +31,7 @@ export class AcceptOrderController extends Controller {
   readonly game = shallowRef<Games>(new Games())
   /** Every order drawn since the last change of game or kind, in arrival order; only ever appended to. */
   readonly orders = shallowRef<readonly GameOrder[]>([])
+  /** Which of the screen's two pages shows: 0 the intro, 1 the cards. Only the controller moves it. */
   pageController!: PageController
   readonly isRestData = ref(false)
   readonly isLoading = ref(false)

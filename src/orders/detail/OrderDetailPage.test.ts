@@ -81,7 +81,7 @@ describe('order detail page', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: write }, configurable: true })
     await open({ status: 'finish' })
     vi.useFakeTimers()
-    const value = wrapper.findAll('.row-value')[2]
+    const value = wrapper.findAll('.row-value')[2]!
     await value.trigger('pointerdown')
     vi.advanceTimersByTime(300)
     await value.trigger('pointerup')

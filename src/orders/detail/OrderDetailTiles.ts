@@ -1,10 +1,11 @@
+import type { AssetName } from '@/core/ui/views/Assets'
 import { GameOrderStatus } from '@/core/records/GameOrder'
 
 export type OrderDetailTileKey = 'enterRoom' | 'cancel' | 'end' | 'pause' | 'tip' | 'rate' | 'complain'
 
 export interface OrderDetailTileLook {
   title: string
-  imgName: string
+  imgName: AssetName
 }
 
 export const tileLooks: Record<OrderDetailTileKey, OrderDetailTileLook> = {

@@ -34,15 +34,15 @@ describe('analytics', () => {
 
     await vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(4))
     expect(calls.map((c) => c[0])).toEqual(['init', 'registerPage', 'track', 'quick'])
-    expect(calls[0][1]).toMatchObject({
+    expect(calls[0]![1]).toMatchObject({
       server_url: 'http://127.0.0.1:1/v1/sink/',
       show_log: false,
       app_js_bridge: false,
       send_type: 'ajax',
       batch_send: { send_interval: 15000 },
     })
-    expect(calls[1][1]).toEqual({ app_channel: 'huawei' })
-    expect(calls[2].slice(1)).toEqual(['main_page_bottom_click', { position: '1' }])
+    expect(calls[1]![1]).toEqual({ app_channel: 'huawei' })
+    expect(calls[2]!.slice(1)).toEqual(['main_page_bottom_click', { position: '1' }])
 
     Analytics.track('home_page_item1_click', { position: '0' })
     expect(calls.at(-1)).toEqual(['track', 'home_page_item1_click', { position: '0' }])

@@ -1,4 +1,5 @@
 import { AppSettings } from '@/config/AppSettings'
+import type { RelayOps } from '@/contract/relay'
 import { imUrl, type SocketLike } from '@/platform/messaging/WebSocketMessaging'
 import type { AudioRoomParams, RealtimeAudio } from './RealtimeAudio'
 import { AudioRole } from './RealtimeAudio'
@@ -240,7 +241,9 @@ export class WebRtcAudio implements RealtimeAudio {
     for (const userId of [...this.peers.keys()]) this.closePeer(userId)
   }
 
-  private request(frame: Frame): Promise<Frame> {
+  private request<O extends 'rtcEnter' | 'rtcSignal' | 'rtcExit'>(
+    frame: RelayOps[O]['fields'] & { op: O },
+  ): Promise<Frame> {
     const socket = this.socket
     if (!socket || socket.readyState !== OPEN) return Promise.reject(new Error('audio relay not connected'))
     const rid = `a${this.nextRid++}`

@@ -1,6 +1,3 @@
-import { AppSettings } from '@/config/AppSettings'
-import { WebSocketMessaging, imUrl } from './WebSocketMessaging'
-
 /**
  * Instant messaging: the operations the app uses of the hosted chat service, and nothing more.
  * Every call answers with a code, 0 meaning success, the way the service reports its results.
@@ -126,18 +123,15 @@ export interface MessagingService {
   getConversation(conversationID: string): Promise<ImResult<ImConversation | null>>
 }
 
-export { ImLocalCodes } from './WebSocketMessaging'
-
 let current: MessagingService | undefined
 
-/** Which messaging service the app talks to: the relay of the back end's host unless a test puts in another. */
+/** Which messaging service the app talks to: put in at start-up (the back end's relay), or by a test. */
 export const Messaging = {
   get service(): MessagingService {
-    current ??= new WebSocketMessaging(imUrl(AppSettings.apiHost))
+    if (!current) throw new Error('no messaging service is set up')
     return current
   },
 
-  /** Tests: talk to this one instead (undefined goes back to the default). */
   use(service: MessagingService | undefined): void {
     current = service
   },

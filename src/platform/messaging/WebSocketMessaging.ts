@@ -1,3 +1,4 @@
+import type { RelayOp, RelayOps, RelayRequest } from '@/contract/relay'
 import type {
   CreateGroupParams,
   CustomElem,
@@ -253,7 +254,7 @@ export class WebSocketMessaging implements MessagingService {
   }
 
   async getC2CHistoryMessageList(userID: string, count: number, lastMsgID?: string): Promise<ImResult<ImMessage[]>> {
-    const fields: JsonObject = { userID, count }
+    const fields: RelayOps['getC2CHistoryMessageList']['fields'] = { userID, count }
     if (lastMsgID) fields.lastMsgID = lastMsgID
     const r = await this.request('getC2CHistoryMessageList', fields)
     if (r.code !== 0) return { code: r.code, desc: r.desc }
@@ -362,7 +363,7 @@ export class WebSocketMessaging implements MessagingService {
     this.connectionListener?.onUserSigExpired?.()
   }
 
-  private request(op: string, fields: JsonObject): Promise<ImResult<JsonObject>> {
+  private request<O extends RelayOp>(op: O, fields: RelayOps[O]['fields']): Promise<ImResult<JsonObject>> {
     const socket = this.socket
     if (!this.initialised || !socket || socket.readyState !== OPEN) {
       return Promise.resolve({ code: ImLocalCodes.notConnected, desc: '消息服务未连接' })
@@ -375,7 +376,8 @@ export class WebSocketMessaging implements MessagingService {
       }, this.timeoutMs)
       this.pending.set(rid, { resolve, timer })
       try {
-        socket.send(JSON.stringify({ ...fields, op, rid }))
+        const frame: RelayRequest<O> = { ...fields, op, rid }
+        socket.send(JSON.stringify(frame))
       } catch {
         clearTimeout(timer)
         this.pending.delete(rid)

@@ -1,50 +1,54 @@
 import type { GiftModel } from '@/core/records/GiftModel'
-import { isJsonMap, jsonEquals, jsonHash, readInt, readText, type JsonMap } from '@/core/records/Json'
+import { field, fields, type FieldValues } from '@/core/records/Fields'
+import { isJsonMap, type JsonMap } from '@/core/records/Json'
+import { isWebAddress } from '@/core/web/WebAddress'
 
 /** The custom-message marker that tells a gift from every other custom message. */
 export const GIFT_MESSAGE_DATA = 'gift'
 
+/** Set by the receiver, never read from the message. */
+const localText = field.custom<string>(
+  () => undefined,
+  (v) => v,
+)
+
+const giftMessageFields = fields({
+  /** How many of the gift one send gave. */
+  count: field.int,
+  giftImg: field.text,
+  giftName: field.text,
+  /** The giver's avatar address. */
+  avatar: field.text,
+  /** Identity of this announcement; not part of the message's JSON. */
+  id: localText,
+  /** The giver's nickname; not part of the message's JSON. */
+  nickName: localText,
+})
+
+export interface GiftMessage extends FieldValues<typeof giftMessageFields.fields> {}
+
 /** One announced gift, as the notice queue shows it. */
 export class GiftMessage {
-  /** How many of the gift one send gave. */
-  count?: number
-  giftImg?: string
-  giftName?: string
-  /** The giver's avatar address. */
-  avatar?: string
-  /** The giver's nickname; not part of the message's JSON. */
-  nickName?: string
-  /** Identity of this announcement; not part of the message's JSON. */
-  id?: string
+  constructor(init: FieldValues<typeof giftMessageFields.fields> = {}) {
+    giftMessageFields.assign(this, init)
+  }
 
   /** Reads the four message keys; `count` must be a JSON integer when present. */
   static fromJson(map: JsonMap): GiftMessage {
-    const m = new GiftMessage()
-    m.count = readInt(map, 'count')
-    m.giftImg = readText(map, 'giftImg')
-    m.giftName = readText(map, 'giftName')
-    m.avatar = readText(map, 'avatar')
-    return m
+    return new GiftMessage(giftMessageFields.read(map))
   }
 
   toJson(): JsonMap {
-    return {
-      count: this.count ?? null,
-      giftImg: this.giftImg ?? null,
-      giftName: this.giftName ?? null,
-      avatar: this.avatar ?? null,
-      id: this.id ?? null,
-      nickName: this.nickName ?? null,
-    }
+    return giftMessageFields.write(this)
   }
 
   /** Equal when all six fields are: the notice queue finds a notice again by this. */
   equals(other: unknown): boolean {
-    return other === this || (other instanceof GiftMessage && jsonEquals(this.toJson(), other.toJson()))
+    return other === this || (other instanceof GiftMessage && giftMessageFields.equals(this, other))
   }
 
   get hashCode(): number {
-    return jsonHash(this.toJson())
+    return giftMessageFields.hash(this)
   }
 }
 
@@ -86,7 +90,8 @@ export function giftMessageFromCustom(element: CustomElement, messageId: string,
 
 /** A picture address shown only when it is an http(s) one; anything else shows the default. */
 export function webPicture(address: string | undefined): string {
-  return address !== undefined && /^https?:\/\//i.test(address.trim()) ? address.trim() : ''
+  const trimmed = address?.trim()
+  return isWebAddress(trimmed) ? trimmed! : ''
 }
 
 /** The giver's own announcement, shown at once since the giver never receives its own group message. */

@@ -1,4 +1,7 @@
+import { vi } from 'vitest'
+import { DioUtils } from '@/core/http/DioUtils'
 import { HttpUtils, type JsonMap, type RequestOptions } from '@/core/http/HttpUtils'
+import { Method } from '@/core/http/Method'
 
 /** One request the code under test made, answered by the test when it chooses. */
 export interface FakeCall {
@@ -14,34 +17,51 @@ export interface FakeCall {
 }
 
 /**
- * Replaces `HttpUtils.post` so tests decide when and how each request is answered, in any order.
- * `restore()` puts the real client back.
+ * Replaces the transport under `HttpUtils`, so the real client reads each reply while tests decide when
+ * and how each request is answered, in any order. Only POST requests are expected: a GET, or (when
+ * `paths` is given) a path not in it, throws at once and fails the test. `restore()` puts the real
+ * transport back.
  */
-export function fakeHttp() {
+export function fakeHttp({ paths }: { paths?: readonly string[] } = {}) {
   const calls: FakeCall[] = []
-  const original = HttpUtils.post
-  HttpUtils.post = (path: string, body: unknown, success: (reply: JsonMap) => void, opts: RequestOptions = {}) =>
-    new Promise<void>((resolve) => {
+  const unexpected: string[] = []
+  // The options of the call on its way down to the transport (the client hands them on synchronously).
+  let passing: RequestOptions = {}
+  const request = HttpUtils.request.bind(HttpUtils)
+  const optionsSpy = vi.spyOn(HttpUtils, 'request').mockImplementation((method, path, params, opts, success) => {
+    passing = opts
+    return request(method, path, params, opts, success)
+  })
+  const spy = vi.spyOn(DioUtils.prototype, 'request').mockImplementation((method, path, body, _query, onReply) => {
+    if (method !== Method.post || (paths && !paths.includes(path))) {
+      const what = `${method.name} ${path}`
+      unexpected.push(what)
+      throw new Error(`unexpected request: ${what}`)
+    }
+    return new Promise<void>((resolve) => {
       const call: FakeCall = {
         path,
         body,
-        opts,
+        opts: passing,
         answered: false,
         ok(reply = {}) {
           call.answered = true
-          success({ code: 1, message: 'ok', ...reply })
+          onReply({ code: 1, message: 'ok', ...reply })
           resolve()
         },
         refuse(message, code = 0) {
           call.answered = true
-          opts.fail?.(code, message)
+          onReply({ code, message })
           resolve()
         },
       }
       calls.push(call)
     })
+  })
   return {
     calls,
+    /** Requests that should never have been made. */
+    unexpected,
     /** Requests to one path, oldest first. */
     to(path: string): FakeCall[] {
       return calls.filter((c) => c.path === path)
@@ -53,7 +73,8 @@ export function fakeHttp() {
       return c
     },
     restore() {
-      HttpUtils.post = original
+      spy.mockRestore()
+      optionsSpy.mockRestore()
     },
   }
 }

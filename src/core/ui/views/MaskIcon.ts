@@ -1,4 +1,4 @@
-import { assetUrl } from './Assets'
+import { assetUrl, type AssetName } from './Assets'
 import './MaskIcon.css'
 
 /**
@@ -8,7 +8,7 @@ import './MaskIcon.css'
 export const MaskIcon = 'mask-icon'
 
 /** The style that makes the bundled picture `name` the element's mask. */
-export function maskStyle(name: string): { maskImage: string; webkitMaskImage: string } {
+export function maskStyle(name: AssetName): { maskImage: string; webkitMaskImage: string } {
   const url = `url("${assetUrl(name)}")`
   return { maskImage: url, webkitMaskImage: url }
 }

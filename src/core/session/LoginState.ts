@@ -4,8 +4,8 @@ import { KeyValueStore } from '@/platform/storage/KeyValueStore'
 const tokenKey = 'token'
 const agreementKey = 'serviceDialogStatus'
 
-/** The login token (secure storage) and the agreement flag (key-value store); both read from memory. */
-export const LoginToken = {
+/** What the device keeps of signing in: the login token (secure storage) and the agreement flag (key-value store); both read from memory. */
+export const LoginState = {
   /** The stored token, "" when none. */
   get(): string {
     return SecureStore.getString(tokenKey) ?? ''
