@@ -19,7 +19,6 @@ declare module '@/core/nav/RouteArgs' {
  * development). Once a subsystem's table has the page, the type check asks for its line here to go.
  */
 export const routeTable: RouteTable = {
-  '/dsCheckinCertified': 'unbuilt',
   '/dsCheckinInfo': 'unbuilt',
   '/dsApplicationRecord': 'unbuilt',
 

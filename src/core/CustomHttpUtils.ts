@@ -1,4 +1,5 @@
 import { HttpUtils } from '@/core/http/HttpUtils'
+import type { UploadProgress } from '@/core/http/XhrUpload'
 import { GodGame } from '@/core/records/GodGame'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -69,8 +70,15 @@ export class CustomHttpUtils {
    * under the overlay "图片上传中...", and calls `success` with the public address. Every way it can
    * fail (refused or failed address request, unusable address, PUT failure or non-2xx status) calls
    * `fail`. The overlay is gone before either callback runs. Resolves when the outcome has been reported.
+   * `onProgress`, when given, hears the bytes sent so far and the total while the PUT runs.
    */
-  static uploadFile(key: string, data: Uint8Array | Blob, success: (url: string) => void, fail?: () => void): Promise<void> {
+  static uploadFile(
+    key: string,
+    data: Uint8Array | Blob,
+    success: (url: string) => void,
+    fail?: () => void,
+    onProgress?: UploadProgress,
+  ): Promise<void> {
     const failed = () => {
       if (fail) guard(fail)
     }
@@ -92,6 +100,7 @@ export class CustomHttpUtils {
               xhrPut(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
                 headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
                 timeoutMs: uploadTimeoutMs,
+                ...(onProgress ? { onProgress: (sent: number, total: number) => guard(() => onProgress(sent, total)) } : {}),
               }),
             )
             .then(

@@ -3,13 +3,17 @@ import { Nav, type RouteTable } from '@/core/nav/Navigator'
 declare module '@/core/nav/RouteArgs' {
   interface RouteArgs {
     '/dsCheckinCertified': undefined
+    '/dsCheckin': undefined
     '/dsCheckinInfo': undefined
     '/dsApplicationRecord': undefined
   }
 }
 
 /** Player onboarding and the player's own pages. */
-export const equityRoutes = {} satisfies Partial<RouteTable>
+export const equityRoutes = {
+  '/dsCheckinCertified': { page: () => import('./DsCheckinCertifiedPage.vue') },
+  '/dsCheckin': { page: () => import('./DsCheckinPage.vue') },
+} satisfies Partial<RouteTable>
 
 /** The certification landing page of player onboarding. */
 export const DsCheckinCertifiedPage = {
@@ -17,6 +21,11 @@ export const DsCheckinCertifiedPage = {
   start({ isOff = false }: { isOff?: boolean } = {}): Promise<unknown> {
     return isOff ? Nav.replace('/dsCheckinCertified') : Nav.push('/dsCheckinCertified')
   },
+}
+
+/** The application wizard. */
+export const DsCheckinPage = {
+  start: (): Promise<unknown> => Nav.push('/dsCheckin'),
 }
 
 /** The player dashboard. */

@@ -3,6 +3,7 @@ export type UploadProgress = (sent: number, total: number) => void
 
 export interface PutOptions {
   headers: Record<string, string>
+  /** The PUT fails when no byte has moved (and no answer came) for this long. */
   timeoutMs: number
   onProgress?: UploadProgress
 }
@@ -10,19 +11,36 @@ export interface PutOptions {
 /**
  * PUTs a body to an absolute address over XMLHttpRequest, the one browser road that reports upload
  * progress. A plain request: no base address, no bearer token, no interceptors. Resolves with a 2xx
- * status; any other status, a network failure or the time-out rejects.
+ * status; any other status, a network failure or a stall longer than the time-out rejects. The time-out
+ * counts from the last progress, so a large video on a slow line is not cut off while it still moves.
  */
 export function xhrPut(url: string, body: Blob, { headers, timeoutMs, onProgress }: PutOptions): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
+    let stall: ReturnType<typeof setTimeout> | undefined
+    const settle = (run: () => void) => {
+      clearTimeout(stall)
+      run()
+    }
+    const arm = () => {
+      clearTimeout(stall)
+      stall = setTimeout(() => {
+        xhr.onabort = null
+        xhr.abort()
+        reject(new Error('upload timed out'))
+      }, timeoutMs)
+    }
     xhr.open('PUT', url)
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
-    xhr.timeout = timeoutMs
-    if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : body.size)
-    xhr.onload = () => (xhr.status >= 200 && xhr.status < 300 ? resolve(xhr.status) : reject(new Error(`upload refused: ${xhr.status}`)))
-    xhr.onerror = () => reject(new Error('upload failed'))
-    xhr.ontimeout = () => reject(new Error('upload timed out'))
-    xhr.onabort = () => reject(new Error('upload cancelled'))
+    xhr.upload.onprogress = (e) => {
+      arm()
+      onProgress?.(e.loaded, e.lengthComputable ? e.total : body.size)
+    }
+    xhr.onload = () =>
+      settle(() => (xhr.status >= 200 && xhr.status < 300 ? resolve(xhr.status) : reject(new Error(`upload refused: ${xhr.status}`))))
+    xhr.onerror = () => settle(() => reject(new Error('upload failed')))
+    xhr.onabort = () => settle(() => reject(new Error('upload cancelled')))
+    arm()
     xhr.send(body)
   })
 }

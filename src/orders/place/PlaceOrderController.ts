@@ -10,6 +10,7 @@ import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
 import { OrderType } from '@/core/records/OrderType'
 import { AppConfig } from '@/core/session/AppConfig'
 import { UserUtils } from '@/core/session/UserUtils'
+import { BALANCE_SHORT, balanceShortAlert } from '@/core/ui/dialogs/BalanceShortAlert'
 import { Toast } from '@/core/ui/Toast'
 import { Analytics } from '@/platform/analytics/Analytics'
 
@@ -44,8 +45,6 @@ export function clampMinutesText(text: string, min: number, max: number): { text
   if (v > max) return { text: String(max), minutes: max }
   return undefined
 }
-
-const BALANCE_SHORT = '钱包余额不足'
 
 /** State of the place-order sheet: the game, the minutes and the remark, and placing the order. */
 export class PlaceOrderController extends Controller {
@@ -181,11 +180,7 @@ export class PlaceOrderController extends Controller {
           this.creating.value = false
           if (this.closed) return
           if (code === 200 && message === BALANCE_SHORT) {
-            CustomUtils.showAlert('您的账号余额不足，请充值', {
-              title: '温馨提示',
-              confirmTitle: '去充值',
-              confirm: () => void Nav.replace('/walletTopup'),
-            })
+            balanceShortAlert()
           } else {
             Toast.error(message)
           }

@@ -27,4 +27,17 @@ describe('the browser picture chooser', () => {
     expect(image.webPath).toMatch(/^blob:/)
     picker.release(image)
   })
+
+  it('picks a video from a chooser for videos, with its name and type', async () => {
+    const picker = new BrowserMediaPicker()
+    const picked = picker.pickVideo()
+    await Promise.resolve()
+    expect(chooser().accept).toBe('video/*')
+    const file = new File([new Uint8Array([0, 0, 0, 24])], 'clip.mov', { type: 'video/quicktime' })
+    Object.defineProperty(chooser(), 'files', { value: [file] })
+    chooser().dispatchEvent(new Event('change'))
+    const video = (await picked)!
+    expect(video).toMatchObject({ blob: file, name: 'clip.mov', mimeType: 'video/quicktime' })
+    picker.release(video)
+  })
 })

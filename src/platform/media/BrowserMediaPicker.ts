@@ -1,36 +1,48 @@
-import type { MediaPickerImpl, PickedImage, PickImageOptions } from './MediaPicker'
+import type { MediaPickerImpl, PickedImage, PickedVideo, PickImageOptions } from './MediaPicker'
+
+/** Opens a hidden file input of our own; its `cancel` event means the chooser was closed without a file. */
+function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.style.display = 'none'
+    input.setAttribute('data-media-picker', '')
+    let settled = false
+    const finish = (file: File | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
 
 /**
- * The gallery in a browser: a hidden file input of our own. Its `cancel` event means the chooser was
- * closed without a file. A resize, when asked, re-encodes as JPEG no wider than `width`.
+ * The gallery in a browser: a file chooser. A resize, when asked, re-encodes a picture as JPEG no wider
+ * than `width`; a video is handed over as the chosen file itself.
  */
 export class BrowserMediaPicker implements MediaPickerImpl {
-  pickImage(opts: PickImageOptions = {}): Promise<PickedImage | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.style.display = 'none'
-      input.setAttribute('data-media-picker', '')
-      let settled = false
-      const finish = (file: File | null) => {
-        if (settled) return
-        settled = true
-        input.remove()
-        if (!file) return resolve(null)
-        void shrink(file, opts).then(
-          (blob) => resolve({ webPath: URL.createObjectURL(blob), blob }),
-          () => resolve({ webPath: URL.createObjectURL(file), blob: file }),
-        )
-      }
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null))
-      input.addEventListener('cancel', () => finish(null))
-      document.body.appendChild(input)
-      input.click()
-    })
+  async pickImage(opts: PickImageOptions = {}): Promise<PickedImage | null> {
+    const file = await chooseFile('image/*')
+    if (!file) return null
+    return shrink(file, opts).then(
+      (blob) => ({ webPath: URL.createObjectURL(blob), blob }),
+      () => ({ webPath: URL.createObjectURL(file), blob: file }),
+    )
   }
 
-  release(image: PickedImage): void {
+  async pickVideo(): Promise<PickedVideo | null> {
+    const file = await chooseFile('video/*')
+    if (!file) return null
+    return { webPath: URL.createObjectURL(file), blob: file, name: file.name, mimeType: file.type }
+  }
+
+  release(image: PickedImage | PickedVideo): void {
     if (image.webPath.startsWith('blob:')) URL.revokeObjectURL(image.webPath)
   }
 }

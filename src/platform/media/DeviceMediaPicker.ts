@@ -1,7 +1,12 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import type { MediaPickerImpl, PickedImage, PickImageOptions } from './MediaPicker'
+import { Capacitor } from '@capacitor/core'
+import { FilePicker } from '@capawesome/capacitor-file-picker'
+import type { MediaPickerImpl, PickedImage, PickedVideo, PickImageOptions } from './MediaPicker'
 
-/** The gallery through the camera plug-in; the plug-in resizes and re-encodes when asked. */
+/**
+ * The gallery on a device: pictures through the camera plug-in (which resizes and re-encodes when asked),
+ * videos through the file-picker plug-in, as the camera plug-in picks no video.
+ */
 export class DeviceMediaPicker implements MediaPickerImpl {
   async pickImage(opts: PickImageOptions = {}): Promise<PickedImage | null> {
     let webPath: string | undefined
@@ -23,7 +28,22 @@ export class DeviceMediaPicker implements MediaPickerImpl {
     return { webPath, blob }
   }
 
+  async pickVideo(): Promise<PickedVideo | null> {
+    let picked
+    try {
+      picked = (await FilePicker.pickVideos({ limit: 1 })).files[0]
+    } catch {
+      // Backing out of the gallery rejects too.
+      return null
+    }
+    if (!picked?.path) return null
+    // The web view reads the file where it lies: no copy of ours, and the file itself is never touched.
+    const webPath = Capacitor.convertFileSrc(picked.path)
+    const blob = await (await fetch(webPath)).blob()
+    return { webPath, blob, name: picked.name || picked.path, mimeType: picked.mimeType || blob.type }
+  }
+
   release(): void {
-    // The plug-in's file addresses hold no memory of ours.
+    // The plug-ins' file addresses hold no memory of ours.
   }
 }

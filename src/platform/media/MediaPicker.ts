@@ -14,11 +14,26 @@ export interface PickedImage {
   blob: Blob
 }
 
+/**
+ * A video picked from the gallery: an address a `<video>` can play, the file as a `Blob` (read by the
+ * browser as it is sent, never copied whole into script memory), and its name and type as the gallery gave them.
+ */
+export interface PickedVideo {
+  webPath: string
+  blob: Blob
+  /** The file's own name (or path), "" when unknown. */
+  name: string
+  /** MIME type, "" when unknown. */
+  mimeType: string
+}
+
 export interface MediaPickerImpl {
   /** One picture from the gallery, or null when the user cancels. */
   pickImage(opts?: PickImageOptions): Promise<PickedImage | null>
-  /** The picture is no longer shown: frees what its address holds. */
-  release(image: PickedImage | null | undefined): void
+  /** One video from the gallery, or null when the user cancels. */
+  pickVideo(): Promise<PickedVideo | null>
+  /** The picture (or video) is no longer shown: frees what its address holds. */
+  release(image: PickedImage | PickedVideo | null | undefined): void
 }
 
 let impl: MediaPickerImpl | undefined
@@ -29,10 +44,16 @@ async function current(): Promise<MediaPickerImpl> {
   return impl
 }
 
-/** Picking pictures from the phone's gallery (the camera plug-in on a device, a file chooser in a browser). */
+/**
+ * Picking pictures and videos from the phone's gallery (on a device the camera plug-in for pictures and the
+ * file-picker plug-in for videos; a file chooser in a browser).
+ */
 export const MediaPicker: MediaPickerImpl & { use(next: MediaPickerImpl | undefined): void } = {
   async pickImage(opts) {
     return (await current()).pickImage(opts)
+  },
+  async pickVideo() {
+    return (await current()).pickVideo()
   },
   release(image) {
     // Nothing was picked before a picker exists.

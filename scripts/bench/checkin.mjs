@@ -1,0 +1,75 @@
+// Application scenario for `npm run bench`: the signed-in customer uploads a 90 MB gameplay video on the
+// application's materials step. Prints the time from the pick to the thumbnail on screen (the upload and the
+// first frame) and how much the page's JS heap grew: the file goes out as the picked Blob, so the heap should
+// not grow by anything near its size (aim: under 5 MB).
+import { execFileSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+
+const VIDEO_BYTES = 90 * 1024 * 1024
+const video = join(tmpdir(), 'korvi-bench-90mb.mp4')
+
+/** A real, playable H.264 file of about 90 MB (lossless test pattern, padded to the size), made once per machine. */
+function makeVideo() {
+  if (existsSync(video) && statSync(video).size === VIDEO_BYTES) return
+  const raw = `${video}.raw.mp4`
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '8', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', raw])
+  // Trailing bytes after the last box: players ignore them, the upload carries them.
+  execFileSync('sh', ['-c', `cp "${raw}" "${video}" && truncate -s ${VIDEO_BYTES} "${video}" && rm -f "${raw}"`])
+}
+
+let restoreLimits
+
+async function prepare({ standIn }) {
+  makeVideo()
+  const { useLimits } = await tsImport('../../server/testkit.ts', import.meta.url)
+  restoreLimits?.()
+  restoreLimits = useLimits(standIn, { uploadVideoBytes: 100 * 1024 * 1024, uploadBytesPerUser: 4096 * 1024 * 1024 })
+}
+
+async function ready(page) {
+  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 })
+  await page.getByTestId('player-card').click({ timeout: 20000 })
+  await page.getByRole('button', { name: '同意' }).click({ timeout: 20000 })
+  await page.getByRole('button', { name: '开始认证' }).click()
+  await page.getByTestId('checkin-games').locator('button').first().waitFor({ timeout: 20000 })
+  await page.getByTestId('checkin-next').click()
+  await page.getByRole('button', { name: '上传视频' }).waitFor({ timeout: 20000 })
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+async function measure(page, { cdp }) {
+  await cdp.send('HeapProfiler.enable')
+  const before = await heapUsed(cdp)
+  let peak = before
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '上传视频' }).click()])
+  const start = Date.now()
+  await chooser.setFiles(video)
+  await page.getByTestId('video-section').locator('.ds-checkin-picked-tile').waitFor({ timeout: 300000 })
+  const elapsed = Date.now() - start
+  sampling = false
+  await sampler
+  const after = await heapUsed(cdp)
+  const mb = (n) => Math.round((n / 1024 / 1024) * 10) / 10
+  return {
+    'video (MB)': mb(VIDEO_BYTES),
+    'pick to thumbnail, upload included (ms)': elapsed,
+    'JS heap growth after the upload (MB, aim < 5)': mb(after - before),
+    'JS heap peak above the start during it (MB)': mb(peak - before),
+  }
+}
+
+export default [{ name: 'gameplay video of 90 MB (application materials step, signed in)', agreed: true, signedIn: true, prepare, ready, measure }]
