@@ -19,9 +19,6 @@ declare module '@/core/nav/RouteArgs' {
  * development). Once a subsystem's table has the page, the type check asks for its line here to go.
  */
 export const routeTable: RouteTable = {
-  '/dsCheckinInfo': 'unbuilt',
-  '/dsApplicationRecord': 'unbuilt',
-
   '/splash': { page: () => import('./shell/SplashPage.vue') },
   // The first screen is part of the entry: no request round between the entry and the home tab.
   '/main': { page: () => Promise.resolve({ default: MainPage }) },

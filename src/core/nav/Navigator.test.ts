@@ -173,6 +173,30 @@ describe('navigator and registry', () => {
     expect(Nav.stack.map((e) => e.name)).toEqual(['/list'])
   })
 
+  it('pushAndRemoveAbove opens the route on its nearest page, closing what was above, and keeps the bottom page when there is none', async () => {
+    const results = [Nav.push('/detail'), Nav.push('/other'), Nav.push('/guarded')]
+    await settle()
+    const below = Nav.stack[1]
+    const fresh = Nav.pushAndRemoveAbove('/detail')
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail', '/detail'])
+    expect(Nav.stack[1]).toBe(below)
+    await expect(Promise.all(results.slice(1))).resolves.toEqual([undefined, undefined])
+    expect(log.filter((l) => l.startsWith('close'))).toEqual(['close guarded', `close ${controllers[2]!.tag}`])
+    // The new page is a page like any other: its own controller, and back returns to the one beneath.
+    expect(controllers).toHaveLength(4)
+    Nav.back('done')
+    await expect(fresh).resolves.toBe('done')
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/detail'])
+
+    void Nav.push('/other')
+    await settle()
+    void Nav.pushAndRemoveAbove('/nowhere-else' as RouteName)
+    void Nav.pushAndRemoveAbove('/guarded')
+    await settle()
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/list', '/guarded'])
+  })
+
   it('lets a sheet find the controller of the page that opened it and return a result', async () => {
     void Nav.push('/detail')
     await settle()

@@ -258,6 +258,23 @@ export const Nav = {
     if (top) routeObserver.notifyPopNext(top)
   },
 
+  /**
+   * Opens a new page of route `name` directly on the nearest page of that route, closing every page above
+   * that one (with none of that name, every page above the bottom one); the closed pages resolve with
+   * nothing and leave without their own animation while the new page comes in.
+   */
+  pushAndRemoveAbove<N extends RouteName>(name: N, ...[arg]: RouteArgList<N>): Promise<unknown> {
+    return new Promise((resolve) => {
+      const entry = makeEntry(name, arg, resolve)
+      if (!entry) return
+      let keep = stack.length - 1
+      while (keep > 0 && stack[keep]!.name !== name) keep--
+      const closed = stack.splice(keep + 1)
+      stack.push(entry)
+      removeEntries(closed.reverse(), undefined, true)
+    })
+  },
+
   /** Replaces the top page (or the topmost sheet, like a sheet that hands over to the sign-in page). */
   replace<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
     const overlay = topOverlay()

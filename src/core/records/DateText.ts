@@ -32,3 +32,21 @@ export function localMinuteText(text: string | undefined): string {
   const at = parseServerDateTime(text)
   return at === undefined ? '' : dayjs(at).format('YYYY-MM-DD HH:mm')
 }
+
+/**
+ * A server date-time as "yyyy-MM-dd HH:mm" in the zone it is written in: the written fields, whatever
+ * offset follows them, so "2024-05-01T02:00:00Z" reads "2024-05-01 02:00" anywhere. Empty for an empty
+ * or unreadable text.
+ */
+export function writtenMinuteText(text: string | undefined): string {
+  if (!text) return ''
+  const m = DATE_TIME.exec(text)
+  if (!m) return ''
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number) as [number, number, number, number, number]
+  // Read as UTC fields, which have no gaps or shifts: the written wall-clock time comes back unchanged.
+  const d = new Date(0)
+  d.setUTCFullYear(year, month - 1, day)
+  d.setUTCHours(hour, minute)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
