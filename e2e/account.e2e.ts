@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import type { StandIn } from '../server/app'
-import { SMS_RESEND_MS } from '../server/auth'
+import { DEFAULT_LIMITS } from '../server/settings'
 import { SERVICE_GREETING, serviceAnswer } from '../server/serviceDesk'
 import { manualClock } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
@@ -28,7 +28,7 @@ async function signUp(): Promise<{ phone: string; token: string }> {
   const phone = String(nextPhone++)
   await post('/v1/send_sms', { phone })
   const login = await post('/v1/login', { phone, code: standIn.outbox.lastCode(phone), type: 1 })
-  clock.advance(SMS_RESEND_MS)
+  clock.advance(DEFAULT_LIMITS.smsResendMs)
   return { phone, token: login.token as string }
 }
 
@@ -76,7 +76,7 @@ beforeAll(async () => {
   clock = manualClock(standIn)
 })
 beforeEach(() => {
-  clock.advance(SMS_RESEND_MS)
+  clock.advance(DEFAULT_LIMITS.smsResendMs)
 })
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {})
@@ -212,7 +212,7 @@ describe('deleting an account', () => {
     await expect.poll(() => layers(page)).toEqual(['/main', '/userSet'])
     await expect(page.getByText('仍要注销').isVisible()).resolves.toBe(true)
 
-    clock.advance(SMS_RESEND_MS)
+    clock.advance(DEFAULT_LIMITS.smsResendMs)
     await page.getByText('仍要注销').click()
     await page.locator('[data-route="/inputSMS"] .pin-field').waitFor()
     await expect.poll(() => standIn.outbox.sms.filter((s) => s.phone === phone).length).toBe(3)
@@ -235,7 +235,7 @@ describe('deleting an account', () => {
     expect((await next).status()).toBe(401)
 
     // The phone opens a new account.
-    clock.advance(SMS_RESEND_MS)
+    clock.advance(DEFAULT_LIMITS.smsResendMs)
     await post('/v1/send_sms', { phone })
     const again = await post('/v1/login', { phone, code: standIn.outbox.lastCode(phone), type: 1 })
     expect(again.code).toBe(1)

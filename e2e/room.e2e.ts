@@ -141,6 +141,14 @@ describe('the service room', () => {
     await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeGreaterThan(0.01)
   })
 
+  it('hears the other side again after the relay dropped every connection', async () => {
+    standIn.relay.closeAll()
+    // The dropped peers are closed first, then each side rejoins the audio room and connects again.
+    await expect.poll(() => heardLevel(cust.page), { timeout: 15000 }).toBeLessThan(SILENCE)
+    await expect.poll(() => heardLevel(cust.page), { timeout: 20000 }).toBeGreaterThan(0.01)
+    await expect.poll(() => heardLevel(play.page), { timeout: 20000 }).toBeGreaterThan(0.01)
+  })
+
   it('shows the stream to the customer within one poll once the player goes live, moving past a loop', async () => {
     const token = await standIn.store.issueToken(player.userId)
     const r = await fetch(`${apiOrigin}/v1/game/room/update`, {

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { passwordProblem } from './account'
+import { DEFAULT_LIMITS } from './settings'
 import type { StandIn } from './app'
-import { SMS_RESEND_MS, SMS_TTL_MS } from './auth'
 import { DEMO_ACCOUNTS } from './seed'
 import { SERVICE_FALLBACK, SERVICE_GREETING, serviceAnswer } from './serviceDesk'
 import { call, manualClock, openStandIn, setCoin } from './testkit'
@@ -30,7 +30,7 @@ const newPhone = () => String(nextPhone++)
 async function signUp(phone = newPhone()): Promise<{ token: string; uid: string; id: number; phone: string }> {
   await call(s, '/v1/send_sms', { phone })
   const r = await call(s, '/v1/login', { phone, code: s.outbox.lastCode(phone), type: 1 })
-  clock.advance(SMS_RESEND_MS)
+  clock.advance(DEFAULT_LIMITS.smsResendMs)
   const token = r.body.token as string
   const user = (await s.store.userByToken(token))!
   return { token, uid: user.uid, id: user.id, phone }
@@ -38,7 +38,7 @@ async function signUp(phone = newPhone()): Promise<{ token: string; uid: string;
 
 async function freshCode(phone: string): Promise<string> {
   expect((await call(s, '/v1/send_sms', { phone })).body.code).toBe(1)
-  clock.advance(SMS_RESEND_MS)
+  clock.advance(DEFAULT_LIMITS.smsResendMs)
   return s.outbox.lastCode(phone)!
 }
 
@@ -56,7 +56,7 @@ describe('the password rule', () => {
     ['abc123', undefined],
     ['Passw0rd!中文', undefined],
   ])('%j → %s', (password, problem) => {
-    expect(passwordProblem(password)).toBe(problem)
+    expect(passwordProblem(password, DEFAULT_LIMITS)).toBe(problem)
   })
 })
 
@@ -101,7 +101,7 @@ describe('setting a password', () => {
   it('refuses an expired code and one after five wrong tries, as sign-in does', async () => {
     const me = await signUp()
     const code = await freshCode(me.phone)
-    clock.advance(SMS_TTL_MS)
+    clock.advance(DEFAULT_LIMITS.smsCodeTtlMs)
     expect((await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
     const next = await freshCode(me.phone)
     for (let i = 1; i < 5; i++) await setPassword(me.token, { phone: me.phone, code: 'no', password: 'abc123' })

@@ -1,17 +1,16 @@
 // Account security: a new password and deleting the account, both confirmed by an SMS code sent to the
 // account's phone. The account is always the bearer token's; a phone in the body is only compared.
-import { SMS_MAX_WRONG, hashPassword, smsCodeRefusal } from './auth'
+import { hashPassword, smsCodeRefusal } from './auth'
 import { bearerToken, type Ctx } from './context'
 import { ok, refuse } from './envelope'
+import type { Limits } from './settings'
 import { deleteAccount, setPasswordHash } from './store'
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-
 /** Why a new password is refused, or undefined when it is acceptable. */
-export function passwordProblem(password: string): string | undefined {
+export function passwordProblem(password: string, limits: Pick<Limits, 'passwordMinChars' | 'passwordMaxChars'>): string | undefined {
   const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+  const { passwordMinChars: min, passwordMaxChars: max } = limits
+  if (length < min || length > max) return `密码长度需为${min}-${max}位`
   if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码需同时包含字母和数字'
   if (/\s/u.test(password)) return '密码不能包含空格'
   return undefined
@@ -26,9 +25,9 @@ export function registerAccount(ctx: Ctx): void {
     const password = input.text('password', { max: 128, allowEmpty: true })
     if (phone !== user.phone) throw refuse.bad('手机号与当前账号不一致')
     // The rule comes before the code, so a refused password leaves the code usable.
-    const problem = passwordProblem(password)
+    const problem = passwordProblem(password, ctx.settings.limits)
     if (problem) throw refuse.bad(problem)
-    const outcome = await setPasswordHash(store, user.id, code, await hashPassword(password), SMS_MAX_WRONG, bearerToken(request))
+    const outcome = await setPasswordHash(store, user.id, code, await hashPassword(password), ctx.settings.limits.smsMaxWrong, bearerToken(request))
     if (outcome === 'gone') throw refuse.notSignedIn()
     const refused = smsCodeRefusal(outcome)
     if (refused) throw refused
@@ -37,7 +36,7 @@ export function registerAccount(ctx: Ctx): void {
 
   api.post('/v1/user/delete-my', async ({ input, user }) => {
     const code = input.text('code', { max: 8 })
-    const { outcome, files } = await deleteAccount(store, user.id, code, SMS_MAX_WRONG)
+    const { outcome, files } = await deleteAccount(store, user.id, code, ctx.settings.limits.smsMaxWrong)
     if (outcome === 'gone') throw refuse.notSignedIn()
     if (outcome === 'open') throw refuse.conflict('存在未完成的订单，暂时无法注销')
     const refused = smsCodeRefusal(outcome)

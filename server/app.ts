@@ -178,6 +178,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   await migrate(database)
   const store = new Store(database, files)
   store.tokenIdleMs = settings.limits.tokenIdleMs
+  store.transactionTries = settings.limits.transactionTries
   const outbox = new Outbox()
   const faults = new Faults()
   // Open connections (stalled bodies, sockets) must not hold up close().
@@ -274,7 +275,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerSink(ctx)
   registerOrders(ctx)
   registerGifts(ctx)
-  const cloud = new CloudGames(() => store.now(), { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs })
+  const cloud = new CloudGames(() => store.now(), { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs }, settings.limits)
   registerRooms(ctx, cloud)
   registerWallet(ctx)
   registerWithdraw(ctx)
@@ -282,7 +283,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const live = registerLive(ctx)
   const relay = await registerRelay(ctx)
   registerCloud(ctx, cloud)
-  const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId)
+  const audioRooms = new AudioRooms(store, settings.signingKey, settings.trtcAppId, settings.limits)
   relay.extend(audioRooms)
   ctx.notify = async (uid, data, desc) => {
     await relay.sendSystemNotice(uid, data, desc)

@@ -17,6 +17,7 @@
  */
 import type { AudioRole, AudioSignalKind } from '../src/contract/relay'
 import { FrameError, RelayCodes, type RelayConnection, type RelayExtension } from './relay'
+import type { Limits } from './settings'
 import { checkSignature, issueSignature } from './signatures'
 import type { Store } from './store'
 
@@ -26,8 +27,6 @@ export const ROLE_AUDIENCE = 21 satisfies AudioRole
 export const AudioCodes = { notAnchor: 6208, notInRoom: 6014, peerAbsent: 10007, noRoom: RelayCodes.noGroup } as const
 
 const SIGNAL_KINDS: readonly AudioSignalKind[] = ['offer', 'answer', 'candidate']
-/** An SDP offer with one audio section is a few kB; this leaves room and still bounds what is forwarded. */
-const MAX_SIGNAL_BYTES = 32 * 1024
 
 /** An audio signature for `uid` (as "/v1/trtc/token" hands out), good until `expiresAtMs`. */
 export function trtcSignature(key: Buffer, uid: string, expiresAtMs = Date.now() + 24 * 60 * 60 * 1000): string {
@@ -72,6 +71,8 @@ export class AudioRooms implements RelayExtension {
     private readonly store: Store,
     private readonly key: Buffer,
     private readonly appId: string,
+    /** `audioSignalBytes`: an SDP offer with one audio section is a few kB; the limit leaves room and still bounds what is forwarded. */
+    private readonly limits: Pick<Limits, 'audioSignalBytes'>,
   ) {}
 
   readonly signsIn = ['rtcEnter'] as const
@@ -130,7 +131,7 @@ export class AudioRooms implements RelayExtension {
     const kind = f.kind
     if (!SIGNAL_KINDS.includes(kind as AudioSignalKind)) throw new FrameError(RelayCodes.badParams, '参数 kind 无效')
     const data = f.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data) || JSON.stringify(data).length > MAX_SIGNAL_BYTES)
+    if (typeof data !== 'object' || data === null || Array.isArray(data) || JSON.stringify(data).length > this.limits.audioSignalBytes)
       throw new FrameError(RelayCodes.badParams, '参数 data 无效')
     const peer = this.rooms.get(me.roomId)?.get(to)
     if (!peer || peer.conn.id === conn.id) throw new FrameError(AudioCodes.peerAbsent, '对方不在房间中')

@@ -7,10 +7,6 @@ import { keepSmsCode, useSmsCode, type SmsCheck, type Store, type UserRow } from
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
-export const SMS_TTL_MS = 5 * 60 * 1000
-export const SMS_RESEND_MS = 60 * 1000
-export const SMS_MAX_WRONG = 5
-
 /** A mainland mobile number: 11 digits, 1 and 3–9 first. */
 const PHONE = /^1[3-9][0-9]{9}$/
 
@@ -69,11 +65,11 @@ export function registerAuth(ctx: Ctx): void {
     const recent = (smsByClient.get(request.ip) ?? []).filter((t) => now - t < 3_600_000)
     if (recent.length >= limits.smsPerClientPerHour) throw new Refusal(Codes.tooMany, '验证码发送过于频繁，请稍后再试')
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    const sent = await keepSmsCode(store, phone, code, { ttlMs: SMS_TTL_MS, resendMs: SMS_RESEND_MS })
+    const sent = await keepSmsCode(store, phone, code, { ttlMs: limits.smsCodeTtlMs, resendMs: limits.smsResendMs })
     if (!sent.sent) throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
     recent.push(now)
     smsByClient.set(request.ip, recent)
-    if (smsByClient.size > 10_000)
+    if (smsByClient.size > limits.smsClientsKept)
       for (const [ip, times] of smsByClient) if (times.every((t) => now - t >= 3_600_000)) smsByClient.delete(ip)
     ctx.outbox.sms.push({ phone, code, at: store.now() })
     if (ctx.log) console.log(`[stand-in] SMS code for ${phone}: ${code}`)
@@ -122,18 +118,18 @@ export function registerAuth(ctx: Ctx): void {
 }
 
 async function signInByCode(ctx: Ctx, phone: string, code: string): Promise<UserRow> {
-  const refused = smsCodeRefusal(await spendSmsCode(ctx.store, phone, code))
+  const refused = smsCodeRefusal(await spendSmsCode(ctx.store, phone, code, ctx.settings.limits.smsMaxWrong))
   if (refused) throw refused
   return (await ctx.store.userByPhone(phone)) ?? ctx.createCustomer(phone)
 }
 
 /**
- * Checks a code sent to `phone` and uses it up: single use, valid for 5 minutes, gone after 5 wrong tries.
+ * Checks a code sent to `phone` and uses it up: single use, valid for a while, gone after `maxWrong` wrong tries.
  * Inside a caller's transaction it joins it, so the code is spent together with what the caller writes;
  * the caller commits a failed check too (a wrong try must count), and refuses after.
  */
-export function spendSmsCode(store: Store, phone: string, code: string): Promise<SmsCheck> {
-  return useSmsCode(store, phone, code, SMS_MAX_WRONG)
+export function spendSmsCode(store: Store, phone: string, code: string, maxWrong: number): Promise<SmsCheck> {
+  return useSmsCode(store, phone, code, maxWrong)
 }
 
 /** The refusal of a failed code check; undefined for a good code. */

@@ -4,9 +4,10 @@ import type { Ctx } from './context'
 import { Input, ok, refuse } from './envelope'
 import { feedJson, gameJson, View } from './views'
 
-export function paging(input: Input<PageBody>, defaultLimit = 10): { page: number; limit: number } {
+/** The page asked for; `max` is the most entries one page may hold. */
+export function paging(input: Input<PageBody>, max: number, defaultLimit = 10): { page: number; limit: number } {
   const page = input.has('page') ? input.int('page', { min: 0, max: 100000 }) : 0
-  const limit = input.has('limit') ? input.int('limit', { min: 1, max: 100 }) : defaultLimit
+  const limit = input.has('limit') ? input.int('limit', { min: 1, max }) : defaultLimit
   return { page, limit }
 }
 
@@ -23,7 +24,7 @@ export function registerCatalogue(ctx: Ctx): void {
   }
 
   api.post('/v1/game/list', { public: true }, async ({ input }) => {
-    const { page, limit } = paging(input)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax)
     const all = await enabledGames()
     const v = new View(store)
     return ok({ count: String(all.length), games: slice(all, page, limit).map((g) => gameJson(v, g)) })
@@ -39,14 +40,14 @@ export function registerCatalogue(ctx: Ctx): void {
     store.db.selectFrom('feedItems').selectAll().where('feed', '=', kind).where('status', '=', 'enable').orderBy('id').execute()
 
   api.post('/v1/operation/list', { public: true }, async ({ input }) => {
-    const { page, limit } = paging(input)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax)
     const all = await feed('operation')
     const v = new View(store)
     return ok({ count: String(all.length), operations: slice(all, page, limit).map((o) => feedJson(v, o)) })
   })
 
   api.post('/v1/advertise/list', { public: true }, async ({ input }) => {
-    const { page, limit } = paging(input, 5)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 5)
     const all = await feed('advert')
     const v = new View(store)
     return ok({ count: String(all.length), advertises: slice(all, page, limit).map((a) => feedJson(v, a)) })

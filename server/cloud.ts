@@ -14,8 +14,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Ctx } from './context'
+import type { Limits } from './settings'
 
-export const CLOUD_TICKET_TTL_MS = 2 * 60 * 60 * 1000
 const STEPS = ['cloudInitBegan', 'cloudQueueInfo', 'startSuccess', 'videoVisble'] as const
 const MAP_KEYS = ['token', 'accessKeyId', 'gameId', 'channelId', 'userId', 'expireTime', 'userToken', 'pushUrl'] as const
 
@@ -54,6 +54,7 @@ export class CloudGames {
   constructor(
     private readonly now: () => number,
     options: { stepMs: number; idleMs: number },
+    private readonly limits: Pick<Limits, 'cloudTicketTtlMs'>,
   ) {
     this.stepMs = options.stepMs
     this.idleMs = options.idleMs
@@ -62,7 +63,7 @@ export class CloudGames {
   issue(t: Omit<CloudTicket, 'token' | 'expiresAt'>): CloudTicket {
     const at = this.now()
     for (const [k, v] of this.tickets) if (v.expiresAt <= at) this.tickets.delete(k)
-    const ticket = { ...t, token: randomBytes(16).toString('hex'), expiresAt: at + CLOUD_TICKET_TTL_MS }
+    const ticket = { ...t, token: randomBytes(16).toString('hex'), expiresAt: at + this.limits.cloudTicketTtlMs }
     this.tickets.set(ticket.token, ticket)
     return ticket
   }

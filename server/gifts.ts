@@ -9,7 +9,7 @@ export function registerGifts(ctx: Ctx): void {
   const { api, store } = ctx
 
   api.post('/v1/gift/list', async ({ input }) => {
-    const { page, limit } = paging(input, 100)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 100)
     const all = await store.db.selectFrom('gifts').selectAll().where('status', '=', 'enable').execute()
     all.sort((a, b) => +a.sort - +b.sort)
     const v = new View(store)
@@ -18,7 +18,7 @@ export function registerGifts(ctx: Ctx): void {
 
   api.post('/v1/gift/send', async ({ input, user }) => {
     const giftId = input.id('gift_id')
-    const count = input.int('count', { min: 1, max: 9999 })
+    const count = input.int('count', { min: 1, max: ctx.settings.limits.giftCountMax })
     const toUserId = input.id('to_user_id')
     const sent = await sendGift(store, user.id, { giftId, count, toUserId })
     await ctx.notify(

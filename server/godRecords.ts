@@ -91,7 +91,7 @@ export function registerGodRecords(ctx: Ctx): void {
   })
 
   api.post('/v1/game/god/record/list', async ({ input, user }) => {
-    const { page, limit } = paging(input, 10)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 10)
     const { count, rows } = await godRecordsOf(store, user.id, page, limit)
     return ok({ count: String(count), godRecords: rows.map((r) => godRecordJson(store, r)) })
   })

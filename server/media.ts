@@ -17,8 +17,6 @@ import type { Limits } from './settings'
 import type { Store } from './store'
 import { UPLOAD_FOLDERS } from '../src/contract/wire'
 
-export const UPLOAD_TTL_S = 15 * 60
-
 /** Extensions the media host serves, with the type it serves them as. */
 export const MEDIA_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -119,7 +117,7 @@ export function registerMedia(ctx: Ctx): void {
     const mine = await usage(store, user.id, key)
     if (mine.count >= limits.uploadCountPerUser || mine.bytes >= limits.uploadBytesPerUser)
       throw new Refusal(Codes.tooMany, '上传文件已达上限')
-    const expires = Math.floor(store.now() / 1000) + UPLOAD_TTL_S
+    const expires = Math.floor((store.now() + limits.uploadAddressTtlMs) / 1000)
     const nonce = randomBytes(8).toString('hex')
     return ok({
       uploadUrl: store.url(`/upload/${key}?expires=${expires}&nonce=${nonce}&sig=${sign(key, expires, nonce)}`),

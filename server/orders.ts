@@ -41,7 +41,7 @@ export function registerOrders(ctx: Ctx): void {
     const gameId = input.id('game_id')
     const seconds = input.int('order_duration', { min: 1 })
     const type = input.oneOf('order_type', ORDER_KINDS)
-    const remark = input.optText('remark', { max: 200 }) ?? ''
+    const remark = input.optText('remark', { max: ctx.settings.limits.orderRemarkUnits }) ?? ''
     if (!(await store.game(gameId))) throw refuse.notFound('游戏不存在')
     if (seconds % 60 !== 0) throw refuse.bad('购买时长须为整分钟')
     const order = await placeOrder(store, user.id, { gameId, type, minutes: seconds / 60, remark })
@@ -74,7 +74,7 @@ export function registerOrders(ctx: Ctx): void {
 
   api.post('/v1/gameorder/rand_get', async ({ input, user }) => {
     const gameId = Number(input.id('game_id'))
-    const limit = input.int('limit', { min: 1, max: 20 })
+    const limit = input.int('limit', { min: 1, max: ctx.settings.limits.orderDrawMax })
     if (input.has('page')) input.int('page', { min: 0 })
     const type = input.has('order_type') ? input.oneOf('order_type', ORDER_KINDS) : undefined
     await certifiedGod(store, user.id, gameId)
@@ -101,7 +101,7 @@ export function registerOrders(ctx: Ctx): void {
     const gameId = noFilter(input.raw('game_id')) ? undefined : Number(input.id('game_id'))
     const type: OrderKind | undefined = noFilter(input.raw('order_type')) ? undefined : input.oneOf('order_type', ORDER_KINDS)
     const status: OrderStatus | undefined = noFilter(input.raw('status')) ? undefined : input.oneOf('status', ORDER_STATUSES)
-    const { page, limit } = paging(input, 20)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 20)
     await settleDue(store)
     const god = await store.godOfUser(user.id)
     // This list's reply carries its code as text.
@@ -135,7 +135,7 @@ export function registerOrders(ctx: Ctx): void {
   api.post('/v1/game/order/evaluation/create', async ({ input, user }) => {
     const orderId = input.id('game_order_id')
     const star = input.int('star', { min: 10, max: 50 })
-    const remark = input.optText('remark', { max: 20 }) ?? ''
+    const remark = input.optText('remark', { max: ctx.settings.limits.evaluationRemarkUnits }) ?? ''
     await rateOrder(store, user.id, orderId, star, remark)
     return ok({}, '评价成功')
   })

@@ -6,7 +6,6 @@ import {
   createComplaint,
   createRealName,
   findUser,
-  FOLLOW_PAGE_MAX,
   followList,
   followUser,
   isFollowing,
@@ -25,11 +24,12 @@ function userRef<B>(input: Input<B>, key: Extract<keyof B, string>): string | un
 
 export function registerProfiles(ctx: Ctx): void {
   const { api, store } = ctx
+  const limits = ctx.settings.limits
 
   api.post('/v1/user/change', async ({ request, user }) => {
     const body = request.body
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refuse.bad('缺少要修改的字段')
-    await changeProfile(store, user, body as Record<string, unknown>)
+    await changeProfile(store, user, body as Record<string, unknown>, limits)
     return ok({}, '修改成功')
   })
 
@@ -58,7 +58,7 @@ export function registerProfiles(ctx: Ctx): void {
   api.post('/v1/contact/follow/list', async ({ input, user }) => {
     const action = input.oneOf('action', ['following', 'follower'] as const)
     const page = input.int('page', { min: 0, max: 100000 })
-    const limit = input.int('limit', { min: 1, max: FOLLOW_PAGE_MAX })
+    const limit = input.int('limit', { min: 1, max: limits.followPageMax })
     return ok(await followList(store, user, action, page, limit))
   })
 
@@ -81,7 +81,7 @@ export function registerProfiles(ctx: Ctx): void {
       title: input.raw('title'),
       description: input.raw('description'),
       images: input.raw('images'),
-    })
+    }, limits)
     return ok({}, '举报成功')
   })
 }

@@ -166,9 +166,6 @@ export class FrameError extends Error {
   }
 }
 
-/** How long after a payment its gift may be announced in the room. */
-export const GIFT_ANNOUNCE_WINDOW_MS = 60 * 1000
-
 const PRIORITIES = RELAY_PRIORITIES
 const KNOWN_OPS = new Set([
   'logout',
@@ -613,7 +610,7 @@ export class Relay {
         const peer = text(f, 'userID', 64)
         let count = 20
         if (f.count !== undefined && f.count !== null) {
-          if (typeof f.count !== 'number' || !Number.isInteger(f.count) || f.count < 1 || f.count > 100)
+          if (typeof f.count !== 'number' || !Number.isInteger(f.count) || f.count < 1 || f.count > this.limits.relayHistoryMax)
             throw new FrameError(RelayCodes.badParams, '参数 count 无效')
           count = f.count
         }
@@ -683,7 +680,7 @@ export class Relay {
     const room = await db.selectFrom('rooms').innerJoin('gods', 'gods.id', 'rooms.godId').select('gods.userId').where('rooms.groupId', '=', group).executeTakeFirst()
     if (!sender || !room) throw refused()
     const now = this.store.now()
-    for (const [id, at] of this.announcedGifts) if (at < now - GIFT_ANNOUNCE_WINDOW_MS) this.announcedGifts.delete(id)
+    for (const [id, at] of this.announcedGifts) if (at < now - this.limits.giftAnnounceWindowMs) this.announcedGifts.delete(id)
     const paid = await db
       .selectFrom('giftRecords')
       .innerJoin('gifts', 'gifts.id', 'giftRecords.giftId')
@@ -691,7 +688,7 @@ export class Relay {
       .where('giftRecords.fromUserId', '=', sender.id)
       .where('giftRecords.toUserId', '=', room.userId)
       .where('giftRecords.count', '=', count)
-      .where('giftRecords.createdAt', '>=', now - GIFT_ANNOUNCE_WINDOW_MS)
+      .where('giftRecords.createdAt', '>=', now - this.limits.giftAnnounceWindowMs)
       .orderBy('giftRecords.id')
       .execute()
     const match = paid.find((r) => !this.announcedGifts.has(r.id) && r.name === giftName && this.store.url(r.image) === giftImg)

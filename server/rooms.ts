@@ -15,7 +15,7 @@ export function registerRooms(ctx: Ctx, cloud: CloudGames): void {
   const { api, store, settings } = ctx
 
   api.post('/v1/game/room/list', { public: true }, async ({ input, user }) => {
-    const { page, limit } = paging(input)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax)
     // Orders whose time ran out end now, and no room goes on naming them.
     await settleDue(store)
     const all = await store.db.selectFrom('rooms').selectAll().where('status', '=', 'online').where('roomType', '=', 'open').execute()

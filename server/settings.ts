@@ -66,6 +66,58 @@ export interface Limits {
   applicationMaterialsMax: number
   /** Contract termination: UTF-16 units of the note at most. */
   terminationNoteUnits: number
+  /** SMS codes: a code is good for this long. */
+  smsCodeTtlMs: number
+  /** SMS codes: a phone waits this long before it gets another code. */
+  smsResendMs: number
+  /** SMS codes: wrong tries after which a code is gone. */
+  smsMaxWrong: number
+  /** SMS codes: client addresses remembered before those quiet for an hour are forgotten. */
+  smsClientsKept: number
+  /** Passwords: characters at least. */
+  passwordMinChars: number
+  /** Passwords: characters at most. */
+  passwordMaxChars: number
+  /** Profiles: characters of a nickname at most. */
+  nicknameChars: number
+  /** Profiles: characters of a personal signature at most. */
+  signChars: number
+  /** Complaints: characters of the description at most. */
+  complaintDescriptionChars: number
+  /** Complaints: pictures at most. */
+  complaintImages: number
+  /** Follow lists: users one page may ask for at most. */
+  followPageMax: number
+  /** Taking orders: waiting orders one draw may ask for at most. */
+  orderDrawMax: number
+  /** Other paged lists (catalogue, gifts, orders, wallet records, applications): entries one page may ask for at most. */
+  pageMax: number
+  /** Orders: UTF-16 units of an order's remark at most. */
+  orderRemarkUnits: number
+  /** Orders: UTF-16 units of an evaluation's remark at most. */
+  evaluationRemarkUnits: number
+  /** Gifts: gifts one payment may send at most. */
+  giftCountMax: number
+  /** Withdrawals: coins one withdrawal takes at least. */
+  withdrawMinCoins: number
+  /** Withdrawals: coins one withdrawal takes at most. */
+  withdrawMaxCoins: number
+  /** Withdrawals: characters of the payee's name at most. */
+  withdrawNameChars: number
+  /** Withdrawals: characters of the payout account at most. */
+  withdrawAccountChars: number
+  /** Uploads: a signed upload address is good for this long. */
+  uploadAddressTtlMs: number
+  /** Audio rooms: bytes of one signalling message at most. */
+  audioSignalBytes: number
+  /** Relay: messages one history request may ask for at most. */
+  relayHistoryMax: number
+  /** Relay: a paid gift may be announced in its room for this long after the payment. */
+  giftAnnounceWindowMs: number
+  /** Cloud games: a session ticket is good for this long. */
+  cloudTicketTtlMs: number
+  /** Database: tries of a transaction that meets a serialization conflict or deadlock. */
+  transactionTries: number
 }
 
 export interface Settings {
@@ -128,6 +180,32 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   applicationMaterialsMin: 6,
   applicationMaterialsMax: 9,
   terminationNoteUnits: 200,
+  smsCodeTtlMs: 5 * 60_000,
+  smsResendMs: 60_000,
+  smsMaxWrong: 5,
+  smsClientsKept: 10_000,
+  passwordMinChars: 6,
+  passwordMaxChars: 20,
+  nicknameChars: 20,
+  signChars: 50,
+  complaintDescriptionChars: 200,
+  complaintImages: 5,
+  followPageMax: 50,
+  orderDrawMax: 20,
+  pageMax: 100,
+  orderRemarkUnits: 200,
+  evaluationRemarkUnits: 20,
+  giftCountMax: 9999,
+  withdrawMinCoins: 1,
+  withdrawMaxCoins: 50_000,
+  withdrawNameChars: 20,
+  withdrawAccountChars: 50,
+  uploadAddressTtlMs: 15 * 60_000,
+  audioSignalBytes: 32 * 1024,
+  relayHistoryMax: 100,
+  giftAnnounceWindowMs: 60_000,
+  cloudTicketTtlMs: 2 * 60 * 60_000,
+  transactionTries: 5,
 })
 
 /** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */

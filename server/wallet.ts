@@ -91,7 +91,7 @@ export function registerWallet(ctx: Ctx): void {
   }
 
   api.post('/v1/commodity/list', async ({ input }) => {
-    const { page, limit } = paging(input, 10)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 10)
     const all = await enabledCommodities(store)
     return ok({ count: String(all.length), commoditys: slice(all, page, limit).map(commodityJson) })
   })

@@ -5,7 +5,7 @@ import type { Ctx } from './context'
 import { ok, refuse, type Input } from './envelope'
 import { paging } from './catalogue'
 import type { PickCashRecordRow } from './db/schema'
-import { SMS_MAX_WRONG, smsCodeRefusal } from './auth'
+import { smsCodeRefusal } from './auth'
 import { operatorSection } from './operator'
 import {
   createWithdrawal,
@@ -22,10 +22,6 @@ import {
 import { coinsOut, iso } from './views'
 
 /** Bounds of one withdrawal, in coins. */
-export const WITHDRAW_MIN_COINS = 1
-export const WITHDRAW_MAX_COINS = 50000
-const NAME_MAX = 20
-const ACCOUNT_MAX = 50
 
 const AMOUNT_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/
 
@@ -75,22 +71,23 @@ function seconds(input: Input<SpanBody>, key: keyof SpanBody): number {
 export function registerWithdraw(ctx: Ctx): void {
   const { api, store } = ctx
 
+  const limits = ctx.settings.limits
   const payoutFields = (input: Input<PayoutAccountBody>) => {
     const username = input.text('username', { max: 200 }).trim()
     const account = input.text('account', { max: 200 }).trim()
-    if (Array.from(username).length > NAME_MAX) throw refuse.bad(`姓名最多${NAME_MAX}个字`)
-    if (Array.from(account).length > ACCOUNT_MAX) throw refuse.bad(`支付宝账号最多${ACCOUNT_MAX}个字符`)
+    if (Array.from(username).length > limits.withdrawNameChars) throw refuse.bad(`姓名最多${limits.withdrawNameChars}个字`)
+    if (Array.from(account).length > limits.withdrawAccountChars) throw refuse.bad(`支付宝账号最多${limits.withdrawAccountChars}个字符`)
     return { username, account, phone: input.text('phone', { max: 20 }), code: input.text('code', { max: 10 }) }
   }
 
   const save = async (userId: number, id: string | undefined, input: Input<PayoutAccountBody>) => {
-    const outcome = await savePayoutAccount(store, userId, id, payoutFields(input), SMS_MAX_WRONG)
+    const outcome = await savePayoutAccount(store, userId, id, payoutFields(input), limits.smsMaxWrong)
     if (outcome.check !== 'ok') throw smsCodeRefusal(outcome.check)!
     return outcome.row
   }
 
   api.post('/v1/user/wallet/pickcash/all', async ({ input, user }) => {
-    const { page, limit } = paging(input, 10)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 10)
     const { count, rows } = await payoutAccounts(store, user.id, page, limit)
     return ok({
       count: String(count),
@@ -113,14 +110,14 @@ export function registerWithdraw(ctx: Ctx): void {
     if (raw === undefined || raw === null) throw refuse.missing('coin')
     const amount = typeof raw === 'string' && raw.length <= 40 ? amountHundredths(raw) : undefined
     if (amount === undefined) throw refuse.bad('提现金额格式错误')
-    if (amount < WITHDRAW_MIN_COINS * 100 || amount > WITHDRAW_MAX_COINS * 100)
-      throw refuse.bad(`单笔提现金额须在${WITHDRAW_MIN_COINS}至${WITHDRAW_MAX_COINS}大神币之间`)
+    if (amount < limits.withdrawMinCoins * 100 || amount > limits.withdrawMaxCoins * 100)
+      throw refuse.bad(`单笔提现金额须在${limits.withdrawMinCoins}至${limits.withdrawMaxCoins}大神币之间`)
     const row = await createWithdrawal(store, user.id, input.id('pick_cash_id'), amount)
     return ok(withdrawJson(row), '提现申请已提交')
   })
 
   api.post('/v1/user/wallet/pickcashrecord/all', async ({ input, user }) => {
-    const { page, limit } = paging(input, 10)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 10)
     const { count, rows } = await withdrawals(store, user.id, page, limit)
     return ok({ count: String(count), pickCashRecords: rows.map(withdrawJson) })
   })
@@ -132,7 +129,7 @@ export function registerWithdraw(ctx: Ctx): void {
   }
 
   api.post('/v1/user/wallet/record/list', async ({ input, user }) => {
-    const { page, limit } = paging(input, 20)
+    const { page, limit } = paging(input, ctx.settings.limits.pageMax, 20)
     const { startMs, endMs } = range(input)
     const type = input.optText('type', { max: 10 }) ?? ''
     if (!['', 'income', 'expend'].includes(type)) throw refuse.bad('参数 type 取值无效')

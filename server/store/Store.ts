@@ -7,12 +7,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB, GameRow, GiftRow, GodRow, OrderRow, RoomRow, UserRow } from '../db/schema'
+import { DEFAULT_LIMITS } from '../settings'
 import type { MediaFiles } from './MediaFiles'
 
 export type * from '../db/schema'
 
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_TRIES = 5
 
 export class Store {
   /** Origin the stand-in is reached at; set by listen(), used for absolute media addresses. */
@@ -21,6 +21,8 @@ export class Store {
   now: () => number = () => Date.now()
   /** A token not used for this long ends (set from the settings). */
   tokenIdleMs = 30 * 24 * 60 * 60 * 1000
+  /** Tries of a transaction that meets a serialization conflict or deadlock (set from the settings). */
+  transactionTries = DEFAULT_LIMITS.transactionTries
 
   // `open` turns false when the transaction ends: a timer started inside one keeps this context, and must
   // then use the database rather than a finished transaction.
@@ -66,7 +68,7 @@ export class Store {
       } catch (err) {
         if (context) context.open = false
         const code = (err as { code?: unknown }).code
-        if (attempt >= MAX_TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
+        if (attempt >= this.transactionTries || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
       }
     }
   }

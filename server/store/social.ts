@@ -10,13 +10,8 @@ import { parseKey } from '../media'
 import { picture } from '../pictures'
 import { characterLength, hasUnsupportedCharacters } from '../textRules'
 import type { ComplaintRow, UserRow } from '../db/schema'
+import type { Limits } from '../settings'
 import type { Store } from './Store'
-
-export const NICKNAME_MAX = 20
-export const SIGN_MAX = 50
-export const DESCRIPTION_MAX = 200
-export const COMPLAINT_IMAGES_MAX = 5
-export const FOLLOW_PAGE_MAX = 50
 
 const GENDERS = ['male', 'female', 'unknown'] as const
 const CHANGEABLE = ['nickname', 'sign', 'gender', 'avatar', 'backgroundImage'] as const
@@ -55,7 +50,12 @@ async function picturePath(store: Store, user: UserRow, value: unknown, held: st
 }
 
 /** Changes the keys present, all or none; refuses keys that are not the user's to change. */
-export async function changeProfile(store: Store, user: UserRow, change: Record<string, unknown>): Promise<void> {
+export async function changeProfile(
+  store: Store,
+  user: UserRow,
+  change: Record<string, unknown>,
+  limits: Pick<Limits, 'nicknameChars' | 'signChars'>,
+): Promise<void> {
   const keys = Object.keys(change)
   if (keys.length === 0) throw refuse.bad('缺少要修改的字段')
   if (keys.some((k) => !(CHANGEABLE as readonly string[]).includes(k))) throw refuse.bad('不支持修改该字段')
@@ -64,13 +64,13 @@ export async function changeProfile(store: Store, user: UserRow, change: Record<
     const nickname = userText(change.nickname, 'nickname')
     if (hasUnsupportedCharacters(nickname)) throw unsupported()
     const n = characterLength(nickname)
-    if (nickname.trim() === '' || n < 1 || n > NICKNAME_MAX) throw refuse.bad('昵称长度需为1-20个字')
+    if (nickname.trim() === '' || n < 1 || n > limits.nicknameChars) throw refuse.bad(`昵称长度需为1-${limits.nicknameChars}个字`)
     next.nickname = nickname
   }
   if ('sign' in change) {
     const sign = userText(change.sign, 'sign')
     if (hasUnsupportedCharacters(sign, { lineBreaks: true })) throw unsupported()
-    if (characterLength(sign) > SIGN_MAX) throw refuse.bad('个性签名不能超过50个字')
+    if (characterLength(sign) > limits.signChars) throw refuse.bad(`个性签名不能超过${limits.signChars}个字`)
     next.sign = sign
   }
   if ('gender' in change) {
@@ -254,7 +254,12 @@ export interface ComplaintInput {
 }
 
 /** Files a complaint; every call files a new one. */
-export async function createComplaint(store: Store, user: UserRow, input: ComplaintInput): Promise<ComplaintRow> {
+export async function createComplaint(
+  store: Store,
+  user: UserRow,
+  input: ComplaintInput,
+  limits: Pick<Limits, 'complaintDescriptionChars' | 'complaintImages'>,
+): Promise<ComplaintRow> {
   if (input.typeId !== 1) throw refuse.bad('举报类型无效')
   const target = /^[0-9]{1,15}$/.test(input.objectUserId) ? await store.user(input.objectUserId) : undefined
   if (!target) throw refuse.notFound('被举报用户不存在')
@@ -262,11 +267,11 @@ export async function createComplaint(store: Store, user: UserRow, input: Compla
   if (typeof input.title !== 'string' || !(REPORT_TITLES as readonly string[]).includes(input.title)) throw refuse.bad('举报原因无效')
   const description = input.description === undefined || input.description === null ? '' : userText(input.description, 'description')
   if (hasUnsupportedCharacters(description, { lineBreaks: true })) throw unsupported()
-  if (characterLength(description) > DESCRIPTION_MAX) throw refuse.bad('举报说明不能超过200个字')
+  if (characterLength(description) > limits.complaintDescriptionChars) throw refuse.bad(`举报说明不能超过${limits.complaintDescriptionChars}个字`)
   const images: string[] = []
   if (input.images !== undefined && input.images !== null) {
     if (!Array.isArray(input.images)) throw badPicture()
-    if (input.images.length > COMPLAINT_IMAGES_MAX) throw refuse.bad('图片最多5张')
+    if (input.images.length > limits.complaintImages) throw refuse.bad(`图片最多${limits.complaintImages}张`)
     for (const address of input.images) {
       const path = await picturePath(store, user, address, undefined)
       if (!path.startsWith('/report/')) throw badPicture()

@@ -34,8 +34,42 @@ export const AppSettings = {
   payPollMs: Number(env.VITE_PAY_POLL_MS) > 0 ? Number(env.VITE_PAY_POLL_MS) : 1000,
   /** How long a browser build waits for a payment before it counts as cancelled. */
   payWaitMs: 15 * 60 * 1000,
+  /**
+   * Sizes and counts of what the user types and picks, and of the pages lists ask for. The typing limits
+   * match the back end's; the screens' hint texts say the same numbers.
+   */
+  limits: {
+    /** Nickname: characters at most. */
+    nicknameChars: 20,
+    /** Personal signature on the profile page: characters at most. */
+    signChars: 50,
+    /** Signature in the edit widget: characters at most. */
+    signatureChars: 30,
+    /** Complaint: characters of the description at most. */
+    reportDescriptionChars: 200,
+    /** Complaint: evidence pictures at most. */
+    reportImages: 5,
+    /** A picked avatar is re-encoded to at most this width (pixels) and this quality (percent) before upload. */
+    avatarPickWidth: 400,
+    avatarPickQuality: 50,
+    /** Entries one page of a list asks for. */
+    orderPageSize: 20,
+    followPageSize: 10,
+    withdrawPageSize: 10,
+    tradingPageSize: 20,
+    /** Customer-service chat: history messages read at a time. */
+    chatPageSize: 20,
+    /** Message centre: notices read per page. */
+    noticePageSize: 5,
+    /** Room gifts: the catalogue is read once per room visit, this many at most. */
+    giftListLimit: 100,
+  },
   /** Test setting: let the update download use plain http (the stand-in); release builds accept https only. */
   allowHttpDownload: env.VITE_ALLOW_HTTP_DOWNLOAD === '1',
+  /** Real-time audio: waits before each try to rejoin the room after the relay dropped it; the last one repeats. */
+  audioReconnectDelaysMs: [1000, 2000, 4000, 8000, 15000] as readonly number[],
+  /** Real-time audio: tries to rejoin after a drop before the room stays without audio. */
+  audioReconnectAttempts: 10,
   /** Test setting: real-time audio offers only 127.0.0.1 candidates (two browsers on one machine). */
   rtcLoopbackOnly: env.VITE_RTC_LOOPBACK_ONLY === '1',
 } as const

@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import { computed, ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { Toast } from '@/core/ui/Toast'
@@ -5,7 +6,7 @@ import { ElemType, type ImMessage, type ImMessageListener } from '@/platform/mes
 import { TimUtils } from '@/room/TimUtils'
 
 /** History comes this many messages at a time. */
-export const CHAT_PAGE_SIZE = 20
+export const CHAT_PAGE_SIZE = AppSettings.limits.chatPageSize
 
 export interface ChatLine {
   msgID: string

@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef } from 'vue'
 import { readUserInfo } from '@/account/home/UserHomeController'
 import { CustomUtils } from '@/core/CustomUtils'
@@ -10,7 +11,7 @@ import { Toast } from '@/core/ui/Toast'
 import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 
 export type FollowAction = 'following' | 'follower'
-export const FOLLOW_PAGE_SIZE = 10
+export const FOLLOW_PAGE_SIZE = AppSettings.limits.followPageSize
 
 /** A copy of the row with `mutualConcern` turned over (absent counts as false). */
 function flipped(row: UserInfoModel): UserInfoModel {

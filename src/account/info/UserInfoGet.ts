@@ -9,10 +9,10 @@ import { Toast } from '@/core/ui/Toast'
 import { uploadKey } from '@/core/UploadKey'
 import { MediaPicker, type PickedImage } from '@/platform/media/MediaPicker'
 
-export const NICKNAME_MAX = 20
-export const SIGN_MAX = 50
+export const NICKNAME_MAX = AppSettings.limits.nicknameChars
+export const SIGN_MAX = AppSettings.limits.signChars
 /** A picked avatar is re-encoded this small before it is uploaded. */
-export const AVATAR_PICK = { quality: 50, width: 400 } as const
+export const AVATAR_PICK = { quality: AppSettings.limits.avatarPickQuality, width: AppSettings.limits.avatarPickWidth } as const
 
 /** The ten preset avatars on the media host. */
 export function presetAvatars(host = AppSettings.mediaHost): string[] {

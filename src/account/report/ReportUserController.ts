@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import type { ComplaintBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
@@ -20,8 +21,8 @@ export const reasonMap = {
 } as const
 export type ReportValue = keyof typeof reasonMap
 
-export const DESCRIPTION_MAX = 200
-export const EVIDENCE_MAX = 5
+export const DESCRIPTION_MAX = AppSettings.limits.reportDescriptionChars
+export const EVIDENCE_MAX = AppSettings.limits.reportImages
 
 /** One evidence picture: what the tile shows and where it was uploaded, kept together. */
 export interface Evidence {

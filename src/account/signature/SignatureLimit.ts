@@ -1,6 +1,8 @@
+import { AppSettings } from '@/config/AppSettings'
+
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
 
-export const SIGNATURE_MAX = 30
+export const SIGNATURE_MAX = AppSettings.limits.signatureChars
 
 /** The text cut after `max` characters as a person counts them (an emoji with its modifiers is one). */
 export function limitCharacters(text: string, max = SIGNATURE_MAX): string {

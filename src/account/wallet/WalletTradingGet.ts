@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import dayjs, { type Dayjs } from 'dayjs'
 import { ref, shallowRef } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
@@ -6,7 +7,7 @@ import { parseDecimalInt } from '@/core/records/Json'
 import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 import { WalletTradingModel } from './WalletTradingModel'
 
-export const TRADING_PAGE_SIZE = 20
+export const TRADING_PAGE_SIZE = AppSettings.limits.tradingPageSize
 /** The first year the month picker offers. */
 export const FIRST_YEAR = 2020
 

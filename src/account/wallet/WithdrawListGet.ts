@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
@@ -5,7 +6,7 @@ import { parseDecimalInt, type JsonMap } from '@/core/records/Json'
 import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 import { WithdrawModel } from './WithdrawModel'
 
-export const WITHDRAW_PAGE_SIZE = 10
+export const WITHDRAW_PAGE_SIZE = AppSettings.limits.withdrawPageSize
 
 /** The withdrawal records: ten a page, pull-down refresh and pull-up loading. */
 export class WithdrawListGet extends Controller {

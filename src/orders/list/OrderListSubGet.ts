@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { HttpUtils } from '@/core/http/HttpUtils'
@@ -6,7 +7,7 @@ import { OrderData } from '@/core/records/OrderData'
 import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 import type { OrderListGet } from './OrderListGet'
 
-export const ORDER_PAGE_SIZE = 20
+export const ORDER_PAGE_SIZE = AppSettings.limits.orderPageSize
 
 /** One role's order list: paging, pull-down refresh and the load-more footer's state. */
 export class OrderListSubGet extends Controller {

@@ -5,6 +5,8 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { Nav } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Toast } from '@/core/ui/Toast'
+import { assetUrl } from '@/core/ui/views/Assets'
+import { DEFAULT_GIFT_PICTURE } from '@/core/ui/views/DefaultPictures'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { OrderGiftGet } from './OrderGiftGet'
 import OrderGiftPage from './OrderGiftPage.vue'
@@ -142,11 +144,11 @@ describe('tip sheet', () => {
     Nav.resetForTests()
   })
 
-  async function openSheet() {
+  async function openSheet(list = gifts) {
     const closed = Nav.openSheet(OrderGiftPage, { toUserId: 2 })
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
-    http.last(LIST).ok({ gifts })
+    http.last(LIST).ok({ gifts: list })
     await flushPromises()
     return { closed }
   }
@@ -166,6 +168,15 @@ describe('tip sheet', () => {
     expect(last.find('[data-testid="quantity"]').text()).toBe('1')
     expect(last.find('.order-gift-item.chosen').attributes('data-gift-id')).toBe('g1')
     expect(last.findAll('.price').map((p) => p.text())).toEqual(['10大神币', '9.9大神币'])
+  })
+
+  it('shows the default gift picture where a gift has none or its picture fails to load', async () => {
+    await openSheet([{ ...gifts[0]!, giftImg: '' }, gifts[1]!])
+    const pictures = wrapper.findAll('.order-gift-item img')
+    expect(pictures.map((p) => p.attributes('data-default'))).toEqual(['true', undefined])
+    await pictures[1]!.trigger('error')
+    expect(pictures[1]!.attributes('data-default')).toBe('true')
+    expect(pictures[1]!.attributes('src')).toBe(assetUrl(DEFAULT_GIFT_PICTURE))
   })
 
   it('closes itself after a successful send, and a late success after it was dismissed leaves the page alone', async () => {

@@ -48,7 +48,12 @@ let shared: WebRtcAudio | undefined
 /** The app's real-time audio: WebRTC between the members, signalled through the back end's relay. */
 export const RealtimeAudioCloud: RealtimeAudioService = {
   async sharedInstance() {
-    shared ??= new WebRtcAudio({ apiHost: AppSettings.apiHost, loopbackOnly: AppSettings.rtcLoopbackOnly })
+    shared ??= new WebRtcAudio({
+      apiHost: AppSettings.apiHost,
+      loopbackOnly: AppSettings.rtcLoopbackOnly,
+      reconnectDelaysMs: AppSettings.audioReconnectDelaysMs,
+      reconnectAttempts: AppSettings.audioReconnectAttempts,
+    })
     return shared
   },
   async destroySharedInstance(instance?: RealtimeAudio) {

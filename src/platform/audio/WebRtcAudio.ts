@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import type { RelayOps } from '@/contract/relay'
 import { imUrl, type SocketLike } from '@/platform/messaging/WebSocketMessaging'
 import type { AudioRoomParams, RealtimeAudio } from './RealtimeAudio'
@@ -11,6 +12,10 @@ export interface WebRtcAudioOptions {
   peerFactory?: (config: RTCConfiguration) => RTCPeerConnection
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>
   requestTimeoutMs?: number
+  /** Waits before each try to rejoin after the relay dropped an entered room; the last one repeats. */
+  reconnectDelaysMs?: readonly number[]
+  /** Tries to rejoin after a drop before the room stays without audio. */
+  reconnectAttempts?: number
 }
 
 type Frame = Record<string, unknown>
@@ -29,6 +34,9 @@ interface Peer {
 
 const OPEN = 1
 
+/** The relay answered a request with a refusal (as opposed to the connection failing). */
+class AudioRefusal extends Error {}
+
 /** Whether a candidate line names the loopback address. */
 export function isLoopbackCandidate(candidate: string): boolean {
   // "candidate:<foundation> <component> <protocol> <priority> <address> <port> typ …"
@@ -46,6 +54,10 @@ export function needsConnection(a: number, b: number): boolean {
  * carries one audio transceiver, on which the microphone is put and taken off with `replaceTrack`, so muting
  * never renegotiates. Anchors are played through hidden `<audio>` elements; listeners are never played.
  * No STUN or TURN: members must reach each other directly.
+ *
+ * When the relay drops the connection of an entered room, the instance rejoins it with the same parameters,
+ * waiting longer before each try, until it is back, the relay refuses the entry, the tries run out, or the
+ * room is exited. The microphone stays as it was across a drop.
  */
 export class WebRtcAudio implements RealtimeAudio {
   private socket: SocketLike | null = null
@@ -59,6 +71,12 @@ export class WebRtcAudio implements RealtimeAudio {
   private roomId = ''
   /** Fails an entry still connecting when the room is left meanwhile. */
   private abortConnect: (() => void) | null = null
+  /** The room entered and not exited: what a rejoin after a dropped connection enters with. */
+  private entered: AudioRoomParams | null = null
+  /** The connection on which the room was entered. */
+  private joinedSocket: SocketLike | null = null
+  private rejoinTimer: ReturnType<typeof setTimeout> | undefined
+  private rejoinAttempt = 0
 
   constructor(private readonly options: WebRtcAudioOptions) {}
 
@@ -91,9 +109,17 @@ export class WebRtcAudio implements RealtimeAudio {
   }
 
   async enterRoom(params: AudioRoomParams): Promise<void> {
-    if (this.socket) await this.exitRoom()
+    if (this.socket || this.entered) await this.exitRoom()
     this.myRole = params.role
     this.roomId = params.strRoomId
+    if (await this.join(params)) {
+      this.entered = params
+      this.rejoinAttempt = 0
+    }
+  }
+
+  /** Connects and enters; false when the room was exited meanwhile. */
+  private async join(params: AudioRoomParams): Promise<boolean> {
     const socket = await this.connect()
     let reply: Frame
     try {
@@ -109,15 +135,49 @@ export class WebRtcAudio implements RealtimeAudio {
       if (this.socket === socket) this.dropSocket()
       throw e
     }
-    if (this.socket !== socket) return
+    if (this.socket !== socket) return false
+    this.joinedSocket = socket
     const members = Array.isArray((reply.data as Frame | undefined)?.members) ? ((reply.data as Frame).members as Frame[]) : []
     for (const m of members) {
       if (typeof m.userId !== 'string' || typeof m.role !== 'number') continue
       if (needsConnection(this.myRole, m.role)) this.offerTo(m.userId, m.role)
     }
+    return true
+  }
+
+  private scheduleRejoin(): void {
+    const params = this.entered
+    if (!params || this.rejoinTimer !== undefined) return
+    const delays = this.options.reconnectDelaysMs ?? AppSettings.audioReconnectDelaysMs
+    const attempts = this.options.reconnectAttempts ?? AppSettings.audioReconnectAttempts
+    if (this.rejoinAttempt >= attempts || delays.length === 0) {
+      this.entered = null
+      return
+    }
+    const delay = delays[Math.min(this.rejoinAttempt, delays.length - 1)]!
+    this.rejoinAttempt++
+    this.rejoinTimer = setTimeout(() => {
+      this.rejoinTimer = undefined
+      if (this.entered !== params) return
+      this.join(params).then(
+        (joined) => {
+          if (joined && this.entered === params) this.rejoinAttempt = 0
+        },
+        (e: unknown) => {
+          if (this.entered !== params) return
+          // A refused entry (an expired signature, a room that is gone) will not be let in on another try.
+          if (e instanceof AudioRefusal) this.entered = null
+          else this.scheduleRejoin()
+        },
+      )
+    }, delay)
   }
 
   async exitRoom(): Promise<void> {
+    this.entered = null
+    clearTimeout(this.rejoinTimer)
+    this.rejoinTimer = undefined
+    this.rejoinAttempt = 0
     const socket = this.socket
     if (!socket) return
     if (socket.readyState === OPEN) await this.request({ op: 'rtcExit' }).catch(() => undefined)
@@ -149,7 +209,11 @@ export class WebRtcAudio implements RealtimeAudio {
       socket.onerror = () => reject(new Error('audio relay unreachable'))
       socket.onclose = () => {
         reject(new Error('audio relay closed'))
-        if (this.socket === socket) this.dropSocket()
+        if (this.socket !== socket) return
+        const wasJoined = this.joinedSocket === socket
+        this.dropSocket()
+        // A drop while connecting is the rejoin's own failure, which schedules the next try itself.
+        if (wasJoined) this.scheduleRejoin()
       }
       socket.onmessage = (ev) => this.onFrame(ev.data)
     })
@@ -158,6 +222,7 @@ export class WebRtcAudio implements RealtimeAudio {
   private dropSocket(): void {
     const socket = this.socket
     this.socket = null
+    this.joinedSocket = null
     this.abortConnect?.()
     this.abortConnect = null
     if (socket) {
@@ -190,7 +255,7 @@ export class WebRtcAudio implements RealtimeAudio {
       this.pending.set(rid, {
         timer,
         reject,
-        resolve: (reply) => (reply.code === 0 ? resolve(reply) : reject(new Error(String(reply.desc ?? reply.code)))),
+        resolve: (reply) => (reply.code === 0 ? resolve(reply) : reject(new AudioRefusal(String(reply.desc ?? reply.code)))),
       })
       socket.send(JSON.stringify({ ...frame, rid }))
     })

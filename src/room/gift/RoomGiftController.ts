@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
@@ -15,7 +16,7 @@ import { ownGiftMessage } from './GiftMessage'
 /** Taps this close together are paid as one send. */
 export const GIFT_BATCH_MS = 500
 /** The catalogue is read once per room visit, this many at most. */
-export const GIFT_LIST_LIMIT = 100
+export const GIFT_LIST_LIMIT = AppSettings.limits.giftListLimit
 
 /** The client's own failure codes (no reply, or one that could not be read), as against a refusal. */
 function isTransportFailure(code: number): boolean {

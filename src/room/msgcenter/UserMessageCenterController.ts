@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
@@ -15,7 +16,7 @@ import { noticeFromMessage, type SystemMessageModel } from './SystemMessageModel
 /** The conversation the notices come in. */
 export const SYSTEM_USER = 'system'
 /** Notices read per page. */
-export const NOTICE_PAGE_SIZE = 5
+export const NOTICE_PAGE_SIZE = AppSettings.limits.noticePageSize
 
 /**
  * The message centre: the system notices newest first, five per pull-up, read from the newest on each
