@@ -8,7 +8,8 @@ import { appDefines } from './scripts/appDefines.ts'
  * these plug-ins at once (the stores, the connection state, the back key), so their web side goes into
  * the entry instead of costing a request round each.
  */
-const firstScreenPlugins = /node_modules\/(@capacitor\/(preferences|network|app)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/index\.js$/
+const firstScreenPlugins =
+  /node_modules\/(@capacitor\/(preferences|network|app)|@aparajita\/capacitor-secure-storage)\/dist\/esm\/index\.js$/
 
 function eagerPluginWeb(): Plugin {
   return {

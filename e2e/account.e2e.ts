@@ -138,7 +138,9 @@ describe('setting a password', () => {
     expect((await sms).postDataJSON()).toEqual({ phone })
     await page.locator('[data-route="/inputSMS"] .pin-field').waitFor()
     expect(await page.locator('[data-route="/inputSMS"] .login-subline').textContent()).toBe(`验证码发送至 ${phone}`)
-    await expect.poll(() => page.locator('.resend-button').textContent(), { timeout: 3000 }).toMatch(/^\d+s 后重新发送验证码$/)
+    await expect
+      .poll(() => page.locator('.resend-button').textContent(), { timeout: 3000 })
+      .toMatch(/^\d+s 后重新发送验证码$/)
     await page.screenshot({ path: `${screens}/account-input-sms.png` })
 
     await typeCode(page, standIn.outbox.lastCode(phone)!)
@@ -199,7 +201,9 @@ describe('deleting an account', () => {
     )
     const uid = (await standIn.store.userByToken(token))!.uid
     await other.locator('.user-center-page').getByText('客服', { exact: true }).click()
-    await expect.poll(() => other.locator('.user-online-customer-page__field').isEnabled(), { timeout: 8000 }).toBe(true)
+    await expect
+      .poll(() => other.locator('.user-online-customer-page__field').isEnabled(), { timeout: 8000 })
+      .toBe(true)
 
     await openSettings(page)
     await row(page, '注销账号').click()
@@ -272,7 +276,9 @@ describe('customer-service chat', () => {
     const stranger = await openSignedIn((await signUp()).token)
     await stranger.locator('.user-center-page').getByText('客服', { exact: true }).click()
     const theirs = stranger.locator('[data-route="/chat"]')
-    await expect.poll(() => theirs.locator('.user-online-customer-page__field').isEnabled(), { timeout: 8000 }).toBe(true)
+    await expect
+      .poll(() => theirs.locator('.user-online-customer-page__field').isEnabled(), { timeout: 8000 })
+      .toBe(true)
     await stranger.waitForTimeout(300)
     expect(await theirs.locator('.chat-line').count()).toBe(0)
   })

@@ -5,7 +5,15 @@ import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { createUser, hundredths, type UserRow } from '../server/store'
 import { wallet } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
-import { apiOrigin, layers, reviewWaitingGodRecord, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import {
+  apiOrigin,
+  layers,
+  reviewWaitingGodRecord,
+  screens,
+  signedInOnCentre,
+  startStandInAndBrowser,
+  stopStandInAndBrowser,
+} from './steps'
 
 const { customer } = DEMO_ACCOUNTS
 const GAME = '迷雾求生'
@@ -23,7 +31,9 @@ async function makePng(browser: Browser, text: string): Promise<Buffer> {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.setViewportSize({ width: 320, height: 180 })
-  await page.setContent(`<body style="margin:0;background:linear-gradient(135deg,#f80,#08f)"><h1 style="color:#fff;font:700 40px sans-serif;margin:60px">${text}</h1></body>`)
+  await page.setContent(
+    `<body style="margin:0;background:linear-gradient(135deg,#f80,#08f)"><h1 style="color:#fff;font:700 40px sans-serif;margin:60px">${text}</h1></body>`,
+  )
   const png = await page.screenshot()
   await context.close()
   return png
@@ -31,9 +41,16 @@ async function makePng(browser: Browser, text: string): Promise<Buffer> {
 
 /** Taps an upload tile and hands the chooser a file; waits for the upload to end. */
 async function pick(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), wizard(page).getByRole('button', { name: tile }).first().click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    wizard(page).getByRole('button', { name: tile }).first().click(),
+  ])
   await chooser.setFiles(file)
-  await wizard(page).locator('.ds-checkin-progress-tile').first().waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
+  await wizard(page)
+    .locator('.ds-checkin-progress-tile')
+    .first()
+    .waitFor({ state: 'detached', timeout: 10000 })
+    .catch(() => {})
 }
 
 /** From the landing page through the game and the materials to the deposit step. */
@@ -44,9 +61,12 @@ async function fillWizard(page: Page, png: Buffer) {
   await expect.poll(() => stepOf(page)).toBe(1)
   for (const n of ['a', 'b']) await pick(page, '上传图片', { name: `${n}.png`, mimeType: 'image/png', buffer: png })
   await pick(page, '上传视频', { name: 'clip.webm', mimeType: 'video/webm', buffer: clip })
-  for (const label of ['身份证正面', '身份证反面', '手持身份证']) await pick(page, label, { name: 'id.png', mimeType: 'image/png', buffer: png })
+  for (const label of ['身份证正面', '身份证反面', '手持身份证'])
+    await pick(page, label, { name: 'id.png', mimeType: 'image/png', buffer: png })
   await expect.poll(() => wizard(page).locator('[data-testid=rank-section] .ds-checkin-picked-tile').count()).toBe(2)
-  await expect.poll(() => wizard(page).locator('[data-testid=video-section] .ds-checkin-picked-tile').count(), { timeout: 10000 }).toBe(1)
+  await expect
+    .poll(() => wizard(page).locator('[data-testid=video-section] .ds-checkin-picked-tile').count(), { timeout: 10000 })
+    .toBe(1)
   await expect.poll(() => wizard(page).locator('[data-testid=id-section] .ds-checkin-picked-tile').count()).toBe(3)
   await next(page).click()
   await expect.poll(() => stepOf(page)).toBe(2)
@@ -60,7 +80,12 @@ async function openLandingFromCentre(page: Page) {
 }
 
 const records = (standIn: StandIn, userId: string | number) =>
-  standIn.store.db.selectFrom('godRecords').selectAll().where('userId', '=', Number(userId)).orderBy('id', 'desc').execute()
+  standIn.store.db
+    .selectFrom('godRecords')
+    .selectAll()
+    .where('userId', '=', Number(userId))
+    .orderBy('id', 'desc')
+    .execute()
 
 describe('applying to be a player', () => {
   let standIn: StandIn
@@ -109,7 +134,11 @@ describe('applying to be a player', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${screens}/checkin-submitted.png` })
 
-    const after = await (await fetch(`${apiOrigin}/v1/user/wallet/get`, { headers: { Authorization: `Bearer ${await standIn.store.issueToken(customer.userId)}` } })).json()
+    const after = await (
+      await fetch(`${apiOrigin}/v1/user/wallet/get`, {
+        headers: { Authorization: `Bearer ${await standIn.store.issueToken(customer.userId)}` },
+      })
+    ).json()
     expect(Number(after.freezeCoin)).toBe(before.freezeCoin + 800)
     expect(Number(after.coin)).toBe(before.coin - 800)
     const [record] = await records(standIn, customer.userId)
@@ -129,7 +158,11 @@ describe('applying to be a player', () => {
     await hub.getByText('我是大神').waitFor({ timeout: 10000 })
 
     // Another customer orders the game in a second context; the new player draws it as a card.
-    const other = await createUser(standIn.store, '13711110021', { nickname: '下单老板', coin: hundredths(5000), realVerified: true })
+    const other = await createUser(standIn.store, '13711110021', {
+      nickname: '下单老板',
+      coin: hundredths(5000),
+      realVerified: true,
+    })
     const second = await newPhoneContext(browser, { token: await standIn.store.issueToken(other.id) })
     contexts.push(second)
     const buyer = await second.newPage()
@@ -138,7 +171,11 @@ describe('applying to be a player', () => {
     await buyer.locator('.select-game .select-game-row').getByText(GAME).click()
     await buyer.locator('.place-order .place-order-button').click()
     await buyer.locator('[data-route="/match_ds"]').waitFor({ timeout: 10000 })
-    const order = await standIn.store.db.selectFrom('orders').select('id').where('userId', '=', other.id).executeTakeFirstOrThrow()
+    const order = await standIn.store.db
+      .selectFrom('orders')
+      .select('id')
+      .where('userId', '=', other.id)
+      .executeTakeFirstOrThrow()
 
     await hub.getByText('我是大神').click()
     const taking = page.locator('[data-route="/acceptOrder"]')

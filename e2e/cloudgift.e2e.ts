@@ -50,7 +50,9 @@ describe('the cloud game, gifts and notices', () => {
     const store = standIn.store
     for (const o of await store.db.selectFrom('orders').selectAll().where('status', '=', 'unprocessing').execute())
       await closeOrder(store, o.userId, o.id)
-    orderId = String((await placeOrder(store, customer.userId, { gameId: 1, type: 'realtime', minutes: 60, remark: '' })).id)
+    orderId = String(
+      (await placeOrder(store, customer.userId, { gameId: 1, type: 'realtime', minutes: 60, remark: '' })).id,
+    )
     play = await signedInPhone(browser, await store.issueToken(player.userId))
     cust = await signedInPhone(browser, await store.issueToken(customer.userId))
   })
@@ -77,7 +79,7 @@ describe('the cloud game, gifts and notices', () => {
     await room(c).locator('.room-gift-button').waitFor()
   })
 
-  it('starts the order and the cloud game from the player\'s button; the customer gets the stream within one poll', async () => {
+  it("starts the order and the cloud game from the player's button; the customer gets the stream within one poll", async () => {
     const p = play.page
     const labels = await recordStartLabels(p)
     await room(p).locator('.room-cloud-start').click()
@@ -123,7 +125,10 @@ describe('the cloud game, gifts and notices', () => {
     await forger.request('joinGroup', { groupID })
     const gift = await standIn.store.db.selectFrom('gifts').selectAll().orderBy('sort').executeTakeFirstOrThrow()
     const ext = JSON.stringify({ count: 6, giftImg: standIn.store.url(gift.image), giftName: gift.name, avatar: '' })
-    const reply = await forger.request('sendGroupMessage', { groupID, customElem: { data: 'gift', desc: '', extension: ext } })
+    const reply = await forger.request('sendGroupMessage', {
+      groupID,
+      customElem: { data: 'gift', desc: '', extension: ext },
+    })
     expect(reply.code).toBe(4005)
     forger.close()
     await play.page.waitForTimeout(600)
@@ -154,7 +159,7 @@ describe('the cloud game, gifts and notices', () => {
     await room(p).locator('.room-cloud-start', { hasText: '开始游戏' }).waitFor()
   })
 
-  it('lists the customer\'s order notices newest first, clears the badge and opens the order', async () => {
+  it("lists the customer's order notices newest first, clears the badge and opens the order", async () => {
     const c = cust.page
     await room(c).locator('.room-bar-back').click()
     await room(c).waitFor({ state: 'detached' })
@@ -163,7 +168,9 @@ describe('the cloud game, gifts and notices', () => {
     await c.getByText('首页', { exact: true }).last().click()
     await c.locator('.home-message').click()
     await centre(c).locator('.noti-message').first().waitFor()
-    await expect.poll(() => centre(c).locator('.load-more-footer').textContent(), { timeout: 10000 }).toBe('没有更多数据了!')
+    await expect
+      .poll(() => centre(c).locator('.load-more-footer').textContent(), { timeout: 10000 })
+      .toBe('没有更多数据了!')
     const titles = await centre(c).locator('.noti-title').allTextContents()
     const at = (t: string) => titles.indexOf(t)
     expect(titles[0]).toBe('订单已暂停')
@@ -178,7 +185,7 @@ describe('the cloud game, gifts and notices', () => {
     await c.locator('[data-route="/orderDetail"]').waitFor()
   })
 
-  it('shows the player the gift\'s notice, pages past undecodable messages and leaves empty kinds without a target', async () => {
+  it("shows the player the gift's notice, pages past undecodable messages and leaves empty kinds without a target", async () => {
     const p = play.page
     const uid = (await standIn.store.user(player.userId))!.uid
     await standIn.relay.sendSystemNotice(uid, { message_type: 0, title: '系统公告' }, '欢迎')
@@ -189,9 +196,13 @@ describe('the cloud game, gifts and notices', () => {
     await backToMain(p)
     await p.getByText('首页', { exact: true }).last().click()
     await p.locator('.home-message').click()
-    await expect.poll(() => centre(p).locator('.load-more-footer').textContent(), { timeout: 10000 }).toBe('没有更多数据了!')
+    await expect
+      .poll(() => centre(p).locator('.load-more-footer').textContent(), { timeout: 10000 })
+      .toBe('没有更多数据了!')
     const cards = centre(p).locator('.noti-message')
-    expect(await centre(p).locator('.noti-title').allTextContents()).toEqual(expect.arrayContaining(['新功能', '系统公告', '收到礼物']))
+    expect(await centre(p).locator('.noti-title').allTextContents()).toEqual(
+      expect.arrayContaining(['新功能', '系统公告', '收到礼物']),
+    )
     expect(await cards.filter({ hasText: '系统公告' }).locator('.noti-action').count()).toBe(0)
     await cards.filter({ hasText: '新功能' }).locator('.noti-action').click()
     await p.waitForTimeout(300)

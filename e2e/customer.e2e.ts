@@ -38,7 +38,12 @@ describe("the customer's road to an order", () => {
   const customerCoin = async () => (await wallet(standIn, customer.userId)).coin
   const game = async (id: number) => (await standIn.store.game(id))!
   const latestOrderOf = (userId: string | number) =>
-    standIn.store.db.selectFrom('orders').selectAll().where('userId', '=', Number(userId)).orderBy('id', 'desc').executeTakeFirst()
+    standIn.store.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('userId', '=', Number(userId))
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
@@ -84,10 +89,14 @@ describe("the customer's road to an order", () => {
     // Let the pictures arrive before the screenshot.
     await page.waitForLoadState('networkidle')
     await page.screenshot({ path: `${screens}/customer-home.png` })
-    await home(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await home(page)
+      .locator('.home-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(200)
     await page.screenshot({ path: `${screens}/customer-home-rooms.png` })
-    await home(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await home(page)
+      .locator('.home-scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
   })
 
   it('a system notice raises the home badge about a second later', async () => {
@@ -96,7 +105,13 @@ describe("the customer's road to an order", () => {
     await page.waitForTimeout(300)
     const before = await standIn.relay.unreadCount(customer.uid, 'system')
     const sentAt = Date.now()
-    await standIn.relay.sendSystemNotice(customer.uid, { message_type: 101, id: 1, title: '钱包到账', msgId: '', timestamp: Math.floor(sentAt / 1000) })
+    await standIn.relay.sendSystemNotice(customer.uid, {
+      message_type: 101,
+      id: 1,
+      title: '钱包到账',
+      msgId: '',
+      timestamp: Math.floor(sentAt / 1000),
+    })
     const badge = home(page).locator('.home-badge')
     await badge.waitFor({ timeout: 5000 })
     const after = Date.now() - sentAt
@@ -109,15 +124,21 @@ describe("the customer's road to an order", () => {
     await clearAnalytics(standIn.store)
     await home(page).locator('.home-tile').nth(1).click()
     await placeSheet(page).waitFor()
-    await expect.poll(async () => (await tracked('home_page_item1_click')).map((e) => e.properties.position), { timeout: 5000 }).toEqual(['1'])
+    await expect
+      .poll(async () => (await tracked('home_page_item1_click')).map((e) => e.properties.position), { timeout: 5000 })
+      .toEqual(['1'])
     await expect.poll(async () => (await tracked('place_order_show')).length, { timeout: 5000 }).toBe(1)
 
     const second = await game(2)
     expect(await placeSheet(page).locator('.place-order-title').textContent()).toBe('即时订单')
     await expect.poll(() => placeSheet(page).locator('.place-order-game-name').textContent()).toBe(second.name)
-    expect(await placeSheet(page).locator('.place-order-price-value').textContent()).toBe(`${(second.godPriceMinute + second.platformPriceMinute) / 100}大神币`)
+    expect(await placeSheet(page).locator('.place-order-price-value').textContent()).toBe(
+      `${(second.godPriceMinute + second.platformPriceMinute) / 100}大神币`,
+    )
     expect(await sheetTexts(page)).toEqual({ minutes: '30', total: '120.00', hours: '共0.5小时' })
-    expect(await placeSheet(page).locator('.place-order-remark').getAttribute('placeholder')).toBe(second.remarkTemplate)
+    expect(await placeSheet(page).locator('.place-order-remark').getAttribute('placeholder')).toBe(
+      second.remarkTemplate,
+    )
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${screens}/customer-place-order.png` })
     await placeSheet(page).locator('.place-order-close').click()
@@ -161,13 +182,21 @@ describe("the customer's road to an order", () => {
     expect(await layers(page)).toEqual(['/main', '/match_ds'])
 
     const order = (await latestOrderOf(customer.userId))!
-    expect(order).toMatchObject({ status: 'unprocessing', type: 'realtime', orderDuration: 1800, remark: '国服 晚上', gameId: 1 })
+    expect(order).toMatchObject({
+      status: 'unprocessing',
+      type: 'realtime',
+      orderDuration: 1800,
+      remark: '国服 晚上',
+      gameId: 1,
+    })
     expect(await customerCoin()).toBe(coinsBefore - 90)
     const statusNow = async () => (await standIn.store.order(order.id))!.status
 
     const card = match(page).locator('.match-card')
     await expect.poll(() => card.locator('.match-cost-value').textContent()).toBe('90.00')
-    expect((await card.locator('.match-game-name').textContent())?.replace(/[\s\u200b]/g, '')).toBe((await game(1)).name)
+    expect((await card.locator('.match-game-name').textContent())?.replace(/[\s\u200b]/g, '')).toBe(
+      (await game(1)).name,
+    )
     expect(await card.locator('.match-value').allTextContents()).toEqual(['即时订单', '国服 晚上', '30分钟'])
     expect(await card.locator('.match-status').textContent()).toBe('待接单')
     expect(await match(page).locator('.match-centre-time').textContent()).toBe('12:34')

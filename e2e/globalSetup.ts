@@ -17,7 +17,11 @@ async function buildAndServe(outDir: string, env: Record<string, string>): Promi
       else process.env[k] = v
     }
   }
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } })
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
   servers.push(server)
   const addr = server.httpServer.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -29,11 +33,24 @@ async function buildAndServe(outDir: string, env: Record<string, string>): Promi
 export async function setup(project: TestProject) {
   const api = `http://127.0.0.1:${E2E_API_PORT}`
   // Real-time audio between the test's browsers runs over loopback only.
-  const common = { VITE_API_HOST: api, VITE_ANALYTICS_FLUSH_MS: '300', VITE_ANALYTICS_QUIET_MS: '0', VITE_RTC_LOOPBACK_ONLY: '1', VITE_E2E_HOOKS: '1' }
-  project.provide('appOrigin', await buildAndServe('dist-e2e', { ...common, VITE_FORCE_PLATFORM: process.env.VITE_FORCE_PLATFORM || '' }))
+  const common = {
+    VITE_API_HOST: api,
+    VITE_ANALYTICS_FLUSH_MS: '300',
+    VITE_ANALYTICS_QUIET_MS: '0',
+    VITE_RTC_LOOPBACK_ONLY: '1',
+    VITE_E2E_HOOKS: '1',
+  }
+  project.provide(
+    'appOrigin',
+    await buildAndServe('dist-e2e', { ...common, VITE_FORCE_PLATFORM: process.env.VITE_FORCE_PLATFORM || '' }),
+  )
   project.provide(
     'appOriginAndroid',
-    await buildAndServe('dist-e2e-android', { ...common, VITE_FORCE_PLATFORM: 'android', VITE_ALLOW_HTTP_DOWNLOAD: '1' }),
+    await buildAndServe('dist-e2e-android', {
+      ...common,
+      VITE_FORCE_PLATFORM: 'android',
+      VITE_ALLOW_HTTP_DOWNLOAD: '1',
+    }),
   )
 }
 

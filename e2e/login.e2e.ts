@@ -59,7 +59,9 @@ describe('sign-in', () => {
     await page.locator('.login-phone-page .login-button').click()
     await page.locator('[data-route="/loginVerification"] .pin-field').waitFor()
     await page.waitForTimeout(400)
-    await expect.poll(() => page.locator('[data-route="/loginVerification"] .login-subline').textContent()).toBe(`验证码发送至 ${phone}`)
+    await expect
+      .poll(() => page.locator('[data-route="/loginVerification"] .login-subline').textContent())
+      .toBe(`验证码发送至 ${phone}`)
     await page.screenshot({ path: `${screens}/login-verification.png` })
 
     const code = standIn.outbox.lastCode(phone)
@@ -120,7 +122,9 @@ describe('sign-in', () => {
     expect(await layers(page)).toEqual(['/main', '/login/password'])
 
     await page.locator('.login-password-page input[type=password]').fill(password)
-    const login = page.waitForResponse((r) => r.url().endsWith('/v1/login') && r.request().postDataJSON()?.password === password)
+    const login = page.waitForResponse(
+      (r) => r.url().endsWith('/v1/login') && r.request().postDataJSON()?.password === password,
+    )
     // A double tap sends one request.
     await page.locator('.login-password-page .login-button').dblclick()
     const reply = (await (await login).json()) as { code: number; token: string }

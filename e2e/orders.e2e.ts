@@ -49,7 +49,8 @@ async function openOrderList(page: Page, tile: '订单' | '大神订单') {
   await page.locator('[data-route="/orderList"] .order-list-page').waitFor()
 }
 
-const rowOf = (page: Page, orderNo: string) => page.locator(`[data-route="/orderList"] .order-list-item[data-order-no="${orderNo}"]`)
+const rowOf = (page: Page, orderNo: string) =>
+  page.locator(`[data-route="/orderList"] .order-list-item[data-order-no="${orderNo}"]`)
 const detail = (page: Page) => page.locator('[data-route="/orderDetail"]').last()
 
 /** The countdown's text in seconds ("1小时0分钟5秒" → 3605). */
@@ -87,7 +88,12 @@ describe('order service', () => {
     customerToken = await standIn.store.issueToken(customer.userId)
     playerToken = await standIn.store.issueToken(player.userId)
     // An order the customer placed earlier, taken and started by the demo player.
-    const placed = await call(customerToken, '/v1/gameorder/create', { game_id: '1', order_duration: 3600, order_type: 'realtime', remark: '晚上九点后可以开始' })
+    const placed = await call(customerToken, '/v1/gameorder/create', {
+      game_id: '1',
+      order_duration: 3600,
+      order_type: 'realtime',
+      remark: '晚上九点后可以开始',
+    })
     expect(placed.code).toBe(1)
     placedNo = placed.orderNo as string
     placedId = placed.id as string
@@ -128,12 +134,23 @@ describe('order service', () => {
   it('pages by 20 and stops at the total', async () => {
     const { page, lists } = cust
     const store = standIn.store
-    const myOrders = () => store.db.selectFrom('orders').selectAll().where('userId', '=', Number(customer.userId)).orderBy('createdAt').execute()
+    const myOrders = () =>
+      store.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('userId', '=', Number(customer.userId))
+        .orderBy('createdAt')
+        .execute()
     // Enough old orders for three pages, paid by a top-up: the spendable balance stays, the later tip pays from it.
     const coin = (await wallet(standIn, customer.userId)).coin
     await setCoin(standIn, customer.userId, coin + 45 * 60 * 4)
     for (let i = 0; i < 45; i++)
-      await placeOrder(store, customer.userId, { gameId: 2, type: 'task', minutes: 60, remark: '' }, store.now() - 10 * 86400000 - i * 60000)
+      await placeOrder(
+        store,
+        customer.userId,
+        { gameId: 2, type: 'task', minutes: 60, remark: '' },
+        store.now() - 10 * 86400000 - i * 60000,
+      )
     const total = (await myOrders()).length
     const before = lists.length
     await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
@@ -230,7 +247,10 @@ describe('order service', () => {
     expect((await rated).postDataJSON()).toEqual({ game_order_id: placedId, remark: '技术好', star: 40 })
     await page.getByText('评价成功!').waitFor()
     // A late tap on the closing sheet sends no second rating, whose refusal would replace the success.
-    await sheet.locator('.submit').click({ force: true, timeout: 500 }).catch(() => {})
+    await sheet
+      .locator('.submit')
+      .click({ force: true, timeout: 500 })
+      .catch(() => {})
     await sheet.waitFor({ state: 'hidden' })
     expect(cust.sent('/v1/game/order/evaluation/create')).toBe(1)
     expect(await page.getByText('该订单已评价').count()).toBe(0)
@@ -261,7 +281,9 @@ describe('order service', () => {
     expect((await payee()).coin).toBeCloseTo(playerBefore + price * 2, 2)
     // The sheet's balance follows the refreshed wallet.
     await detail(page).locator('.more-item', { hasText: '打赏' }).click()
-    await expect.poll(() => page.locator('.order-gift-page [data-testid="balance"]').last().textContent()).toBe(String((await payer()).coin))
+    await expect
+      .poll(() => page.locator('.order-gift-page [data-testid="balance"]').last().textContent())
+      .toBe(String((await payer()).coin))
   })
 
   /** A touch drag on the order list (pull-to-refresh needs real touch events). */

@@ -61,7 +61,11 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | und
 }
 
 /** Runs `open` (a tap that opens the picture chooser) and feeds it the file. */
-export async function pickFile(page: Page, open: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickFile(
+  page: Page,
+  open: () => Promise<void>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()])
   await chooser.setFiles(file)
 }

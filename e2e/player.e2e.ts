@@ -34,7 +34,8 @@ async function signedInPhone(browser: Browser, token: string, { fakeClock = fals
   await page.goto(appUrl('/'))
   await page.locator('[data-route="/main"] .main-bar').waitFor()
   await loaded
-  const sent = (path: string) => requests.filter((r) => r.url() === apiOrigin + path).map((r) => (r.postDataJSON() ?? {}) as Body)
+  const sent = (path: string) =>
+    requests.filter((r) => r.url() === apiOrigin + path).map((r) => (r.postDataJSON() ?? {}) as Body)
   return { context, page, sent }
 }
 
@@ -66,7 +67,10 @@ async function touchDrag(page: Page, dx: number, dy: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -129,9 +133,13 @@ describe('player order taking', () => {
     await hub(play.page).getByText('我是大神').waitFor()
     expect(await hub(play.page).locator('.item-title').allTextContents()).toEqual(['即时订单', '任务订单', '我是大神'])
     // The marquee is running over the top picture.
-    const x0 = await hub(play.page).locator('.generated-marquee .track').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
+    const x0 = await hub(play.page)
+      .locator('.generated-marquee .track')
+      .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
     await play.page.waitForTimeout(1200)
-    const x1 = await hub(play.page).locator('.generated-marquee .track').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
+    const x1 = await hub(play.page)
+      .locator('.generated-marquee .track')
+      .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
     expect(x1).toBeLessThan(x0 - 30)
     await play.page.screenshot({ path: `${screens}/player-hub.png` })
     await hub(play.page).locator('.close').click()
@@ -184,7 +192,9 @@ describe('player order taking', () => {
     await taking(page).locator('.game-chip').click()
     const sheet = page.locator('.select-game')
     await sheet.waitFor()
-    expect(await sheet.locator('.select-game-row').allTextContents()).toEqual(['星域争锋', '幻境突围', '极速狂飙'].map((n) => expect.stringContaining(n)))
+    expect(await sheet.locator('.select-game-row').allTextContents()).toEqual(
+      ['星域争锋', '幻境突围', '极速狂飙'].map((n) => expect.stringContaining(n)),
+    )
     await sheet.locator('.select-game-row', { hasText: '幻境突围' }).click()
     await expect.poll(() => sent(DRAW).at(-1)).toEqual({ game_id: '2', limit: 2, page: 0 })
     await topCard(page).waitFor()
@@ -203,7 +213,9 @@ describe('player order taking', () => {
     expect(await panel.locator('.chip.current').textContent()).toContain('即时订单')
     await settle(page)
     await page.screenshot({ path: `${screens}/player-order-type.png` })
-    await taking(page).locator('[data-testid="order-type-mask"]').click({ position: { x: 180, y: 400 } })
+    await taking(page)
+      .locator('[data-testid="order-type-mask"]')
+      .click({ position: { x: 180, y: 400 } })
     await panel.waitFor({ state: 'detached' })
   })
 
@@ -237,7 +249,8 @@ describe('player order taking', () => {
   it("shows a customer's new order as a card to the player, who accepts it", async () => {
     const store = standIn.store
     // Only the new order waits for the third game.
-    const waitingForGame3 = () => store.db.selectFrom('orders').selectAll().where('gameId', '=', 3).where('status', '=', 'unprocessing').execute()
+    const waitingForGame3 = () =>
+      store.db.selectFrom('orders').selectAll().where('gameId', '=', 3).where('status', '=', 'unprocessing').execute()
     for (const o of await waitingForGame3()) await closeOrder(store, o.userId, o.id)
     const cust = await signedInPhone(browser, customerToken)
     await openHub(cust.page)
@@ -278,7 +291,9 @@ describe('player order taking', () => {
     // No waiting task orders for the third game: the new kind draws nothing.
     await taking(page).getByRole('button', { name: '订单类型' }).click()
     await taking(page).locator('.order-type-panel').getByText('任务订单').click()
-    await taking(page).locator('[data-testid="order-type-mask"]').click({ position: { x: 180, y: 400 } })
+    await taking(page)
+      .locator('[data-testid="order-type-mask"]')
+      .click({ position: { x: 180, y: 400 } })
     const empty = taking(page).getByText('没有更多订单')
     await empty.waitFor()
     expect(await cards(page).count()).toBe(0)

@@ -53,12 +53,18 @@ describe('profile editor and real name', () => {
     await editor(page).locator('.save').click()
     await expect.poll(() => layers(page)).toEqual(['/main'])
     expect((await now()).avatar).toBe('/avatar/default/head_5.png')
-    expect(await page.locator('.user-center-page .avatar').getAttribute('src')).toMatch(/\/avatar\/default\/head_5\.png$/)
+    expect(await page.locator('.user-center-page .avatar').getAttribute('src')).toMatch(
+      /\/avatar\/default\/head_5\.png$/,
+    )
 
     const photo = await makeJpeg(browser, 4000, 3000)
     await page.locator('.user-center-page .avatar').click()
     await editor(page).locator('.avatar').click()
-    await pickFile(page, () => page.locator('.avatar-sheet .gallery').click(), { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await pickFile(page, () => page.locator('.avatar-sheet .gallery').click(), {
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    })
     await expect.poll(() => editor(page).locator('.avatar-img').getAttribute('src')).toMatch(/^blob:/)
     await editor(page).locator('.save').click()
     await expect.poll(() => layers(page), { timeout: 15000 }).toEqual(['/main'])
@@ -101,11 +107,15 @@ describe('profile editor and real name', () => {
     }
     await form.locator('.id-card').fill(good.toLowerCase())
     await form.locator('.submit').click()
-    await expect.poll(() => form.locator('[data-testid="id-card"]').textContent()).toBe(`110***********${good.slice(-4)}`)
+    await expect
+      .poll(() => form.locator('[data-testid="id-card"]').textContent())
+      .toBe(`110***********${good.slice(-4)}`)
     expect(await form.locator('[data-testid="real-name"]').textContent()).toBe('张*')
     expect((await standIn.store.user(user.id))!.realVerified).toBe(true)
     // Nothing kept holds the number or the birth date.
-    expect(JSON.stringify(await standIn.store.db.selectFrom('realNames').selectAll().execute())).not.toContain('19900101')
+    expect(JSON.stringify(await standIn.store.db.selectFrom('realNames').selectAll().execute())).not.toContain(
+      '19900101',
+    )
     await page.screenshot({ path: `${screens}/real-name-verified.png` })
 
     const other = await createUser(standIn.store, '13700000103', { nickname: '另一位' })

@@ -16,7 +16,9 @@ const chatLines = (page: Page) => room(page).locator('.room-chat-line').allTextC
  */
 function heardLevel(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const els = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-rtc-user]')).filter((e) => e.srcObject)
+    const els = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-rtc-user]')).filter(
+      (e) => e.srcObject,
+    )
     if (els.length === 0) return -1
     const w = window as unknown as { __levelContext?: AudioContext }
     const ctx = (w.__levelContext ??= new AudioContext())
@@ -57,7 +59,9 @@ describe('the service room', () => {
     // Only the demo customer's new order waits for the player's first game.
     for (const o of await store.db.selectFrom('orders').selectAll().where('status', '=', 'unprocessing').execute())
       await closeOrder(store, o.userId, o.id)
-    orderId = String((await placeOrder(store, customer.userId, { gameId: 1, type: 'realtime', minutes: 60, remark: '' })).id)
+    orderId = String(
+      (await placeOrder(store, customer.userId, { gameId: 1, type: 'realtime', minutes: 60, remark: '' })).id,
+    )
     play = await signedInPhone(browser, await store.issueToken(player.userId))
     cust = await signedInPhone(browser, await store.issueToken(customer.userId))
   })
@@ -87,7 +91,11 @@ describe('the service room', () => {
     await sheet.getByText('房间不可见').click()
     await sheet.waitFor({ state: 'detached' })
     expect((await standIn.store.roomOfGod(player.godId))!.roomType).toBe('private')
-    await standIn.store.db.updateTable('rooms').set({ roomType: 'open' }).where('godId', '=', Number(player.godId)).execute()
+    await standIn.store.db
+      .updateTable('rooms')
+      .set({ roomType: 'open' })
+      .where('godId', '=', Number(player.godId))
+      .execute()
   })
 
   it('lets the customer in from the order detail; both hear each other and chat', async () => {
@@ -102,7 +110,9 @@ describe('the service room', () => {
     expect(await room(page).locator('.room-audio-button').count()).toBe(1)
     expect(await room(page).locator('.room-gift-button').count()).toBe(1)
     expect(await room(page).locator('.room-bar-more img').count()).toBe(0)
-    expect(await room(page).locator('.room-strip-half.is-customer .room-strip-name').textContent()).toBe(customer.nickname)
+    expect(await room(page).locator('.room-strip-half.is-customer .room-strip-name').textContent()).toBe(
+      customer.nickname,
+    )
 
     await expect.poll(() => chatLines(play.page)).toContain(`${customer.nickname}加入群聊`)
 
@@ -129,17 +139,20 @@ describe('the service room', () => {
   it.each([
     ['the customer', () => cust, () => play],
     ['the player', () => play, () => cust],
-  ])('goes silent on the other side after "关闭麦克风" by %s, and comes back after "打开麦克风"', async (_, speaker, listener) => {
-    const { page } = speaker()
-    await room(page).locator('.room-audio-button').click()
-    await page.locator('.room-trtc-set').getByText('关闭麦克风').click()
-    await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeLessThan(SILENCE)
-    // The other way is still heard.
-    expect(await heardLevel(page)).toBeGreaterThan(0.01)
-    await room(page).locator('.room-audio-button').click()
-    await page.locator('.room-trtc-set').getByText('打开麦克风').click()
-    await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeGreaterThan(0.01)
-  })
+  ])(
+    'goes silent on the other side after "关闭麦克风" by %s, and comes back after "打开麦克风"',
+    async (_, speaker, listener) => {
+      const { page } = speaker()
+      await room(page).locator('.room-audio-button').click()
+      await page.locator('.room-trtc-set').getByText('关闭麦克风').click()
+      await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeLessThan(SILENCE)
+      // The other way is still heard.
+      expect(await heardLevel(page)).toBeGreaterThan(0.01)
+      await room(page).locator('.room-audio-button').click()
+      await page.locator('.room-trtc-set').getByText('打开麦克风').click()
+      await expect.poll(() => heardLevel(listener().page), { timeout: 15000 }).toBeGreaterThan(0.01)
+    },
+  )
 
   it('hears the other side again after the relay dropped every connection', async () => {
     standIn.relay.closeAll()
@@ -160,9 +173,18 @@ describe('the service room', () => {
     const { page } = cust
     const video = room(page).locator('.room-video video')
     await video.waitFor({ timeout: 12000 })
-    const supported = await page.evaluate(() => MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"'))
+    const supported = await page.evaluate(() =>
+      MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"'),
+    )
     expect(supported, 'this chromium plays H.264 and AAC-LC through Media Source Extensions').toBe(true)
-    await expect.poll(() => room(page).locator('.room-video').boundingBox().then((b) => b && [Math.round(b.width), Math.round(b.height)])).toEqual([375, 211])
+    await expect
+      .poll(() =>
+        room(page)
+          .locator('.room-video')
+          .boundingBox()
+          .then((b) => b && [Math.round(b.width), Math.round(b.height)]),
+      )
+      .toEqual([375, 211])
     const frames = () => video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames)
     await expect.poll(frames, { timeout: 10000 }).toBeGreaterThan(0)
     const first = await frames()

@@ -95,26 +95,32 @@ describe('shell', () => {
 
     await page.getByRole('button', { name: '首页' }).click()
     await page.waitForTimeout(800)
-    expect((await tracked('main_page_bottom_click'))).toEqual([])
+    expect(await tracked('main_page_bottom_click')).toEqual([])
     expect(await layers(page)).toEqual(['/main'])
 
     await page.getByRole('button', { name: '我的' }).click()
     await expect.poll(() => layers(page)).toEqual(['/main', '/login'])
-    await expect.poll(async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position), { timeout: 5000 }).toEqual(['2'])
+    await expect
+      .poll(async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position), { timeout: 5000 })
+      .toEqual(['2'])
     // The shell stays on the home tab.
     expect(await page.locator('.main-bar__tab.active').getAttribute('aria-label')).toBe('首页')
 
     await page.goBack()
     await expect.poll(() => layers(page)).toEqual(['/main'])
     await page.getByRole('button', { name: '接单' }).click()
-    await expect.poll(async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position), { timeout: 5000 }).toEqual(['2', '1'])
+    await expect
+      .poll(async () => (await tracked('main_page_bottom_click')).map((e) => e.properties.position), { timeout: 5000 })
+      .toEqual(['2', '1'])
     await expect.poll(() => layers(page)).toEqual(['/main', '/acceptOrderHome'])
     await context.close()
   })
 
   it('switches to the personal centre when signed in, and back', async () => {
     await clearAnalytics(standIn.store)
-    const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId) })
+    const context = await newPhoneContext(browser, {
+      token: await standIn.store.issueToken(DEMO_ACCOUNTS.customer.userId),
+    })
     const page = await context.newPage()
     await page.goto(appUrl('/'))
     await page.locator('[data-route="/main"] .main-bar').waitFor()

@@ -19,7 +19,12 @@ describe('a new user, signed out', () => {
   it('sees the catalogue, the feed and the rooms, picks a game and is asked to sign in at "立即下单"', async () => {
     // One player without a picture of their own.
     const store = standIn.store
-    const room = await store.db.selectFrom('rooms').selectAll().where('status', '=', 'online').where('roomType', '=', 'open').executeTakeFirstOrThrow()
+    const room = await store.db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('status', '=', 'online')
+      .where('roomType', '=', 'open')
+      .executeTakeFirstOrThrow()
     const bare = (await store.user((await store.god(room.godId))!.userId))!
     await store.db.updateTable('users').set({ avatar: '' }).where('id', '=', bare.id).execute()
     const games = (await store.db.selectFrom('games').select('id').where('status', '=', 'enable').execute()).length
@@ -38,10 +43,14 @@ describe('a new user, signed out', () => {
     const bareCard = home(page).locator('.room-card', { hasText: bare.nickname })
     await expect.poll(() => bareCard.locator('.room-avatar img').getAttribute('data-default')).toBe('true')
     await page.waitForLoadState('networkidle')
-    await home(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await home(page)
+      .locator('.home-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(200)
     await page.screenshot({ path: `${screens}/signed-out-home.png` })
-    await home(page).locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await home(page)
+      .locator('.home-scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
 
     // "更多游戏" offers the whole catalogue; so do the hub's order cards.
     await home(page).locator('.home-more').click()

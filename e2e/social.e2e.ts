@@ -9,12 +9,16 @@ const toast = (page: Page) => page.locator('.van-toast__text')
 const card = (page: Page) => page.locator('.user-info-card')
 const home = (page: Page) => page.locator('[data-route="/user_home_page"] .user-home-page')
 const followPage = (page: Page) => page.locator('[data-route="/UserFollow"] .user-follow-page')
-const list = (page: Page, action: 'following' | 'follower') => followPage(page).locator(`.user-follow-sub[data-action="${action}"]`)
+const list = (page: Page, action: 'following' | 'follower') =>
+  followPage(page).locator(`.user-follow-sub[data-action="${action}"]`)
 
 /** The user card for `uid`, as the screens that show users open it. */
 async function openCard(page: Page, uid: string): Promise<void> {
   // Not awaited in the page: the opener resolves only when the card closes.
-  await page.evaluate((uid) => void (window as unknown as { korviUserCard(uid: string): unknown }).korviUserCard(uid), uid)
+  await page.evaluate(
+    (uid) => void (window as unknown as { korviUserCard(uid: string): unknown }).korviUserCard(uid),
+    uid,
+  )
   await card(page).waitFor()
 }
 
@@ -32,7 +36,9 @@ async function scrollToEnd(page: Page, action: 'following' | 'follower') {
 }
 
 const rowIds = (page: Page, action: 'following' | 'follower') =>
-  list(page, action).locator('.follow-list-item').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
+  list(page, action)
+    .locator('.follow-list-item')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
 
 describe('profiles and follows between two users', () => {
   let standIn: StandIn
@@ -80,10 +86,16 @@ describe('profiles and follows between two users', () => {
     await report.waitFor()
     for (const n of [1, 2, 3]) {
       const picture = await makeJpeg(browser, 300 + n * 10, 200)
-      await pickFile(A.page, () => report.locator('.tile.add').click(), { name: `e${n}.jpg`, mimeType: 'image/jpeg', buffer: picture })
+      await pickFile(A.page, () => report.locator('.tile.add').click(), {
+        name: `e${n}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: picture,
+      })
       await expect.poll(() => report.locator('.tile[data-address]').count()).toBe(n)
     }
-    const addresses = await report.locator('.tile[data-address]').evaluateAll((t) => t.map((e) => e.getAttribute('data-address')!))
+    const addresses = await report
+      .locator('.tile[data-address]')
+      .evaluateAll((t) => t.map((e) => e.getAttribute('data-address')!))
     await report.locator('.tile[data-address]').first().locator('.remove').click()
     await report.locator('.reason').nth(1).click()
     await report.locator('.submit').click()
@@ -135,7 +147,11 @@ describe('profiles and follows between two users', () => {
 
     const picture = await makeJpeg(browser, 750, 500)
     await home(page).locator('.replace').click()
-    await pickFile(page, () => page.locator('.action-card .row').getByText('选择图片').click(), { name: 'bg.jpg', mimeType: 'image/jpeg', buffer: picture })
+    await pickFile(page, () => page.locator('.action-card .row').getByText('选择图片').click(), {
+      name: 'bg.jpg',
+      mimeType: 'image/jpeg',
+      buffer: picture,
+    })
     await expect.poll(() => toast(page).textContent()).toBe('修改用户信息成功')
     const background = (await mine()).backgroundImage
     expect(background).toMatch(new RegExp(`^/report/${me.uid}/`))

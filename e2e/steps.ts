@@ -18,7 +18,9 @@ export const layers = (page: Page) =>
  * What each e2e file starts with in its beforeAll: the screenshots folder, its own stand-in on the port
  * the build talks to, and a browser. A stand-in that started is closed again when the rest fails.
  */
-export async function startStandInAndBrowser(browserArgs: string[] = []): Promise<{ standIn: StandIn; browser: Browser }> {
+export async function startStandInAndBrowser(
+  browserArgs: string[] = [],
+): Promise<{ standIn: StandIn; browser: Browser }> {
   mkdirSync(screens, { recursive: true })
   const standIn = await startStandIn()
   try {
@@ -59,7 +61,11 @@ export async function reviewWaitingGodRecord(
   userId: number | string,
   opts: { pass: boolean; remark?: string; gameId?: number | string; action?: GodRecordRow['action'] },
 ): Promise<GodRecordRow> {
-  let q = standIn.store.db.selectFrom('godRecords').select('id').where('userId', '=', Number(userId)).where('status', '=', 'processing')
+  let q = standIn.store.db
+    .selectFrom('godRecords')
+    .select('id')
+    .where('userId', '=', Number(userId))
+    .where('status', '=', 'processing')
   if (opts.gameId !== undefined) q = q.where('gameId', '=', Number(opts.gameId))
   if (opts.action !== undefined) q = q.where('action', '=', opts.action)
   const waiting = await q.orderBy('id', 'desc').executeTakeFirst()
@@ -85,7 +91,11 @@ export async function signedInPhone(browser: Browser, token: string): Promise<Ph
 }
 
 /** A phone signed in as `user` (token stored before the start), on the "我的" tab. */
-export async function signedInOnCentre(browser: Browser, standIn: StandIn, user: UserRow): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInOnCentre(
+  browser: Browser,
+  standIn: StandIn,
+  user: UserRow,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(user.id) })
   const page = await context.newPage()
   page.setDefaultTimeout(15000)

@@ -51,7 +51,9 @@ describe('update check (Android build)', () => {
     const { context, page } = await start()
     await dialog(page).waitFor({ timeout: 8000 })
     expect(await page.locator('.update-dialog__title').textContent()).toBe('是否升级到1.1.0版本？')
-    expect(await page.locator('.update-dialog__content').textContent()).toBe(`新版本大小：${packageSize}.00B\n新增订单提醒`)
+    expect(await page.locator('.update-dialog__content').textContent()).toBe(
+      `新版本大小：${packageSize}.00B\n新增订单提醒`,
+    )
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${screens}/update-prompt.png` })
     expect(await page.locator('.update-dialog__close').count()).toBe(1)

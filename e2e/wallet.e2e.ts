@@ -20,7 +20,12 @@ describe('topping up coins through the payment page', () => {
   const coin = async () => (await wallet(standIn, customer.userId)).coin
   const shown = (n: number) => String(n)
   const rechargesOf = (userId: string) =>
-    standIn.store.db.selectFrom('walletRecords').selectAll().where('userId', '=', Number(userId)).where('transferType', '=', '1').execute()
+    standIn.store.db
+      .selectFrom('walletRecords')
+      .selectAll()
+      .where('userId', '=', Number(userId))
+      .where('transferType', '=', '1')
+      .execute()
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
@@ -72,13 +77,23 @@ describe('topping up coins through the payment page', () => {
     await topup(page).getByRole('button', { name: '确认支付' }).click()
     await pay.getByText('确认付款').click()
     await expect.poll(() => toast(page).textContent(), { timeout: 15000 }).toBe('支付成功')
-    await expect.poll(() => topup(page).locator('[data-testid=topup-balance]').textContent(), { timeout: 10000 }).toBe(shown(before + 30))
+    await expect
+      .poll(() => topup(page).locator('[data-testid=topup-balance]').textContent(), { timeout: 10000 })
+      .toBe(shown(before + 30))
     expect(await coin()).toBe(before + 30)
-    expect(await standIn.store.db.selectFrom('topupOrders').select('id').where('userId', '=', Number(customer.userId)).execute()).toHaveLength(1)
+    expect(
+      await standIn.store.db
+        .selectFrom('topupOrders')
+        .select('id')
+        .where('userId', '=', Number(customer.userId))
+        .execute(),
+    ).toHaveLength(1)
     await page.screenshot({ path: `${screens}/wallet-topup-paid.png` })
 
     await page.locator('[data-route="/walletTopup"] .back-button').click()
-    await expect.poll(() => walletPage(page).locator('[data-testid=wallet-coin]').textContent()).toBe(shown(before + 30))
+    await expect
+      .poll(() => walletPage(page).locator('[data-testid=wallet-coin]').textContent())
+      .toBe(shown(before + 30))
     await page.locator('[data-route="/userWallet"] .back-button').click()
     await expect.poll(() => layers(page)).toEqual(['/main'])
     expect(await page.locator('[data-testid=coin]').textContent()).toBe(shown(before + 30))

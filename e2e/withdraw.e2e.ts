@@ -18,7 +18,12 @@ describe('withdrawing coins to a bound payout account', () => {
   let page: Page
   const me = () => wallet(standIn, customer.userId)
   const requests = () =>
-    standIn.store.db.selectFrom('pickCashRecords').selectAll().where('userId', '=', Number(customer.userId)).orderBy('id').execute()
+    standIn.store.db
+      .selectFrom('pickCashRecords')
+      .selectAll()
+      .where('userId', '=', Number(customer.userId))
+      .orderBy('id')
+      .execute()
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser())
@@ -53,7 +58,9 @@ describe('withdrawing coins to a bound payout account', () => {
     await withdraw.locator('[data-testid=withdraw-account]').click()
     const bind = on(page, '/withdrawAccountDetail')
     await bind.getByText('绑定支付宝账户').waitFor()
-    expect(await bind.locator('[data-testid=bind-phone]').textContent()).toBe(`${customer.phone.slice(0, 3)}****${customer.phone.slice(7)}`)
+    expect(await bind.locator('[data-testid=bind-phone]').textContent()).toBe(
+      `${customer.phone.slice(0, 3)}****${customer.phone.slice(7)}`,
+    )
     await bind.locator('[data-testid=bind-name]').fill('张三')
     await bind.locator('[data-testid=bind-account]').fill('zhang@example.com')
     expect(await bind.getByRole('button', { name: '确认' }).isDisabled()).toBe(true)

@@ -46,7 +46,12 @@ describe('the Android checks find faults', () => {
   it.each([
     ['the full list', APP_PERMISSIONS, {}, []],
     ['one missing', APP_PERMISSIONS.filter((p) => !p.endsWith('.CAMERA')), {}, ['missing android.permission.CAMERA']],
-    ['an extra normal one', [...APP_PERMISSIONS, 'android.permission.VIBRATE'], {}, ['unexpected android.permission.VIBRATE']],
+    [
+      'an extra normal one',
+      [...APP_PERMISSIONS, 'android.permission.VIBRATE'],
+      {},
+      ['unexpected android.permission.VIBRATE'],
+    ],
     [
       'a plug-in merging a runtime one',
       APP_PERMISSIONS,

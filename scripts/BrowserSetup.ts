@@ -34,7 +34,9 @@ export const machine: MachineProbe = {
   findChromium: () => findChromium(),
   hasCjkFonts() {
     try {
-      return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== ''
+      return (
+        execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== ''
+      )
     } catch {
       return false
     }

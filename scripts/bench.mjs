@@ -93,7 +93,9 @@ async function loadExtraScenarios() {
   const dir = join(root, 'scripts', 'bench')
   let files = []
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
+    files = readdirSync(dir)
+      .filter((f) => f.endsWith('.mjs'))
+      .sort()
   } catch {
     return
   }
@@ -136,7 +138,12 @@ async function runOnce(browser, scenario, env) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const tracePath = TRACE_DIR && join(TRACE_DIR, `${String(++traceCount).padStart(2, '0')}-${scenario.name.replace(/[^\w]+/g, '-').slice(0, 40)}.json`)
+  const tracePath =
+    TRACE_DIR &&
+    join(
+      TRACE_DIR,
+      `${String(++traceCount).padStart(2, '0')}-${scenario.name.replace(/[^\w]+/g, '-').slice(0, 40)}.json`,
+    )
   if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES })
   await page.goto(appOrigin + (scenario.path ?? '/'))
   await (scenario.ready ?? shellReady)(page)
@@ -229,7 +236,12 @@ async function runScenarios(chosen) {
   const minify = TRACE_DIR ? false : undefined
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } })
   // The same configuration file, so the same plug-ins, target and chunking; only the root differs.
-  await build({ root: peerDir, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: peerOutDir, emptyOutDir: true, minify } })
+  await build({
+    root: peerDir,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: peerOutDir, emptyOutDir: true, minify },
+  })
 
   const { createStandIn } = await tsImport('../server/app.ts', import.meta.url)
   const { launchBrowser, newPhoneContext } = await tsImport('../e2e/harness.ts', import.meta.url)
@@ -263,7 +275,9 @@ async function runScenarios(chosen) {
   const printStart = (name, runs) => {
     const pick = (k) => median(runs.map((r) => r[k]))
     console.log(name)
-    console.log(`  first screen: JS ${kb(pick('js'))}  CSS ${kb(pick('css'))}  (${pick('files')} files); JS loaded after it ${kb(pick('laterJs'))}`)
+    console.log(
+      `  first screen: JS ${kb(pick('js'))}  CSS ${kb(pick('css'))}  (${pick('files')} files); JS loaded after it ${kb(pick('laterJs'))}`,
+    )
     console.log(`  FCP ${ms(pick('fcp'))}  LCP ${ms(pick('lcp'))}`)
     console.log(
       `  long tasks from navigation start: ${ms(pick('longTaskMs'))} in all; blocking time ${ms(pick('tbt'))} ` +
@@ -284,7 +298,8 @@ async function runScenarios(chosen) {
       }
       peerRuns.push(...peers)
       printStart(s.name, runs)
-      for (const key of Object.keys(runs[0].extra ?? {})) console.log(`  ${key}: ${median(runs.map((r) => r.extra[key]))}`)
+      for (const key of Object.keys(runs[0].extra ?? {}))
+        console.log(`  ${key}: ${median(runs.map((r) => r.extra[key]))}`)
       console.log('')
       if (s.peer) compared.push([s, runs, peers])
     }

@@ -26,7 +26,9 @@ const browser = await chromium.launch({ executablePath: path, args: ['--no-sandb
 const page = await browser.newPage()
 async function draw(svg, w, h, file, transparent = false) {
   await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0;background:transparent"><img style="display:block;width:${w}px;height:${h}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`)
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><img style="display:block;width:${w}px;height:${h}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
+  )
   await page.screenshot({ path: `${RES}/${file}`, omitBackground: transparent })
 }
 for (const [d, k] of Object.entries(DENSITIES)) {

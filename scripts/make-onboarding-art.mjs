@@ -25,10 +25,28 @@ const pictures = {
   'img_ds_checkin_advantage_1.png': [disc('<circle cx="46" cy="46" r="22"/><path d="M46 32v14l10 8"/>'), 92, 92, true],
   'img_ds_checkin_advantage_2.png': [disc('<path d="M26 50l12 12 28-30"/>'), 92, 92, true],
   'img_ds_checkin_advantage_3.png': [disc('<path d="M34 28l12 16 12-16M46 44v22M36 50h20M36 58h20"/>'), 92, 92, true],
-  'img_ds_checkin_process_1.png': [disc('<rect x="22" y="34" width="48" height="28" rx="12"/><path d="M34 44v8M30 48h8"/><circle cx="58" cy="46" r="1.5"/><circle cx="62" cy="51" r="1.5"/>', 68), 68, 68, true],
+  'img_ds_checkin_process_1.png': [
+    disc(
+      '<rect x="22" y="34" width="48" height="28" rx="12"/><path d="M34 44v8M30 48h8"/><circle cx="58" cy="46" r="1.5"/><circle cx="62" cy="51" r="1.5"/>',
+      68,
+    ),
+    68,
+    68,
+    true,
+  ],
   'img_ds_checkin_process_2.png': [disc('<path d="M46 62V30M32 42l14-14 14 14M28 66h36"/>', 68), 68, 68, true],
-  'img_ds_checkin_process_3.png': [disc('<path d="M46 22l22 8v14c0 14-10 22-22 28-12-6-22-14-22-28V30z"/><path d="M36 46l7 7 13-13"/>', 68), 68, 68, true],
-  'img_ds_checkin_process_4.png': [disc('<path d="M32 24h28M32 68h28M34 24c0 14 24 16 24 22s-24 8-24 22M58 24c0 14-24 16-24 22s24 8 24 22"/>', 68), 68, 68, true],
+  'img_ds_checkin_process_3.png': [
+    disc('<path d="M46 22l22 8v14c0 14-10 22-22 28-12-6-22-14-22-28V30z"/><path d="M36 46l7 7 13-13"/>', 68),
+    68,
+    68,
+    true,
+  ],
+  'img_ds_checkin_process_4.png': [
+    disc('<path d="M32 24h28M32 68h28M34 24c0 14 24 16 24 22s-24 8-24 22M58 24c0 14-24 16-24 22s24 8 24 22"/>', 68),
+    68,
+    68,
+    true,
+  ],
   'img_id_card_front.png': [card(), 310, 180, true],
   'img_id_card_standard_1.png': [card(), 310, 180, true],
   'img_id_card_standard_2.png': [
@@ -38,7 +56,12 @@ const pictures = {
     true,
   ],
   'img_id_card_standard_3.png': [card('', 'filter="url(#b)"'), 310, 180, true],
-  'img_id_card_standard_4.png': [card('<rect x="12" y="12" width="286" height="156" rx="14" fill="url(#glare)"/>'), 310, 180, true],
+  'img_id_card_standard_4.png': [
+    card('<rect x="12" y="12" width="286" height="156" rx="14" fill="url(#glare)"/>'),
+    310,
+    180,
+    true,
+  ],
   'img_pay_deposit.png': [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 220" width="220" height="220"><defs>${violet}<linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7ff5f0"/><stop offset="1" stop-color="#09dfdf"/></linearGradient></defs><circle cx="110" cy="110" r="100" fill="#f1efff"/><path d="M110 40l58 20v40c0 38-26 60-58 76-32-16-58-38-58-76V60z" fill="url(#v)"/><circle cx="110" cy="110" r="34" fill="url(#c)"/><text x="110" y="124" text-anchor="middle" font-size="40" font-weight="700" font-family="sans-serif" fill="#fff">¥</text></svg>`,
     220,
@@ -52,7 +75,9 @@ const browser = await chromium.launch({ executablePath: path, args: ['--no-sandb
 const page = await browser.newPage()
 for (const [file, [svg, w, h, transparent]] of Object.entries(pictures)) {
   await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0;background:transparent"><img style="display:block;width:${w}px;height:${h}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`)
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><img style="display:block;width:${w}px;height:${h}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
+  )
   await page.screenshot({ path: `${OUT}/${file}`, omitBackground: Boolean(transparent) })
 }
 await browser.close()

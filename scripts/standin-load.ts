@@ -30,7 +30,11 @@ async function prepare(options: StandInOptions): Promise<Pair[]> {
     for (let i = 0; i < PAIRS; i++) {
       const c = await createUser(s.store, `1360000${String(i).padStart(4, '0')}`, { coin: hundredths(10_000_000) })
       const p = await addPlayer(s, `1350000${String(i).padStart(4, '0')}`)
-      pairs.push({ customer: await s.store.issueToken(c.id), player: await s.store.issueToken(p.id), playerUserId: p.id })
+      pairs.push({
+        customer: await s.store.issueToken(c.id),
+        player: await s.store.issueToken(p.id),
+        playerUserId: p.id,
+      })
     }
     return pairs
   } finally {
@@ -45,7 +49,18 @@ function post(origin: string, path: string, token: string, body: unknown): Promi
   const url = new URL(path, origin)
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), authorization: `Bearer ${token}` } },
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          authorization: `Bearer ${token}`,
+        },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -102,7 +117,12 @@ async function drive(origin: string, pairs: Pair[], engine: string): Promise<Loa
   // Each pair's two sides act as two connections: the player takes the order while the customer tips.
   const customerLoop = async (p: Pair, placed: (id: string) => void) => {
     while (!stop) {
-      const r = await timed('/v1/gameorder/create', p.customer, { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' })
+      const r = await timed('/v1/gameorder/create', p.customer, {
+        game_id: '1',
+        order_duration: 1800,
+        order_type: 'realtime',
+        remark: '',
+      })
       if (r.id) placed(r.id as string)
       await timed('/v1/gift/send', p.customer, { gift_id: '1', count: 1, to_user_id: p.playerUserId })
     }
@@ -120,7 +140,8 @@ async function drive(origin: string, pairs: Pair[], engine: string): Promise<Loa
     const queue: string[] = []
     const waiting: ((id: string | undefined) => void)[] = []
     const placed = (id: string) => (waiting.length ? waiting.shift()!(id) : queue.push(id))
-    const next = () => (queue.length ? Promise.resolve(queue.shift()) : new Promise<string | undefined>((r) => waiting.push(r)))
+    const next = () =>
+      queue.length ? Promise.resolve(queue.shift()) : new Promise<string | undefined>((r) => waiting.push(r))
     const release = () => waiting.splice(0).forEach((r) => r(undefined))
     return [customerLoop(p, placed).finally(release), playerLoop(p, next)]
   })
@@ -134,7 +155,16 @@ async function drive(origin: string, pairs: Pair[], engine: string): Promise<Loa
   await Promise.all(loops)
   const sorted = latencies.sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  return { engine, requests: sorted.length, perSecond: sorted.length / seconds, p50: at(0.5), p99: at(0.99), max: sorted.at(-1) ?? 0, errors, refusals }
+  return {
+    engine,
+    requests: sorted.length,
+    perSecond: sorted.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    max: sorted.at(-1) ?? 0,
+    errors,
+    refusals,
+  }
 }
 
 async function runOn(engine: string, options: StandInOptions, env: Record<string, string>): Promise<LoadResult> {
@@ -157,7 +187,13 @@ export async function runStandInLoad(): Promise<LoadResult[]> {
     if (url) {
       const server = await throwawayDatabase(url)
       try {
-        results.push(await runOn('PostgreSQL', { dataDir, databaseUrl: server.url }, { STANDIN_DATA_DIR: dataDir, DATABASE_URL: server.url }))
+        results.push(
+          await runOn(
+            'PostgreSQL',
+            { dataDir, databaseUrl: server.url },
+            { STANDIN_DATA_DIR: dataDir, DATABASE_URL: server.url },
+          ),
+        )
       } finally {
         await server.drop()
       }
@@ -170,7 +206,9 @@ export async function runStandInLoad(): Promise<LoadResult[]> {
 }
 
 export function printLoad(results: LoadResult[]): void {
-  console.log(`stand-in under load (${CONNECTIONS} connections on loopback, ${RUN_MS / 1000} s: place, accept, start, close, gift)`)
+  console.log(
+    `stand-in under load (${CONNECTIONS} connections on loopback, ${RUN_MS / 1000} s: place, accept, start, close, gift)`,
+  )
   for (const r of results)
     console.log(
       `  ${r.engine}: ${Math.round(r.perSecond)} requests/s (${r.requests}), p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, max ${r.max.toFixed(0)} ms; errors ${r.errors}, refusals ${r.refusals}`,

@@ -29,7 +29,11 @@ process.env.PORT = String(apiPort)
 if (!process.env.STANDIN_DATA_DIR && !process.env.DATABASE_URL && apiPort !== 8787)
   process.env.STANDIN_DATA_DIR = join(root, '.data', `standin-${apiPort}`)
 // The app's address is one of the origins the stand-in answers from a browser.
-process.env.STANDIN_CORS_ORIGINS = [process.env.STANDIN_CORS_ORIGINS, `http://${host}:${appPort}`, `http://localhost:${appPort}`]
+process.env.STANDIN_CORS_ORIGINS = [
+  process.env.STANDIN_CORS_ORIGINS,
+  `http://${host}:${appPort}`,
+  `http://localhost:${appPort}`,
+]
   .filter(Boolean)
   .join(',')
 
@@ -53,7 +57,12 @@ try {
     process.env.KORVI_OUT_DIR = outDir
     console.log('[app] building…')
     await vite.build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-    server = await vite.preview({ root, logLevel: 'warn', build: { outDir }, preview: { host, port: appPort, strictPort: true } })
+    server = await vite.preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host, port: appPort, strictPort: true },
+    })
   }
 } catch (e) {
   fail(`the app on port ${appPort}`, e)

@@ -10,7 +10,9 @@ process.env.TZ = 'Asia/Shanghai'
 const args = process.argv.slice(2)
 /** The browser tests run unless the arguments pick other projects only. */
 function browserTestsRun() {
-  const projects = args.flatMap((a, i) => (a === '--project' ? [args[i + 1]] : a.startsWith('--project=') ? [a.slice(10)] : []))
+  const projects = args.flatMap((a, i) =>
+    a === '--project' ? [args[i + 1]] : a.startsWith('--project=') ? [a.slice(10)] : [],
+  )
   return projects.length === 0 || projects.includes('e2e')
 }
 if (browserTestsRun()) {
@@ -42,7 +44,14 @@ if (run('node', ['scripts/android-sync.mjs']) !== 0) {
 
 const report = 'node_modules/.tmp/vitest-report.json'
 rmSync(report, { force: true })
-const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args])
+const status = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...args,
+])
 try {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed`)

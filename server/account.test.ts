@@ -25,7 +25,6 @@ let nextPhone = 13912340000
 /** A phone number no test has used yet. */
 const newPhone = () => String(nextPhone++)
 
-
 /** A fresh account signed in by SMS code; the clock is moved past the resend rule afterwards. */
 async function signUp(phone = newPhone()): Promise<{ token: string; uid: string; id: number; phone: string }> {
   await call(s, '/v1/send_sms', { phone })
@@ -63,7 +62,7 @@ describe('the password rule', () => {
 describe('setting a password', () => {
   useStandIn()
 
-  it('stores only a hash for the token\'s account, which then signs in with it, and spends the code', async () => {
+  it("stores only a hash for the token's account, which then signs in with it, and spends the code", async () => {
     const me = await signUp()
     const code = await freshCode(me.phone)
     const r = await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })
@@ -73,10 +72,14 @@ describe('setting a password', () => {
     expect(JSON.stringify(row)).not.toContain('abc123')
     expect((await passwordLogin('abc123', me.phone)).body.code).toBe(1)
     // The code is gone with that step.
-    expect((await setPassword(me.token, { phone: me.phone, code, password: 'xyz789' })).body.message).toBe('验证码已失效，请重新获取')
+    expect((await setPassword(me.token, { phone: me.phone, code, password: 'xyz789' })).body.message).toBe(
+      '验证码已失效，请重新获取',
+    )
 
     // A second password replaces the first.
-    expect((await setPassword(me.token, { phone: me.phone, code: await freshCode(me.phone), password: 'xyz789' })).body.code).toBe(1)
+    expect(
+      (await setPassword(me.token, { phone: me.phone, code: await freshCode(me.phone), password: 'xyz789' })).body.code,
+    ).toBe(1)
     expect((await passwordLogin('abc123', me.phone)).body.code).not.toBe(1)
     expect((await passwordLogin('xyz789', me.phone)).body.code).toBe(1)
   })
@@ -102,17 +105,25 @@ describe('setting a password', () => {
     const me = await signUp()
     const code = await freshCode(me.phone)
     clock.advance(DEFAULT_LIMITS.smsCodeTtlMs)
-    expect((await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
+    expect((await setPassword(me.token, { phone: me.phone, code, password: 'abc123' })).body.message).toBe(
+      '验证码已失效，请重新获取',
+    )
     const next = await freshCode(me.phone)
     for (let i = 1; i < 5; i++) await setPassword(me.token, { phone: me.phone, code: 'no', password: 'abc123' })
-    expect((await setPassword(me.token, { phone: me.phone, code: 'no', password: 'abc123' })).body.message).toBe('验证码错误次数过多，请重新获取')
-    expect((await setPassword(me.token, { phone: me.phone, code: next, password: 'abc123' })).body.message).toBe('验证码已失效，请重新获取')
+    expect((await setPassword(me.token, { phone: me.phone, code: 'no', password: 'abc123' })).body.message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await setPassword(me.token, { phone: me.phone, code: next, password: 'abc123' })).body.message).toBe(
+      '验证码已失效，请重新获取',
+    )
   })
 
   it('lets only one of two concurrent requests spend a code', async () => {
     const me = await signUp()
     const code = await freshCode(me.phone)
-    const both = await Promise.all(['abc123', 'xyz789'].map((password) => setPassword(me.token, { phone: me.phone, code, password })))
+    const both = await Promise.all(
+      ['abc123', 'xyz789'].map((password) => setPassword(me.token, { phone: me.phone, code, password })),
+    )
     expect(both.map((r) => r.body.code === 1).filter(Boolean)).toHaveLength(1)
   })
 })
@@ -145,19 +156,43 @@ describe('deleting an account', () => {
     const token = await s.store.issueToken(player.userId)
     const other = await s.store.issueToken(player.userId)
     const upload = `avatar/${player.uid}/20260101/1700000000000.png`
-    await db.insertInto('media').values({ key: upload, contentType: 'image/png', size: 1, uploadedBy: Number(player.userId), at: 0 }).execute()
+    await db
+      .insertInto('media')
+      .values({ key: upload, contentType: 'image/png', size: 1, uploadedBy: Number(player.userId), at: 0 })
+      .execute()
     await s.store.files.put(upload, { bytes: Buffer.from('x'), contentType: 'image/png' })
     // Open orders of the seed would block the deletion; end them first.
-    await db.updateTable('orders').set({ status: 'cancel', runningSince: null }).where('godUserId', '=', Number(player.userId)).where('status', 'not in', ['finish', 'cancel']).execute()
+    await db
+      .updateTable('orders')
+      .set({ status: 'cancel', runningSince: null })
+      .where('godUserId', '=', Number(player.userId))
+      .where('status', 'not in', ['finish', 'cancel'])
+      .execute()
     const served = await db.selectFrom('orders').select('id').where('godUserId', '=', Number(player.userId)).execute()
-    const count = async (table: 'giftRecords' | 'ledger' | 'evaluations') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-    const kept = { gifts: await count('giftRecords'), ledger: await count('ledger'), ratings: await count('evaluations') }
+    const count = async (table: 'giftRecords' | 'ledger' | 'evaluations') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const kept = {
+      gifts: await count('giftRecords'),
+      ledger: await count('ledger'),
+      ratings: await count('evaluations'),
+    }
 
     const mine = await relayAs(origin, player.uid)
     const watcher = await relayAs(origin, DEMO_ACCOUNTS.customer.uid)
     // A room's group is open while the room is.
     await db.updateTable('rooms').set({ status: 'online' }).where('id', '=', Number(player.roomId)).execute()
-    const room = await db.selectFrom('rooms').selectAll().where('id', '=', Number(player.roomId)).executeTakeFirstOrThrow()
+    const room = await db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('id', '=', Number(player.roomId))
+      .executeTakeFirstOrThrow()
     await mine.request('joinGroup', { groupID: room.groupId })
     expect((await watcher.request('joinGroup', { groupID: room.groupId })).code).toBe(0)
     await mine.request('sendC2CMessage', { userID: 'service', textElem: { text: '你好' } })
@@ -169,12 +204,20 @@ describe('deleting an account', () => {
 
     expect(await s.store.user(player.userId)).toBeUndefined()
     expect(await s.store.god(player.godId)).toBeUndefined()
-    expect(await db.selectFrom('rooms').select('id').where('id', '=', Number(player.roomId)).executeTakeFirst()).toBeUndefined()
+    expect(
+      await db.selectFrom('rooms').select('id').where('id', '=', Number(player.roomId)).executeTakeFirst(),
+    ).toBeUndefined()
     expect(await db.selectFrom('godGames').select('id').where('godId', '=', Number(player.godId)).execute()).toEqual([])
     expect(await db.selectFrom('media').select('key').where('key', '=', upload).execute()).toEqual([])
     expect(await s.store.files.get(upload)).toBeUndefined()
-    expect(await db.selectFrom('orders').select('id').where('godUserId', '=', Number(player.userId)).execute()).toEqual(served)
-    expect({ gifts: await count('giftRecords'), ledger: await count('ledger'), ratings: await count('evaluations') }).toEqual(kept)
+    expect(await db.selectFrom('orders').select('id').where('godUserId', '=', Number(player.userId)).execute()).toEqual(
+      served,
+    )
+    expect({
+      gifts: await count('giftRecords'),
+      ledger: await count('ledger'),
+      ratings: await count('evaluations'),
+    }).toEqual(kept)
     for (const t of [token, other]) {
       const me = await call(s, '/v1/user/get', undefined, { method: 'GET', token: t })
       expect(me.status).toBe(401)
@@ -182,13 +225,19 @@ describe('deleting an account', () => {
     }
 
     expect(await mine.closed).toBe(4403)
-    await expect.poll(() => watcher.frames.some((f) => f.type === 'groupMemberLeave' && f.members[0].userID === player.uid)).toBe(true)
+    await expect
+      .poll(() => watcher.frames.some((f) => f.type === 'groupMemberLeave' && f.members[0].userID === player.uid))
+      .toBe(true)
     expect(await s.relay.history(player.uid, 'service')).toEqual([])
     // What it sent to a person stays in that person's history.
-    expect((await s.relay.history(DEMO_ACCOUNTS.customer.uid, player.uid)).map((m) => m.textElem?.text)).toContain('老板好')
+    expect((await s.relay.history(DEMO_ACCOUNTS.customer.uid, player.uid)).map((m) => m.textElem?.text)).toContain(
+      '老板好',
+    )
     const again = new WebSocket(origin.replace('http', 'ws') + '/im')
     await new Promise((resolve) => again.once('open', resolve))
-    const reply = new Promise<Record<string, any>>((resolve) => again.once('message', (raw) => resolve(JSON.parse(raw.toString()))))
+    const reply = new Promise<Record<string, any>>((resolve) =>
+      again.once('message', (raw) => resolve(JSON.parse(raw.toString()))),
+    )
     again.send(JSON.stringify({ op: 'login', rid: 1, userId: player.uid, sig: s.relay.signatureFor(player.uid) }))
     expect((await reply).code).toBe(20003)
     again.close()
@@ -211,7 +260,12 @@ describe('deleting an account', () => {
   it('is refused while an order of the account is open, and with a wrong code, leaving everything in place', async () => {
     const me = await signUp()
     await setCoin(s, me.id, 1000)
-    const placed = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }, { token: me.token })
+    const placed = await call(
+      s,
+      '/v1/gameorder/create',
+      { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' },
+      { token: me.token },
+    )
     expect(placed.body.code).toBe(1)
     const code = await freshCode(me.phone)
     const refused = await call(s, '/v1/user/delete-my', { code }, { token: me.token })
@@ -244,7 +298,6 @@ describe('customer service', () => {
   it('falls back when no keyword matches', () => {
     expect(serviceAnswer('你好')).toBe(SERVICE_FALLBACK)
   })
-
 })
 
 describe('the customer-service desk on the relay', () => {

@@ -7,7 +7,10 @@ import type { Limits } from './settings'
 import { deleteAccount, setPasswordHash } from './store'
 
 /** Why a new password is refused, or undefined when it is acceptable. */
-export function passwordProblem(password: string, limits: Pick<Limits, 'passwordMinChars' | 'passwordMaxChars'>): string | undefined {
+export function passwordProblem(
+  password: string,
+  limits: Pick<Limits, 'passwordMinChars' | 'passwordMaxChars'>,
+): string | undefined {
   const length = [...password].length
   const { passwordMinChars: min, passwordMaxChars: max } = limits
   if (length < min || length > max) return `密码长度需为${min}-${max}位`
@@ -27,7 +30,14 @@ export function registerAccount(ctx: Ctx): void {
     // The rule comes before the code, so a refused password leaves the code usable.
     const problem = passwordProblem(password, ctx.settings.limits)
     if (problem) throw refuse.bad(problem)
-    const outcome = await setPasswordHash(store, user.id, code, await hashPassword(password), ctx.settings.limits.smsMaxWrong, bearerToken(request))
+    const outcome = await setPasswordHash(
+      store,
+      user.id,
+      code,
+      await hashPassword(password),
+      ctx.settings.limits.smsMaxWrong,
+      bearerToken(request),
+    )
     if (outcome === 'gone') throw refuse.notSignedIn()
     const refused = smsCodeRefusal(outcome)
     if (refused) throw refused

@@ -201,7 +201,8 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
 
   const routes: StandIn['routes'] = []
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url })
+    for (const method of [r.method].flat())
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: r.url })
   })
   // Only the app's own origins may call from a browser; others get no CORS headers.
   const allowed = new Set([...settings.corsOrigins, ...(options.appOrigins ?? [])])
@@ -275,7 +276,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   registerSink(ctx)
   registerOrders(ctx)
   registerGifts(ctx)
-  const cloud = new CloudGames(() => store.now(), { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs }, settings.limits)
+  const cloud = new CloudGames(
+    () => store.now(),
+    { stepMs: settings.cloudStepMs, idleMs: settings.cloudIdleMs },
+    settings.limits,
+  )
   registerRooms(ctx, cloud)
   registerWallet(ctx)
   registerWithdraw(ctx)

@@ -81,13 +81,31 @@ describe('signalling', () => {
     expect(await a.c.event('rtcMemberEnter')).toMatchObject({ roomId, userId: listener, role: 21 })
 
     // A forged sender is ignored: the relay says who sent it.
-    expect((await b.c.request('rtcSignal', { to: player.uid, kind: 'offer', data: { type: 'offer', sdp: 'v=0' }, from: customer.uid })).code).toBe(0)
-    expect(await a.c.event('rtcSignal')).toMatchObject({ from: listener, role: 21, kind: 'offer', data: { type: 'offer', sdp: 'v=0' } })
+    expect(
+      (
+        await b.c.request('rtcSignal', {
+          to: player.uid,
+          kind: 'offer',
+          data: { type: 'offer', sdp: 'v=0' },
+          from: customer.uid,
+        })
+      ).code,
+    ).toBe(0)
+    expect(await a.c.event('rtcSignal')).toMatchObject({
+      from: listener,
+      role: 21,
+      kind: 'offer',
+      data: { type: 'offer', sdp: 'v=0' },
+    })
 
     // A member of another room is out of reach, as is anybody before entering.
     const elsewhere = await RelayTestClient.open(wsUrl)
     open.push(elsewhere)
-    const otherRoom = (await s.store.db.selectFrom('rooms').select('roomId').where('roomId', '!=', roomId).executeTakeFirst())!
+    const otherRoom = (await s.store.db
+      .selectFrom('rooms')
+      .select('roomId')
+      .where('roomId', '!=', roomId)
+      .executeTakeFirst())!
     expect((await elsewhere.request('rtcSignal', { to: player.uid, kind: 'offer', data: {} })).code).toBe(6014)
     await elsewhere.request('rtcEnter', {
       sdkAppId: Number(s.settings.trtcAppId),
@@ -96,7 +114,9 @@ describe('signalling', () => {
       roomId: otherRoom.roomId,
       role: 21,
     })
-    expect((await elsewhere.request('rtcSignal', { to: player.uid, kind: 'candidate', data: { candidate: '' } })).code).toBe(10007)
+    expect(
+      (await elsewhere.request('rtcSignal', { to: player.uid, kind: 'candidate', data: { candidate: '' } })).code,
+    ).toBe(10007)
     expect((await b.c.request('rtcSignal', { to: player.uid, kind: 'bye', data: {} })).code).toBe(4003)
 
     expect((await b.c.request('rtcExit')).code).toBe(0)
@@ -110,7 +130,9 @@ describe('signalling', () => {
 
 describe('audio signatures and connections', () => {
   it('refuses an expired signature, and keeps a connection that entered past the messaging sign-in deadline', async () => {
-    const late = await enter(customer.uid, 21, { userSig: trtcSignature(s.settings.signingKey, customer.uid, Date.now() - 1000) })
+    const late = await enter(customer.uid, 21, {
+      userSig: trtcSignature(s.settings.signingKey, customer.uid, Date.now() - 1000),
+    })
     expect(late.reply.code).toBe(70001)
     const undo = useLimits(s, { relayLoginTimeoutMs: 150 })
     try {

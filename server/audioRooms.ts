@@ -48,7 +48,11 @@ export interface AudioRoomAccess {
 }
 
 export async function audioRoomAccess(store: Store, roomId: string, uid: string): Promise<AudioRoomAccess> {
-  const room = await store.db.selectFrom('rooms').select(['godId', 'orderId']).where('roomId', '=', roomId).executeTakeFirst()
+  const room = await store.db
+    .selectFrom('rooms')
+    .select(['godId', 'orderId'])
+    .where('roomId', '=', roomId)
+    .executeTakeFirst()
   const user = await store.userByUid(uid)
   if (!room || !user) return { exists: !!room, maySpeak: false }
   const god = await store.god(room.godId)
@@ -58,7 +62,8 @@ export async function audioRoomAccess(store: Store, roomId: string, uid: string)
 
 function textField(f: Record<string, unknown>, key: string, max: number): string {
   const v = f[key]
-  if (typeof v !== 'string' || v === '' || v.length > max) throw new FrameError(RelayCodes.badParams, `参数 ${key} 无效`)
+  if (typeof v !== 'string' || v === '' || v.length > max)
+    throw new FrameError(RelayCodes.badParams, `参数 ${key} 无效`)
   return v
 }
 
@@ -131,11 +136,24 @@ export class AudioRooms implements RelayExtension {
     const kind = f.kind
     if (!SIGNAL_KINDS.includes(kind as AudioSignalKind)) throw new FrameError(RelayCodes.badParams, '参数 kind 无效')
     const data = f.data
-    if (typeof data !== 'object' || data === null || Array.isArray(data) || JSON.stringify(data).length > this.limits.audioSignalBytes)
+    if (
+      typeof data !== 'object' ||
+      data === null ||
+      Array.isArray(data) ||
+      JSON.stringify(data).length > this.limits.audioSignalBytes
+    )
       throw new FrameError(RelayCodes.badParams, '参数 data 无效')
     const peer = this.rooms.get(me.roomId)?.get(to)
     if (!peer || peer.conn.id === conn.id) throw new FrameError(AudioCodes.peerAbsent, '对方不在房间中')
-    peer.conn.send({ op: 'event', type: 'rtcSignal', roomId: me.roomId, from: me.userId, role: me.role, kind: kind as AudioSignalKind, data })
+    peer.conn.send({
+      op: 'event',
+      type: 'rtcSignal',
+      roomId: me.roomId,
+      from: me.userId,
+      role: me.role,
+      kind: kind as AudioSignalKind,
+      data,
+    })
     return undefined
   }
 
@@ -147,6 +165,7 @@ export class AudioRooms implements RelayExtension {
     if (!room) return
     if (room.get(me.userId) === me) room.delete(me.userId)
     if (room.size === 0) this.rooms.delete(me.roomId)
-    for (const m of room.values()) m.conn.send({ op: 'event', type: 'rtcMemberExit', roomId: me.roomId, userId: me.userId, reason })
+    for (const m of room.values())
+      m.conn.send({ op: 'event', type: 'rtcMemberExit', roomId: me.roomId, userId: me.userId, reason })
   }
 }

@@ -136,7 +136,9 @@ describe('sign-in by password', () => {
   })
 
   it('keeps passwords only as salted hashes', async () => {
-    const hashes = (await s.store.db.selectFrom('users').select('passwordHash').execute()).map((u) => u.passwordHash).filter(Boolean) as string[]
+    const hashes = (await s.store.db.selectFrom('users').select('passwordHash').execute())
+      .map((u) => u.passwordHash)
+      .filter(Boolean) as string[]
     expect(hashes).toHaveLength(2)
     for (const h of hashes) {
       expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
@@ -195,7 +197,15 @@ describe('bearer token rule', () => {
     for (const path of ['/userAgreement.html', '/privacyAgreement.html', '/avatar/default/head_1.png']) {
       expect((await call(s, path, undefined, { method: 'GET' })).status).toBe(200)
     }
-    expect((await call(s, '/v1/sink/', undefined, { method: 'POST', raw: 'data=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).status).toBe(200)
+    expect(
+      (
+        await call(s, '/v1/sink/', undefined, {
+          method: 'POST',
+          raw: 'data=',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).status,
+    ).toBe(200)
   })
 
   it('accepts a token issued in-process', async () => {
@@ -265,7 +275,12 @@ describe('password sign-in limits', () => {
       for (let i = 0; i < 4; i++) codes.push((await call(s, '/v1/send_sms', { phone: `1370000000${i}` })).body.code)
       expect(codes).toEqual([1, 1, 1, 429])
       // Another client address is not affected.
-      const other = await s.app.inject({ method: 'POST', url: '/v1/send_sms', payload: { phone: '13700000009' }, remoteAddress: '10.0.0.2' })
+      const other = await s.app.inject({
+        method: 'POST',
+        url: '/v1/send_sms',
+        payload: { phone: '13700000009' },
+        remoteAddress: '10.0.0.2',
+      })
       expect(other.json().code).toBe(1)
     } finally {
       undo()
@@ -307,7 +322,9 @@ describe('tokens', () => {
     const phone = DEMO_ACCOUNTS.customer.phone
     await call(s, '/v1/send_sms', { phone })
     const code = s.outbox.lastCode(phone)!
-    expect((await call(s, '/v1/set-password', { phone, code, password: 'newpass99' }, { token: keep })).body.code).toBe(1)
+    expect((await call(s, '/v1/set-password', { phone, code, password: 'newpass99' }, { token: keep })).body.code).toBe(
+      1,
+    )
     expect((await me(keep)).body.code).toBe(1)
     expect((await me(other)).status).toBe(401)
     expect((await me(someoneElse)).body.code).toBe(1)

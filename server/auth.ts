@@ -104,7 +104,10 @@ export function registerAuth(ctx: Ctx): void {
         // A wait that is over starts the count again.
         const before = wrong && wrong.lockedUntil === 0 ? wrong.count : 0
         const locked = before + 1 >= limits.passwordMaxWrong
-        wrongPasswords.set(phone, { count: locked ? 0 : before + 1, lockedUntil: locked ? now + limits.passwordLockMs : 0 })
+        wrongPasswords.set(phone, {
+          count: locked ? 0 : before + 1,
+          lockedUntil: locked ? now + limits.passwordLockMs : 0,
+        })
         if (locked) throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(limits.passwordLockMs)}分钟后再试`)
         throw refuse.bad('手机号或密码错误')
       }

@@ -37,7 +37,13 @@ export function registerCatalogue(ctx: Ctx): void {
   })
 
   const feed = async (kind: 'operation' | 'advert') =>
-    store.db.selectFrom('feedItems').selectAll().where('feed', '=', kind).where('status', '=', 'enable').orderBy('id').execute()
+    store.db
+      .selectFrom('feedItems')
+      .selectAll()
+      .where('feed', '=', kind)
+      .where('status', '=', 'enable')
+      .orderBy('id')
+      .execute()
 
   api.post('/v1/operation/list', { public: true }, async ({ input }) => {
     const { page, limit } = paging(input, ctx.settings.limits.pageMax)

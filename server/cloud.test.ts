@@ -129,17 +129,19 @@ describe('cloud sessions', () => {
     }
   })
 
-  it('issues tokens only to the order\'s player for a live order', async () => {
+  it("issues tokens only to the order's player for a live order", async () => {
     const orderId = await takenOrder()
     const other = await s.store.issueToken(customer.userId)
     expect((await call(s, '/v1/cloudgame/token', { game_order_id: orderId }, { token: other })).body.code).toBe(403)
     await closeOrder(s.store, customer.userId, orderId)
-    expect((await call(s, '/v1/cloudgame/token', { game_order_id: orderId }, { token: playerToken })).body.code).toBe(409)
+    expect((await call(s, '/v1/cloudgame/token', { game_order_id: orderId }, { token: playerToken })).body.code).toBe(
+      409,
+    )
   })
 })
 
 describe('gift messages in a room', () => {
-  it('pass once per payment to the room\'s player, and never without one', async () => {
+  it("pass once per payment to the room's player, and never without one", async () => {
     const room = (await s.store.roomOfGod(player.godId))!
     // A room's group takes members only while the room is open.
     await s.store.db.updateTable('rooms').set({ status: 'online' }).where('id', '=', room.id).execute()
@@ -156,15 +158,23 @@ describe('gift messages in a room', () => {
     const announce = (count: number, name = gift.name) =>
       giver.request('sendGroupMessage', {
         groupID: room.groupId,
-        customElem: { data: 'gift', extension: JSON.stringify({ count, giftImg: s.store.url(gift.image), giftName: name, avatar: '' }) },
+        customElem: {
+          data: 'gift',
+          extension: JSON.stringify({ count, giftImg: s.store.url(gift.image), giftName: name, avatar: '' }),
+        },
       })
     expect((await announce(2)).code).toBe(4005)
     const token = await s.store.issueToken(customer.userId)
-    expect((await call(s, '/v1/gift/send', { gift_id: gift.id, count: 2, to_user_id: Number(player.userId) }, { token })).body.code).toBe(1)
+    expect(
+      (await call(s, '/v1/gift/send', { gift_id: gift.id, count: 2, to_user_id: Number(player.userId) }, { token }))
+        .body.code,
+    ).toBe(1)
     expect((await announce(3)).code).toBe(4005)
     expect((await announce(2, '别的礼物')).code).toBe(4005)
     expect((await announce(2)).code).toBe(0)
-    expect((await watcher.wait((f) => f.op === 'event' && f.message?.groupID === room.groupId)).message.customElem.data).toBe('gift')
+    expect(
+      (await watcher.wait((f) => f.op === 'event' && f.message?.groupID === room.groupId)).message.customElem.data,
+    ).toBe('gift')
     expect((await announce(2)).code).toBe(4005)
     await expect(watcher.wait((f) => f.op === 'event' && f.message?.groupID === room.groupId, 200)).rejects.toThrow()
     giver.close()

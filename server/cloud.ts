@@ -17,7 +17,16 @@ import type { Ctx } from './context'
 import type { Limits } from './settings'
 
 const STEPS = ['cloudInitBegan', 'cloudQueueInfo', 'startSuccess', 'videoVisble'] as const
-const MAP_KEYS = ['token', 'accessKeyId', 'gameId', 'channelId', 'userId', 'expireTime', 'userToken', 'pushUrl'] as const
+const MAP_KEYS = [
+  'token',
+  'accessKeyId',
+  'gameId',
+  'channelId',
+  'userId',
+  'expireTime',
+  'userToken',
+  'pushUrl',
+] as const
 
 export interface CloudTicket {
   token: string
@@ -75,7 +84,8 @@ export class CloudGames {
 
   /** Sends a method to the sessions of an order (all sessions when none is given), as the service would. */
   emit(method: string, orderId?: number): void {
-    for (const s of this.sessions) if (s.orderId !== null && (orderId === undefined || s.orderId === orderId)) this.send(s, method)
+    for (const s of this.sessions)
+      if (s.orderId !== null && (orderId === undefined || s.orderId === orderId)) this.send(s, method)
   }
 
   attach(socket: WebSocket): void {
@@ -158,7 +168,8 @@ export class CloudGames {
   }
 
   private send(session: CloudSession, method: string): void {
-    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify({ op: 'event', method, args: null }))
+    if (session.socket.readyState === session.socket.OPEN)
+      session.socket.send(JSON.stringify({ op: 'event', method, args: null }))
   }
 }
 

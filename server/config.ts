@@ -70,7 +70,11 @@ export function registerConfig(ctx: Ctx): void {
 
   api.post('/v1/version/get', { public: true }, async ({ input }) => {
     const platform = input.oneOf('platform', PLATFORMS)
-    const release = await store.db.selectFrom('releases').selectAll().where('platform', '=', platform).executeTakeFirst()
+    const release = await store.db
+      .selectFrom('releases')
+      .selectAll()
+      .where('platform', '=', platform)
+      .executeTakeFirst()
     if (!release) return ok({ version: null }, '已是最新版本')
     const version: UpdateInfoJson = { ...release, platform, downloadUrl: store.url(release.downloadUrl) }
     return ok({ version })
@@ -87,7 +91,10 @@ export function registerConfig(ctx: Ctx): void {
   app.get('/download/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name
     if (!/^[A-Za-z0-9._-]{1,64}\.apk$/.test(name)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, message: '文件不存在' }))
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ code: 404, message: '文件不存在' }))
     }
     const body = Buffer.from(`Korvi stand-in placeholder package ${name}\n`, 'utf8')
     return reply

@@ -53,18 +53,36 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
   /** Six stored uploads of the user (one a video), as an application sends them. */
   const materials = async (userId: number) => {
     const user = (await store.user(userId))!
-    const keys = Array.from({ length: 6 }, (_, i) => `${i === 2 ? 'dsInfo' : 'avatar'}/${user.uid}/20240501/${1714550000000 + upload++}.${i === 2 ? 'mp4' : 'jpg'}`)
+    const keys = Array.from(
+      { length: 6 },
+      (_, i) =>
+        `${i === 2 ? 'dsInfo' : 'avatar'}/${user.uid}/20240501/${1714550000000 + upload++}.${i === 2 ? 'mp4' : 'jpg'}`,
+    )
     await store.db
       .insertInto('media')
-      .values(keys.map((key) => ({ key, contentType: key.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg', size: 1, uploadedBy: user.id, at: store.now() })))
+      .values(
+        keys.map((key) => ({
+          key,
+          contentType: key.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg',
+          size: 1,
+          uploadedBy: user.id,
+          at: store.now(),
+        })),
+      )
       .execute()
     return keys.map((k) => store.url(`/${k}`))
   }
-  const orders = (...statuses: OrderRow['status'][]) => store.db.selectFrom('orders').selectAll().where('status', 'in', statuses).execute()
+  const orders = (...statuses: OrderRow['status'][]) =>
+    store.db.selectFrom('orders').selectAll().where('status', 'in', statuses).execute()
 
   const ops: Record<string, () => Promise<unknown>> = {
     place: async () =>
-      placeOrder(store, pick(users)!, { gameId: 1 + Math.floor(rnd() * 6), type: pick([...ORDER_KINDS])!, minutes: 60 + 30 * Math.floor(rnd() * 4), remark: '' }),
+      placeOrder(store, pick(users)!, {
+        gameId: 1 + Math.floor(rnd() * 6),
+        type: pick([...ORDER_KINDS])!,
+        minutes: 60 + 30 * Math.floor(rnd() * 4),
+        remark: '',
+      }),
     accept: async () => {
       const o = pick(await orders('unprocessing'))
       if (o) await acceptOrder(store, pick(gods)!.userId, o.id)
@@ -90,14 +108,25 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
       return applyForGame(store, u, String(1 + Math.floor(rnd() * 8)), await materials(u), { min: 6, max: 9 })
     },
     terminate: async () => {
-      const held = pick(await store.db.selectFrom('godGames as gg').innerJoin('gods as g', 'g.id', 'gg.godId').select(['g.userId', 'gg.gameId']).execute())
+      const held = pick(
+        await store.db
+          .selectFrom('godGames as gg')
+          .innerJoin('gods as g', 'g.id', 'gg.godId')
+          .select(['g.userId', 'gg.gameId'])
+          .execute(),
+      )
       if (held) await requestTermination(store, held.userId, String(held.gameId), '', TERMINATION_REASONS[0], 200)
     },
     review: async () => {
       const r = pick(await store.db.selectFrom('godRecords').select('id').where('status', '=', 'processing').execute())
       if (r) await reviewGodRecordRow(store, r.id, rnd() < 0.7, '资料不符')
     },
-    gift: async () => sendGift(store, pick(users)!, { giftId: 1 + Math.floor(rnd() * 8), count: 1 + Math.floor(rnd() * 3), toUserId: pick(users)! }),
+    gift: async () =>
+      sendGift(store, pick(users)!, {
+        giftId: 1 + Math.floor(rnd() * 8),
+        count: 1 + Math.floor(rnd() * 3),
+        toUserId: pick(users)!,
+      }),
   }
   const names = Object.keys(ops)
   let done = 0
@@ -120,13 +149,24 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
   await settleDue(store)
   expect(refused).toBeLessThan(400)
   // Deposits really moved both ways in the mix.
-  const outcomes = await store.db.selectFrom('godRecords').select(['action', 'status']).where('status', '<>', 'processing').where('reviewedAt', '>', 0).execute()
-  expect(new Set(outcomes.map((o) => `${o.action}:${o.status}`))).toEqual(new Set(['contract:success', 'contract:fail', 'uncontract:success', 'uncontract:fail']))
+  const outcomes = await store.db
+    .selectFrom('godRecords')
+    .select(['action', 'status'])
+    .where('status', '<>', 'processing')
+    .where('reviewedAt', '>', 0)
+    .execute()
+  expect(new Set(outcomes.map((o) => `${o.action}:${o.status}`))).toEqual(
+    new Set(['contract:success', 'contract:fail', 'uncontract:success', 'uncontract:fail']),
+  )
 
   const balances = await store.db.selectFrom('users').select(['id', 'coin', 'freezeCoin']).orderBy('id').execute()
   const ledger = await store.db
     .selectFrom('ledger')
-    .select(['userId', sql<number>`sum(coin_delta)::float8`.as('coin'), sql<number>`sum(frozen_delta)::float8`.as('frozen')])
+    .select([
+      'userId',
+      sql<number>`sum(coin_delta)::float8`.as('coin'),
+      sql<number>`sum(frozen_delta)::float8`.as('frozen'),
+    ])
     .groupBy('userId')
     .execute()
   const byUser = new Map(ledger.map((l) => [l.userId, l]))
@@ -146,13 +186,20 @@ it('keeps every balance equal to its ledger, and the total equal to the opening 
   for (const b of balances) expect([b.id, b.freezeCoin]).toEqual([b.id, heldBy.get(b.id) ?? 0])
 
   const sumKind = async (kind: string, column: 'coin_delta' | 'frozen_delta') =>
-    (await sql<{ n: number }>`select coalesce(sum(${sql.ref(column)}), 0)::float8 as n from ledger where kind = ${kind}`.execute(store.db)).rows[0]!.n
+    (
+      await sql<{
+        n: number
+      }>`select coalesce(sum(${sql.ref(column)}), 0)::float8 as n from ledger where kind = ${kind}`.execute(store.db)
+    ).rows[0]!.n
   const opening = (await sumKind('opening', 'coin_delta')) + (await sumKind('adjust', 'coin_delta'))
   const credits = await sumKind('credit', 'coin_delta')
   const charges = -(await sumKind('charge', 'frozen_delta'))
   const finished = await store.db
     .selectFrom('orders')
-    .select([sql<number>`coalesce(sum(total_price), 0)::float8`.as('charged'), sql<number>`coalesce(sum(god_total_price), 0)::float8`.as('credited')])
+    .select([
+      sql<number>`coalesce(sum(total_price), 0)::float8`.as('charged'),
+      sql<number>`coalesce(sum(god_total_price), 0)::float8`.as('credited'),
+    ])
     .where('status', '=', 'finish')
     .executeTakeFirstOrThrow()
   expect([charges, credits]).toEqual([finished.charged, finished.credited])

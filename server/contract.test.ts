@@ -34,15 +34,20 @@ afterAll(async () => {
   await s.close()
 })
 
-const post = async (path: string, body: unknown, token = customer) => (await call(s, path, body, { token })).body as JsonMap
+const post = async (path: string, body: unknown, token = customer) =>
+  (await call(s, path, body, { token })).body as JsonMap
 
 describe("replies read by the app's records", () => {
   it('catalogue, tiles, banners and rooms', async () => {
     const games = GameList.fromJson(await post('/v1/game/list', { page: 0, limit: 10 }))
     expect(games.count).toBe(8)
     expect(Games.fromJson((await post('/v1/game/get', { id: 1 })).game as JsonMap).name).toBe('星域争锋')
-    expect(HomeGameList.fromJson(await post('/v1/operation/list', { page: 0, limit: 10 })).operations?.length).toBeGreaterThan(0)
-    expect(AdvertiseList.fromJson(await post('/v1/advertise/list', { page: 0, limit: 5 })).advertises?.length).toBeGreaterThan(0)
+    expect(
+      HomeGameList.fromJson(await post('/v1/operation/list', { page: 0, limit: 10 })).operations?.length,
+    ).toBeGreaterThan(0)
+    expect(
+      AdvertiseList.fromJson(await post('/v1/advertise/list', { page: 0, limit: 5 })).advertises?.length,
+    ).toBeGreaterThan(0)
     const rooms = (await post('/v1/game/room/list', { page: 0, limit: 10 })).rooms as JsonMap[]
     expect(rooms.map((r) => HomeRoom.fromJson(r).god?.user?.nickName)).toHaveLength(3)
   })
@@ -56,9 +61,20 @@ describe("replies read by the app's records", () => {
   })
 
   it('orders: list, draw, detail', async () => {
-    const list = OrderData.fromMap(await post('/v1/gameorder/list', { game_id: null, order_type: null, status: null, action: 'send', page: 0, limit: 20 }))
+    const list = OrderData.fromMap(
+      await post('/v1/gameorder/list', {
+        game_id: null,
+        order_type: null,
+        status: null,
+        action: 'send',
+        page: 0,
+        limit: 20,
+      }),
+    )
     expect(list.gameOrders?.length).toBeGreaterThan(0)
-    const drawn = OrderRandomGet.fromJson(await post('/v1/gameorder/rand_get', { game_id: '1', limit: 2, page: 0 }, player))
+    const drawn = OrderRandomGet.fromJson(
+      await post('/v1/gameorder/rand_get', { game_id: '1', limit: 2, page: 0 }, player),
+    )
     expect(drawn.gameOrders?.length).toBe(2)
     for (const o of list.gameOrders!) {
       const detail = await post('/v1/gameorder/get', { orderNo: o.value.orderNo, id: o.value.id })
@@ -69,7 +85,9 @@ describe("replies read by the app's records", () => {
   it('gifts and the release', async () => {
     const gifts = (await post('/v1/gift/list', { page: 0, limit: 100 })).gifts as JsonMap[]
     expect(gifts.map((g) => GiftModel.fromJson(g).price)).toContain(9.9)
-    expect(UpdateInfo.fromJson((await post('/v1/version/get', { platform: 'android_64' })).version as JsonMap).versionCode).toBe(1)
+    expect(
+      UpdateInfo.fromJson((await post('/v1/version/get', { platform: 'android_64' })).version as JsonMap).versionCode,
+    ).toBe(1)
   })
 })
 
@@ -82,7 +100,14 @@ describe('bodies written to the contract are taken', () => {
   }
 
   it('catalogue, configuration and lists', async () => {
-    for (const path of ['/v1/game/list', '/v1/operation/list', '/v1/advertise/list', '/v1/gift/list', '/v1/game/room/list', '/v1/commodity/list'] as const)
+    for (const path of [
+      '/v1/game/list',
+      '/v1/operation/list',
+      '/v1/advertise/list',
+      '/v1/gift/list',
+      '/v1/game/room/list',
+      '/v1/commodity/list',
+    ] as const)
       await sent(path, { page: 0, limit: 10 })
     await sent('/v1/game/get', { id: 1 })
     await sent('/v1/appconfig/get', { channel: 'huawei', platform: 'android', app_version: '1.0.0' })
@@ -101,7 +126,12 @@ describe('bodies written to the contract are taken', () => {
   })
 
   it('an order from placing to rating, with the ids as the app sends them', async () => {
-    const placed = await sent('/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' })
+    const placed = await sent('/v1/gameorder/create', {
+      game_id: '1',
+      order_duration: 1800,
+      order_type: 'realtime',
+      remark: '',
+    })
     const id = String(placed.id)
     await sent('/v1/gameorder/get', { orderNo: String(placed.orderNo), id })
     const game = Games.fromJson({ id: '1', name: '星域争锋' })
@@ -109,7 +139,11 @@ describe('bodies written to the contract are taken', () => {
     await sent('/v1/gameorder/accept', { id }, player)
     await sent('/v1/gameorder/start', { id }, player)
     await sent('/v1/gameorder/stop', { id }, player)
-    await sent('/v1/gameorder/list', { game_id: 0, order_type: 'all', status: null, action: 'accept', page: 0, limit: 20 }, player)
+    await sent(
+      '/v1/gameorder/list',
+      { game_id: 0, order_type: 'all', status: null, action: 'accept', page: 0, limit: 20 },
+      player,
+    )
     await sent('/v1/gameorder/close', { id })
     await sent('/v1/game/order/evaluation/create', { game_order_id: id, remark: '技术好', star: 50 })
     await sent('/v1/gift/send', { gift_id: '1', count: 1, to_user_id: Number(DEMO_ACCOUNTS.player.userId) })

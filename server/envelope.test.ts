@@ -73,7 +73,11 @@ describe('envelope', () => {
   })
 
   it('treats an empty POST body as no parameters', async () => {
-    const r = await call(s, '/v1/game/god/get', undefined, { token, raw: '', headers: { 'content-type': 'application/json' } })
+    const r = await call(s, '/v1/game/god/get', undefined, {
+      token,
+      raw: '',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(r.body.code).toBe(1)
   })
 })
@@ -90,7 +94,8 @@ describe('player records', () => {
       const pub = (await call(s, '/v1/game/god/get', { id }, { token })).body
       expect(pub.code).toBe(1)
       const text = JSON.stringify(pub)
-      for (const u of await s.store.db.selectFrom('users').select('phone').execute()) expect(text).not.toContain(u.phone)
+      for (const u of await s.store.db.selectFrom('users').select('phone').execute())
+        expect(text).not.toContain(u.phone)
       expect(pub.god).not.toHaveProperty('godGames')
     }
   })
@@ -104,19 +109,36 @@ describe('player records', () => {
 describe('configuration and release', () => {
   it('sends the verification switches as Base64 JSON', async () => {
     await s.store.db.updateTable('appConfig').set({ popUp: false, constrained: true }).execute()
-    const r = await call(s, '/v1/appconfig/get', { channel: 'huawei', platform: 'android', app_version: '1.0.0' }, { token })
+    const r = await call(
+      s,
+      '/v1/appconfig/get',
+      { channel: 'huawei', platform: 'android', app_version: '1.0.0' },
+      { token },
+    )
     expect(JSON.parse(Buffer.from(r.body.data as string, 'base64').toString('utf8'))).toEqual({
       verified: { pop_up: false, constraint: true },
     })
   })
 
   it('offers the release set in the store, with its address on the stand-in', async () => {
-    await s.store.db.updateTable('releases').set({ versionCode: 42, forceUpdate: true }).where('platform', '=', 'android_64').execute()
+    await s.store.db
+      .updateTable('releases')
+      .set({ versionCode: 42, forceUpdate: true })
+      .where('platform', '=', 'android_64')
+      .execute()
     const r = await call(s, '/v1/version/get', { platform: 'android_64' }, { token })
-    expect(r.body.version).toMatchObject({ versionCode: 42, platform: 'android_64', forceUpdate: true, fileSize: expect.any(String) })
+    expect(r.body.version).toMatchObject({
+      versionCode: 42,
+      platform: 'android_64',
+      forceUpdate: true,
+      fileSize: expect.any(String),
+    })
     const url = new URL((r.body.version as { downloadUrl: string }).downloadUrl)
     expect((await call(s, url.pathname, undefined, { method: 'GET' })).status).toBe(200)
-    expect((await call(s, '/v1/version/get', { platform: 'ios' }, { token })).body).toMatchObject({ code: 1, version: null })
+    expect((await call(s, '/v1/version/get', { platform: 'ios' }, { token })).body).toMatchObject({
+      code: 1,
+      version: null,
+    })
   })
 
   it.each([
@@ -131,7 +153,12 @@ describe('configuration and release', () => {
 
 describe('analytics sink', () => {
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64')
-  const ev = (event: string, properties: Record<string, unknown>) => ({ type: 'track', event, distinct_id: 'd1', properties })
+  const ev = (event: string, properties: Record<string, unknown>) => ({
+    type: 'track',
+    event,
+    distinct_id: 'd1',
+    properties,
+  })
   const form = (body: string, type = 'application/x-www-form-urlencoded') =>
     call(s, '/v1/sink/', undefined, { method: 'POST', raw: body, headers: { 'content-type': type } })
 
@@ -141,7 +168,12 @@ describe('analytics sink', () => {
     await form(`data_list=${encodeURIComponent(b64([ev('place_order_show', {}), ev('create_order_click', {})]))}`)
     const gz = gzipSync(Buffer.from(JSON.stringify([ev('my_god_click', { app_channel: 'huawei' })]))).toString('base64')
     await form(`data_list=${encodeURIComponent(gz)}&gzip=1`, 'text/plain;charset=UTF-8')
-    const img = await call(s, `/v1/sink/?data=${encodeURIComponent(b64(ev('home_page_item1_click', { position: '0' })))}`, undefined, { method: 'GET' })
+    const img = await call(
+      s,
+      `/v1/sink/?data=${encodeURIComponent(b64(ev('home_page_item1_click', { position: '0' })))}`,
+      undefined,
+      { method: 'GET' },
+    )
     expect(img.headers['content-type']).toBe('image/gif')
     const events = await analyticsEvents(s.store)
     expect(events.map((e) => e.event)).toEqual([

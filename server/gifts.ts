@@ -13,7 +13,10 @@ export function registerGifts(ctx: Ctx): void {
     const all = await store.db.selectFrom('gifts').selectAll().where('status', '=', 'enable').execute()
     all.sort((a, b) => +a.sort - +b.sort)
     const v = new View(store)
-    return ok({ count: String(all.length), gifts: all.slice(page * limit, page * limit + limit).map((g) => giftJson(v, g)) })
+    return ok({
+      count: String(all.length),
+      gifts: all.slice(page * limit, page * limit + limit).map((g) => giftJson(v, g)),
+    })
   })
 
   api.post('/v1/gift/send', async ({ input, user }) => {

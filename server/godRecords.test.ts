@@ -33,7 +33,13 @@ async function upload(u: UserRow, ext: 'jpg' | 'mp4'): Promise<string> {
   const key = `${ext === 'mp4' ? 'dsInfo' : 'avatar'}/${u.uid}/20240501/${stamp++}.${ext}`
   await s.store.db
     .insertInto('media')
-    .values({ key, contentType: ext === 'mp4' ? 'video/mp4' : 'image/jpeg', size: 10, uploadedBy: u.id, at: s.store.now() })
+    .values({
+      key,
+      contentType: ext === 'mp4' ? 'video/mp4' : 'image/jpeg',
+      size: 10,
+      uploadedBy: u.id,
+      at: s.store.now(),
+    })
     .execute()
   return s.store.url(`/${key}`)
 }
@@ -45,39 +51,137 @@ async function materials(u: UserRow): Promise<string[]> {
 }
 
 const apply = async (a: Applicant, gameId: unknown, datas?: unknown) =>
-  (await call(s, '/v1/game/god/record/contract', { game_id: gameId, datas: datas ?? (await materials(a.user)) }, { token: a.token })).body
+  (
+    await call(
+      s,
+      '/v1/game/god/record/contract',
+      { game_id: gameId, datas: datas ?? (await materials(a.user)) },
+      { token: a.token },
+    )
+  ).body
 const terminate = async (token: string, gameId: unknown, body: Record<string, unknown> = {}) =>
-  (await call(s, '/v1/game/god/record/uncontract', { game_id: gameId, content: '', remark: TERMINATION_REASONS[1], ...body }, { token })).body
-const ownGod = async (token: string) => (await call(s, '/v1/game/god/get', undefined, { token })).body.god as Record<string, any>
-const records = async (token: string) => (await call(s, '/v1/game/god/record/list', { page: 0, limit: 10 }, { token })).body
+  (
+    await call(
+      s,
+      '/v1/game/god/record/uncontract',
+      { game_id: gameId, content: '', remark: TERMINATION_REASONS[1], ...body },
+      { token },
+    )
+  ).body
+const ownGod = async (token: string) =>
+  (await call(s, '/v1/game/god/get', undefined, { token })).body.god as Record<string, any>
+const records = async (token: string) =>
+  (await call(s, '/v1/game/god/record/list', { page: 0, limit: 10 }, { token })).body
 const notices = async (u: UserRow) =>
-  (await s.relay.history(u.uid, 'system')).map((m) => JSON.parse(m.customElem?.data ?? '{}') as { message_type: number; id: number })
+  (await s.relay.history(u.uid, 'system')).map(
+    (m) => JSON.parse(m.customElem?.data ?? '{}') as { message_type: number; id: number },
+  )
 const waitingId = async (u: UserRow) =>
-  (await s.store.db.selectFrom('godRecords').select('id').where('userId', '=', u.id).where('status', '=', 'processing').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+  (
+    await s.store.db
+      .selectFrom('godRecords')
+      .select('id')
+      .where('userId', '=', u.id)
+      .where('status', '=', 'processing')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id
 const depositRecords = async (u: UserRow, code: '6' | '7') =>
-  (await s.store.db.selectFrom('walletRecords').select('coin').where('userId', '=', u.id).where('transferType', '=', code).execute()).map((r) => r.coin / 100)
+  (
+    await s.store.db
+      .selectFrom('walletRecords')
+      .select('coin')
+      .where('userId', '=', u.id)
+      .where('transferType', '=', code)
+      .execute()
+  ).map((r) => r.coin / 100)
 
 describe('application', () => {
   it.each<[string, (a: Applicant) => Promise<unknown>, number, string]>([
     ['no game', (a) => apply(a, 0), 404, '游戏不存在'],
     ['an unknown game', (a) => apply(a, '999'), 404, '游戏不存在'],
-    ['a game off the catalogue', async (a) => {
-      await s.store.db.updateTable('games').set({ status: 'disable' }).where('id', '=', 7).execute()
-      try {
-        return await apply(a, 7)
-      } finally {
-        await s.store.db.updateTable('games').set({ status: 'enable' }).where('id', '=', 7).execute()
-      }
-    }, 404, '游戏不存在'],
+    [
+      'a game off the catalogue',
+      async (a) => {
+        await s.store.db.updateTable('games').set({ status: 'disable' }).where('id', '=', 7).execute()
+        try {
+          return await apply(a, 7)
+        } finally {
+          await s.store.db.updateTable('games').set({ status: 'enable' }).where('id', '=', 7).execute()
+        }
+      },
+      404,
+      '游戏不存在',
+    ],
     ['five addresses', async (a) => apply(a, String(MISTY), (await materials(a.user)).slice(1)), 400, '资料不完整'],
-    ['ten addresses', async (a) => apply(a, String(MISTY), [...(await materials(a.user)), await upload(a.user, 'jpg'), await upload(a.user, 'jpg'), await upload(a.user, 'jpg'), await upload(a.user, 'jpg')]), 400, '资料不完整'],
-    ['no video', async (a) => apply(a, String(MISTY), (await materials(a.user)).map((d, i) => (i === 2 ? d.replace(/dsInfo(.*)mp4$/, 'avatar$1jpg') : d))), 400, '资料不完整'],
-    ['two videos', async (a) => apply(a, String(MISTY), [...(await materials(a.user)), await upload(a.user, 'mp4')]), 400, '资料不完整'],
-    ['one address twice', async (a) => { const d = await materials(a.user); return apply(a, String(MISTY), [...d.slice(0, 5), d[0]]) }, 400, '资料不完整'],
-    ['another user’s upload', async (a) => { const d = await materials(a.user); const other = await applicant(0); return apply(a, String(MISTY), [await upload(other.user, 'jpg'), ...d.slice(1)]) }, 400, '资料不完整'],
-    ['an address of another host', async (a) => { const d = await materials(a.user); return apply(a, String(MISTY), [d[0]!.replace(/^http:\/\/[^/]+/, 'https://example.com'), ...d.slice(1)]) }, 400, '资料不完整'],
+    [
+      'ten addresses',
+      async (a) =>
+        apply(a, String(MISTY), [
+          ...(await materials(a.user)),
+          await upload(a.user, 'jpg'),
+          await upload(a.user, 'jpg'),
+          await upload(a.user, 'jpg'),
+          await upload(a.user, 'jpg'),
+        ]),
+      400,
+      '资料不完整',
+    ],
+    [
+      'no video',
+      async (a) =>
+        apply(
+          a,
+          String(MISTY),
+          (await materials(a.user)).map((d, i) => (i === 2 ? d.replace(/dsInfo(.*)mp4$/, 'avatar$1jpg') : d)),
+        ),
+      400,
+      '资料不完整',
+    ],
+    [
+      'two videos',
+      async (a) => apply(a, String(MISTY), [...(await materials(a.user)), await upload(a.user, 'mp4')]),
+      400,
+      '资料不完整',
+    ],
+    [
+      'one address twice',
+      async (a) => {
+        const d = await materials(a.user)
+        return apply(a, String(MISTY), [...d.slice(0, 5), d[0]])
+      },
+      400,
+      '资料不完整',
+    ],
+    [
+      'another user’s upload',
+      async (a) => {
+        const d = await materials(a.user)
+        const other = await applicant(0)
+        return apply(a, String(MISTY), [await upload(other.user, 'jpg'), ...d.slice(1)])
+      },
+      400,
+      '资料不完整',
+    ],
+    [
+      'an address of another host',
+      async (a) => {
+        const d = await materials(a.user)
+        return apply(a, String(MISTY), [d[0]!.replace(/^http:\/\/[^/]+/, 'https://example.com'), ...d.slice(1)])
+      },
+      400,
+      '资料不完整',
+    ],
     ['not a list', (a) => apply(a, String(MISTY), 'x'), 400, '资料不完整'],
-    ['too few coins', async (a) => { await setCoin(s, a.user.id, 799); return apply(a, MISTY) }, 200, '钱包余额不足'],
+    [
+      'too few coins',
+      async (a) => {
+        await setCoin(s, a.user.id, 799)
+        return apply(a, MISTY)
+      },
+      200,
+      '钱包余额不足',
+    ],
   ])('refuses %s and freezes nothing', async (_name, send, code, message) => {
     const a = await applicant()
     const before = await wallet(s, a.user.id)
@@ -113,16 +217,48 @@ describe('application', () => {
     await s.reviewGodRecord(await waitingId(a.user), true)
     const god = await ownGod(a.token)
     expect(god).toMatchObject({ status: 'enable', serviceDuration: '0', room: { status: 'offline', groupId: '' } })
-    expect(god.godGames).toMatchObject([{ gameId: String(MISTY), score: 0, serviceDuration: '0', status: 'enable', totalFreezeCoin: 800, laveFreezeCoin: 800 }])
+    expect(god.godGames).toMatchObject([
+      {
+        gameId: String(MISTY),
+        score: 0,
+        serviceDuration: '0',
+        status: 'enable',
+        totalFreezeCoin: 800,
+        laveFreezeCoin: 800,
+      },
+    ])
     expect(await wallet(s, a.user.id)).toEqual({ coin: 200, freezeCoin: 800 })
-    expect((await records(a.token)).godRecords).toMatchObject([{ action: 'contract', status: 'success', gameId: String(MISTY), godId: god.id, freezeCoin: 800, remark: '' }])
+    expect((await records(a.token)).godRecords).toMatchObject([
+      { action: 'contract', status: 'success', gameId: String(MISTY), godId: god.id, freezeCoin: 800, remark: '' },
+    ])
     expect((await notices(a.user)).map((n) => n.message_type)).toEqual([201])
     // Orders of the game now reach the new player.
     const customer = await applicant(1000)
-    const order = await placeOrder(s.store, customer.user.id, { gameId: MISTY, type: 'realtime', minutes: 30, remark: '' })
-    const drawn = await call(s, '/v1/gameorder/rand_get', { game_id: String(MISTY), limit: 5, page: 0 }, { token: a.token })
+    const order = await placeOrder(s.store, customer.user.id, {
+      gameId: MISTY,
+      type: 'realtime',
+      minutes: 30,
+      remark: '',
+    })
+    const drawn = await call(
+      s,
+      '/v1/gameorder/rand_get',
+      { game_id: String(MISTY), limit: 5, page: 0 },
+      { token: a.token },
+    )
     expect((drawn.body.gameOrders as { id: string }[]).map((o) => o.id)).toContain(String(order.id))
-    await expect(s.reviewGodRecord(await s.store.db.selectFrom('godRecords').select('id').where('userId', '=', a.user.id).executeTakeFirstOrThrow().then((r) => r.id), false, 'x')).rejects.toThrow('该申请已审核')
+    await expect(
+      s.reviewGodRecord(
+        await s.store.db
+          .selectFrom('godRecords')
+          .select('id')
+          .where('userId', '=', a.user.id)
+          .executeTakeFirstOrThrow()
+          .then((r) => r.id),
+        false,
+        'x',
+      ),
+    ).rejects.toThrow('该申请已审核')
   })
 
   it('rejects only with a reason, and gives the deposit back', async () => {
@@ -178,27 +314,64 @@ describe('termination', () => {
   it.each<[string, (p: Applicant) => Promise<unknown>, string]>([
     ['a game the player is not certified for', (p) => terminate(p.token, String(PIXEL)), '未认证该游戏'],
     ['a user who is no player', async () => terminate((await applicant(0)).token, String(MISTY)), '未认证该游戏'],
-    ['a note of 201 units', (p) => terminate(p.token, String(MISTY), { content: '😀'.repeat(100) + '字' }), '附加说明不能超过200个字'],
+    [
+      'a note of 201 units',
+      (p) => terminate(p.token, String(MISTY), { content: '😀'.repeat(100) + '字' }),
+      '附加说明不能超过200个字',
+    ],
     ['a reason of its own', (p) => terminate(p.token, String(MISTY), { remark: '不想干了' }), '解约原因无效'],
-    ['a second one while the first waits', async (p) => { await terminate(p.token, String(MISTY)); return terminate(p.token, String(MISTY)) }, '已提交解约申请'],
-    ['a game with an order in service', async (p) => {
-      const c = await applicant(1000)
-      const o = await placeOrder(s.store, c.user.id, { gameId: MISTY, type: 'realtime', minutes: 30, remark: '' })
-      await acceptOrder(s.store, p.user.id, o.id)
-      return terminate(p.token, String(MISTY))
-    }, '该游戏有服务中的订单，暂不能解约'],
+    [
+      'a second one while the first waits',
+      async (p) => {
+        await terminate(p.token, String(MISTY))
+        return terminate(p.token, String(MISTY))
+      },
+      '已提交解约申请',
+    ],
+    [
+      'a game with an order in service',
+      async (p) => {
+        const c = await applicant(1000)
+        const o = await placeOrder(s.store, c.user.id, { gameId: MISTY, type: 'realtime', minutes: 30, remark: '' })
+        await acceptOrder(s.store, p.user.id, o.id)
+        return terminate(p.token, String(MISTY))
+      },
+      '该游戏有服务中的订单，暂不能解约',
+    ],
   ])('refuses %s', async (_name, send, message) => {
     const p = await player([MISTY])
     expect(await send(p)).toMatchObject({ message })
-    expect((await s.store.db.selectFrom('godRecords').select('id').where('userId', '=', p.user.id).where('action', '=', 'uncontract').execute()).length).toBeLessThanOrEqual(1)
+    expect(
+      (
+        await s.store.db
+          .selectFrom('godRecords')
+          .select('id')
+          .where('userId', '=', p.user.id)
+          .where('action', '=', 'uncontract')
+          .execute()
+      ).length,
+    ).toBeLessThanOrEqual(1)
   })
 
   it('takes a note of exactly 200 units and keeps reason and note on the record', async () => {
     const p = await player([MISTY])
     const note = '😀'.repeat(100)
-    expect(await terminate(p.token, Number(MISTY), { content: note, remark: TERMINATION_REASONS[4] })).toMatchObject({ code: 1 })
-    const row = await s.store.db.selectFrom('godRecords').selectAll().where('userId', '=', p.user.id).where('action', '=', 'uncontract').executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ status: 'processing', freezeCoin: 80000, reason: TERMINATION_REASONS[4], content: note, remark: '' })
+    expect(await terminate(p.token, Number(MISTY), { content: note, remark: TERMINATION_REASONS[4] })).toMatchObject({
+      code: 1,
+    })
+    const row = await s.store.db
+      .selectFrom('godRecords')
+      .selectAll()
+      .where('userId', '=', p.user.id)
+      .where('action', '=', 'uncontract')
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      status: 'processing',
+      freezeCoin: 80000,
+      reason: TERMINATION_REASONS[4],
+      content: note,
+      remark: '',
+    })
   })
 
   it('passes: the game leaves the player and its deposit goes back to coins; the last game disables the player', async () => {
@@ -219,9 +392,16 @@ describe('termination', () => {
     expect(god).toMatchObject({ status: 'disable', godGames: [], room: { status: 'offline' } })
     expect(await wallet(s, p.user.id)).toEqual({ coin: 5000, freezeCoin: 0 })
     expect((await notices(p.user)).map((n) => n.message_type)).toEqual([201, 201, 202, 202])
-    expect((await records(p.token)).godRecords).toMatchObject([{ action: 'uncontract', status: 'success' }, { action: 'uncontract', status: 'success' }, {}, {}])
+    expect((await records(p.token)).godRecords).toMatchObject([
+      { action: 'uncontract', status: 'success' },
+      { action: 'uncontract', status: 'success' },
+      {},
+      {},
+    ])
     // No longer a player: no order cards, and applying again makes an enabled player once more.
-    expect((await call(s, '/v1/gameorder/rand_get', { game_id: String(MISTY), limit: 5 }, { token: p.token })).body.code).toBe(403)
+    expect(
+      (await call(s, '/v1/gameorder/rand_get', { game_id: String(MISTY), limit: 5 }, { token: p.token })).body.code,
+    ).toBe(403)
     await apply(p, String(PIXEL))
     await s.reviewGodRecord(await waitingId(p.user), true)
     expect((await ownGod(p.token)).status).toBe('enable')
@@ -241,7 +421,10 @@ describe('termination', () => {
     await s.reviewGodRecord(id, false, '请先完成订单')
     expect(await wallet(s, p.user.id)).toEqual(before)
     expect((await ownGod(p.token)).godGames).toHaveLength(1)
-    expect((await records(p.token)).godRecords).toMatchObject([{ action: 'uncontract', status: 'fail', remark: '请先完成订单' }, { action: 'contract' }])
+    expect((await records(p.token)).godRecords).toMatchObject([
+      { action: 'uncontract', status: 'fail', remark: '请先完成订单' },
+      { action: 'contract' },
+    ])
     expect((await notices(p.user)).at(-1)?.message_type).toBe(204)
     await closeOrder(s.store, c.user.id, o.id)
     expect(await terminate(p.token, String(MISTY))).toMatchObject({ code: 1 })
@@ -251,11 +434,18 @@ describe('termination', () => {
     const p = await player([MISTY, PIXEL])
     await terminate(p.token, String(MISTY))
     const id = await waitingId(p.user)
-    const results = await Promise.allSettled([s.reviewGodRecord(id, true), s.reviewGodRecord(id, true), s.reviewGodRecord(id, false, '重复')])
+    const results = await Promise.allSettled([
+      s.reviewGodRecord(id, true),
+      s.reviewGodRecord(id, true),
+      s.reviewGodRecord(id, false, '重复'),
+    ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     for (const r of results) if (r.status === 'rejected') expect(String(r.reason)).toContain('该申请已审核')
-    const won = (results.find((r) => r.status === 'fulfilled') as PromiseFulfilledResult<{ status: string }>).value.status
-    expect(await wallet(s, p.user.id)).toEqual(won === 'success' ? { coin: 4700, freezeCoin: 300 } : { coin: 3900, freezeCoin: 1100 })
+    const won = (results.find((r) => r.status === 'fulfilled') as PromiseFulfilledResult<{ status: string }>).value
+      .status
+    expect(await wallet(s, p.user.id)).toEqual(
+      won === 'success' ? { coin: 4700, freezeCoin: 300 } : { coin: 3900, freezeCoin: 1100 },
+    )
     expect(await depositRecords(p.user, '7')).toEqual(won === 'success' ? [800] : [])
   })
 })
@@ -274,7 +464,10 @@ describe('operator page', () => {
     await apply(a, String(MISTY))
     const id = await waitingId(a.user)
     const token = await s.store.issueToken(a.user.id)
-    const forms: Record<string, string>[] = [{ key: 'nope', do: `godRecords.review:${id}:pass` }, { do: `godRecords.review:${id}:pass` }]
+    const forms: Record<string, string>[] = [
+      { key: 'nope', do: `godRecords.review:${id}:pass` },
+      { do: `godRecords.review:${id}:pass` },
+    ]
     for (const form of forms) {
       const r = await post(form, { authorization: `Bearer ${token}` })
       expect(r.statusCode).toBe(403)
@@ -285,8 +478,14 @@ describe('operator page', () => {
     expect(page.body).toContain(`data-record="${id}"`)
     expect(page.body).toContain('迷雾求生')
 
-    expect((await post({ key: s.settings.operatorKey, do: `godRecords.review:${id}:fail` })).body).toContain('请填写拒绝原因')
-    const rejected = await post({ key: s.settings.operatorKey, do: `godRecords.review:${id}:fail`, [`reason-${id}`]: '<b>照片模糊</b>' })
+    expect((await post({ key: s.settings.operatorKey, do: `godRecords.review:${id}:fail` })).body).toContain(
+      '请填写拒绝原因',
+    )
+    const rejected = await post({
+      key: s.settings.operatorKey,
+      do: `godRecords.review:${id}:fail`,
+      [`reason-${id}`]: '<b>照片模糊</b>',
+    })
     expect(rejected.body).toContain('已拒绝')
     expect(rejected.body).not.toContain(`data-record="${id}"`)
     expect((await records(a.token)).godRecords).toMatchObject([{ status: 'fail', remark: '<b>照片模糊</b>' }])
@@ -294,7 +493,9 @@ describe('operator page', () => {
 
     await apply(a, String(MISTY))
     const again = await waitingId(a.user)
-    expect((await post({ key: s.settings.operatorKey, do: `godRecords.review:${again}:pass` })).body).toContain('已通过')
+    expect((await post({ key: s.settings.operatorKey, do: `godRecords.review:${again}:pass` })).body).toContain(
+      '已通过',
+    )
     expect((await ownGod(a.token)).status).toBe('enable')
   })
 })

@@ -43,7 +43,12 @@ const NOTICES = {
  * Reviews one waiting record (see reviewGodRecordRow) and tells its owner: notice 201/203 for an
  * application passed/rejected, 202/204 for a termination.
  */
-export async function reviewGodRecord(ctx: Pick<Ctx, 'store' | 'notify'>, id: number | string, pass: boolean, remark = ''): Promise<GodRecordRow> {
+export async function reviewGodRecord(
+  ctx: Pick<Ctx, 'store' | 'notify'>,
+  id: number | string,
+  pass: boolean,
+  remark = '',
+): Promise<GodRecordRow> {
   const { store } = ctx
   // Orders whose time ran out end first, so they do not count as served.
   await settleDue(store)
@@ -62,7 +67,11 @@ export async function reviewGodRecord(ctx: Pick<Ctx, 'store' | 'notify'>, id: nu
         : pass
           ? `您的${name}解约申请已通过，保证金已退回余额`
           : `您的${name}解约申请未通过：${record.remark}`
-    await ctx.notify(owner.uid, { message_type: type, id: record.id, title, msgId: '', timestamp: Math.floor(store.now() / 1000) }, desc)
+    await ctx.notify(
+      owner.uid,
+      { message_type: type, id: record.id, title, msgId: '', timestamp: Math.floor(store.now() / 1000) },
+      desc,
+    )
   }
   return record
 }

@@ -45,7 +45,11 @@ const envelopeOf = (reply: string) => {
 
 describe('HTTP limits', () => {
   it.each([
-    ['a half-sent body', 'POST /v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ty', 408],
+    [
+      'a half-sent body',
+      'POST /v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ty',
+      408,
+    ],
     ['half-sent headers', 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ', 408],
   ])('drops %s within the time-out, answering in the envelope', async (_name, text, status) => {
     const { reply, closedAfterMs } = await exchange(text)
@@ -54,11 +58,26 @@ describe('HTTP limits', () => {
   })
 
   it.each([
-    ['headers that are too large', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(10_000)}\r\n\r\n`, 431, /请求头过大/],
-    ['a parameter that is too long', `GET /download/${'a'.repeat(300)}.apk HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 414, /过长/],
+    [
+      'headers that are too large',
+      `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(10_000)}\r\n\r\n`,
+      431,
+      /请求头过大/,
+    ],
+    [
+      'a parameter that is too long',
+      `GET /download/${'a'.repeat(300)}.apk HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      414,
+      /过长/,
+    ],
     ['a bad address', 'GET /download/%E0%A4%A.apk HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, /格式错误/],
     ['an unknown path', 'GET /nope HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, /接口不存在/],
-    ['an unknown method on a known path', 'DELETE /v1/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, /接口不存在/],
+    [
+      'an unknown method on a known path',
+      'DELETE /v1/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      404,
+      /接口不存在/,
+    ],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, /请求格式错误/],
   ])('refuses %s in the JSON envelope with a Chinese message', async (_name, text, status, message) => {
     const { reply } = await exchange(text)
@@ -71,10 +90,12 @@ describe('HTTP limits', () => {
   it('caps open connections', async () => {
     const idle: Socket[] = []
     for (let i = 0; i < 4; i++)
-      idle.push(await new Promise<Socket>((resolve) => {
-        const c = connect(port, '127.0.0.1', () => resolve(c))
-        c.on('error', () => {})
-      }))
+      idle.push(
+        await new Promise<Socket>((resolve) => {
+          const c = connect(port, '127.0.0.1', () => resolve(c))
+          c.on('error', () => {})
+        }),
+      )
     // The fifth is closed at once, without an answer.
     const { reply, closedAfterMs } = await exchange('GET /health HTTP/1.1\r\nHost: x\r\n\r\n')
     expect(reply).toBe('')
@@ -93,7 +114,11 @@ describe('CORS', () => {
     const r = await s.app.inject({
       method: 'OPTIONS',
       url: '/v1/gameorder/create',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
     })
     expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
     if (allowed) expect(String(r.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i)

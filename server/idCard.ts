@@ -30,7 +30,12 @@ const before = (a: CalendarDay, b: CalendarDay) =>
 
 /** The calendar day in Asia/Shanghai at an instant. */
 export function shanghaiDay(ms: number): CalendarDay {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(ms)
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(ms)
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value)
   return { year: get('year'), month: get('month'), day: get('day') }
 }
@@ -44,7 +49,11 @@ export type IdCardCheck = { ok: true; normal: string; birth: CalendarDay } | { o
 export function checkIdCard(text: string, today: CalendarDay): IdCardCheck {
   const normal = text.toUpperCase()
   if (!/^[1-6][0-9]{16}[0-9X]$/.test(normal)) return { ok: false }
-  const birth = { year: Number(normal.slice(6, 10)), month: Number(normal.slice(10, 12)), day: Number(normal.slice(12, 14)) }
+  const birth = {
+    year: Number(normal.slice(6, 10)),
+    month: Number(normal.slice(10, 12)),
+    day: Number(normal.slice(12, 14)),
+  }
   if (birth.year < 1900 || !isRealDate(birth) || before(today, birth)) return { ok: false }
   if (checkCharacter(normal.slice(0, 17)) !== normal[17]) return { ok: false }
   return { ok: true, normal, birth }

@@ -20,7 +20,11 @@ afterAll(async () => {
 const post = (path: string, body: unknown, key?: string, token = customer) =>
   fetch(origin + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...(key ? { 'idempotency-key': key } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
     body: JSON.stringify(body),
   })
 
@@ -30,7 +34,13 @@ const ORDER = { game_id: '1', order_duration: 1800, order_type: 'realtime' }
 describe('a write applied whose reply was lost', () => {
   it.each([
     ['placing an order', '/v1/gameorder/create', ORDER, 'order-key-0001', 'orders'],
-    ['sending a gift', '/v1/gift/send', { gift_id: '1', count: 2, to_user_id: DEMO_ACCOUNTS.player.userId }, 'gift-key-0001', 'giftRecords'],
+    [
+      'sending a gift',
+      '/v1/gift/send',
+      { gift_id: '1', count: 2, to_user_id: DEMO_ACCOUNTS.player.userId },
+      'gift-key-0001',
+      'giftRecords',
+    ],
   ] as const)('%s is done once; the retry gets the first answer', async (_name, path, body, key, table) => {
     const made = await rows(s, table)
     const coinBefore = await coin()
@@ -49,15 +59,26 @@ describe('a write applied whose reply was lost', () => {
 
   it('runs concurrent repeats once, holds a key to one path, and frees keys after a day', async () => {
     const made = await rows(s, 'orders')
-    const answers = await Promise.all(Array.from({ length: 5 }, () => post('/v1/gameorder/create', ORDER, 'same-key-0002').then((r) => r.json())))
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => post('/v1/gameorder/create', ORDER, 'same-key-0002').then((r) => r.json())),
+    )
     expect(new Set(answers.map((a) => a.orderNo)).size).toBe(1)
     expect(await rows(s, 'orders')).toBe(made + 1)
 
-    const elsewhere = await post('/v1/gift/send', { gift_id: '1', count: 1, to_user_id: DEMO_ACCOUNTS.player.userId }, 'same-key-0002')
+    const elsewhere = await post(
+      '/v1/gift/send',
+      { gift_id: '1', count: 1, to_user_id: DEMO_ACCOUNTS.player.userId },
+      'same-key-0002',
+    )
     expect((await elsewhere.json()).code).toBe(409)
     // Another account has keys of its own.
     const player = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
-    const theirs = await post('/v1/gift/send', { gift_id: '1', count: 1, to_user_id: DEMO_ACCOUNTS.customer.userId }, 'same-key-0002', player)
+    const theirs = await post(
+      '/v1/gift/send',
+      { gift_id: '1', count: 1, to_user_id: DEMO_ACCOUNTS.customer.userId },
+      'same-key-0002',
+      player,
+    )
     expect((await theirs.json()).code).toBe(1)
 
     const clock = manualClock(s)

@@ -15,18 +15,58 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const KEYS = [
-  'id', 'orderNo', 'game_id', 'order_duration', 'order_type', 'remark', 'action', 'status', 'page', 'limit', 'gift_id',
-  'count', 'to_user_id', 'game_order_id', 'star', 'phone', 'code', 'password', 'type', 'uri', 'platform', 'channel',
-  'app_version', 'liveStatus', 'gameStatus', 'roomType', 'groupId', 'orderId',
+  'id',
+  'orderNo',
+  'game_id',
+  'order_duration',
+  'order_type',
+  'remark',
+  'action',
+  'status',
+  'page',
+  'limit',
+  'gift_id',
+  'count',
+  'to_user_id',
+  'game_order_id',
+  'star',
+  'phone',
+  'code',
+  'password',
+  'type',
+  'uri',
+  'platform',
+  'channel',
+  'app_version',
+  'liveStatus',
+  'gameStatus',
+  'roomType',
+  'groupId',
+  'orderId',
 ]
-const VALUES: unknown[] = [null, '', -1, 1.5, 2 ** 53, '999999999999999999', '1'.repeat(40), 'x\u0000y', true, [], { a: 1 }]
+const VALUES: unknown[] = [
+  null,
+  '',
+  -1,
+  1.5,
+  2 ** 53,
+  '999999999999999999',
+  '1'.repeat(40),
+  'x\u0000y',
+  true,
+  [],
+  { a: 1 },
+]
 const RAW = ['', 'null', '[]', '"x"', '12', '{', '{"id":', '\u0000', 'x'.repeat(100_000)]
 
 it('answers every path, whatever the body, without a 500 and with JSON where it speaks JSON', async () => {
   const paths = s.routes.filter((r) => r.url.startsWith('/v'))
   expect(paths.length).toBeGreaterThan(20)
   const failures: string[] = []
-  const check = async (label: string, reply: Promise<{ status: number; text: string; headers: Record<string, unknown> }>) => {
+  const check = async (
+    label: string,
+    reply: Promise<{ status: number; text: string; headers: Record<string, unknown> }>,
+  ) => {
     const r = await reply
     const json = String(r.headers['content-type'] ?? '').includes('json')
     let parsed = false
@@ -45,11 +85,20 @@ it('answers every path, whatever the body, without a 500 and with JSON where it 
       continue
     }
     if (method !== 'POST') continue
-    for (const raw of RAW) await check(`${path} raw ${raw.slice(0, 10)}`, call(s, path, undefined, { raw, token, headers: { 'content-type': 'application/json' } }))
+    for (const raw of RAW)
+      await check(
+        `${path} raw ${raw.slice(0, 10)}`,
+        call(s, path, undefined, { raw, token, headers: { 'content-type': 'application/json' } }),
+      )
     for (const key of KEYS)
-      for (const value of VALUES) await check(`${path} ${key}=${JSON.stringify(value)?.slice(0, 20)}`, call(s, path, { [key]: value }, { token }))
+      for (const value of VALUES)
+        await check(`${path} ${key}=${JSON.stringify(value)?.slice(0, 20)}`, call(s, path, { [key]: value }, { token }))
     // Everything at once, each key with the same odd value.
-    for (const value of VALUES) await check(`${path} all=${JSON.stringify(value)?.slice(0, 20)}`, call(s, path, Object.fromEntries(KEYS.map((k) => [k, value])), { token }))
+    for (const value of VALUES)
+      await check(
+        `${path} all=${JSON.stringify(value)?.slice(0, 20)}`,
+        call(s, path, Object.fromEntries(KEYS.map((k) => [k, value])), { token }),
+      )
   }
   expect(failures).toEqual([])
 }, 120_000)

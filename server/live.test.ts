@@ -14,17 +14,22 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const onlineRoom = async () => (await s.store.db.selectFrom('rooms').select('roomId').where('liveStatus', '=', 'online').executeTakeFirst())!.roomId
+const onlineRoom = async () =>
+  (await s.store.db.selectFrom('rooms').select('roomId').where('liveStatus', '=', 'online').executeTakeFirst())!.roomId
 const setLive = (roomId: string, liveStatus: 'online' | 'offline') =>
   s.store.db.updateTable('rooms').set({ liveStatus }).where('roomId', '=', roomId).execute()
 
 /** Reads a stream until it ends or `ms` pass; resolves with the bytes and the response. */
-function read(url: string, ms: number): Promise<{ status: number; type: string | undefined; bytes: Buffer; ended: boolean }> {
+function read(
+  url: string,
+  ms: number,
+): Promise<{ status: number; type: string | undefined; bytes: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, (res) => {
       const chunks: Buffer[] = []
       let ended = false
-      const done = () => resolve({ status: res.statusCode!, type: res.headers['content-type'], bytes: Buffer.concat(chunks), ended })
+      const done = () =>
+        resolve({ status: res.statusCode!, type: res.headers['content-type'], bytes: Buffer.concat(chunks), ended })
       const timer = setTimeout(() => {
         req.destroy()
         done()
@@ -73,7 +78,10 @@ describe('the live stream', () => {
     const clip = parseFlv(readFileSync(new URL('./live/clip.flv', import.meta.url)))
     expect(clip.loopMs).toBeGreaterThanOrEqual(4000)
     expect(clip.loopMs).toBeLessThan(4100)
-    const stream = Buffer.concat([clip.header, ...[0, 1, 2].flatMap((n) => loopTags(clip, n).map(({ tag, time }) => encodeTag(tag, time)))])
+    const stream = Buffer.concat([
+      clip.header,
+      ...[0, 1, 2].flatMap((n) => loopTags(clip, n).map(({ tag, time }) => encodeTag(tag, time))),
+    ])
     const again = parseFlv(stream)
     for (const type of [8, 9]) {
       const times = again.media.filter((t) => t.type === type).map((t) => t.time)

@@ -53,7 +53,9 @@ export function parseFlv(file: Buffer): FlvClip {
   const preamble = tags.filter((t) => t.type === TAG_SCRIPT || isSequenceHeader(t))
   const first = tags.findIndex(isKeyFrame)
   if (first < 0) throw new Error('FLV clip without a key frame')
-  const media = tags.slice(first).filter((t) => (t.type === TAG_AUDIO || t.type === TAG_VIDEO) && !isSequenceHeader(t) && !isEndOfSequence(t))
+  const media = tags
+    .slice(first)
+    .filter((t) => (t.type === TAG_AUDIO || t.type === TAG_VIDEO) && !isSequenceHeader(t) && !isEndOfSequence(t))
   const base = media[0]!.time
   const end = (type: number) => {
     const times = media.filter((t) => t.type === type).map((t) => t.time - base)
@@ -111,7 +113,10 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
     const m = /^([A-Za-z0-9]{1,32})(?:_(?:1080p|720p|540p))?\.flv$/.exec(request.params.name)
     const roomId = m?.[1]
     if (!roomId || !(await isLiveOnline(ctx.store, roomId))) {
-      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, message: '直播未开始' }))
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ code: 404, message: '直播未开始' }))
     }
     const clip = liveClip()
     const out = new PassThrough()
@@ -160,11 +165,7 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
 
     out.write(Buffer.concat([clip.header, ...clip.preamble.map((t) => encodeTag(t, 0))]))
     void pump()
-    return reply
-      .code(200)
-      .header('content-type', 'video/x-flv')
-      .header('cache-control', 'no-store')
-      .send(out)
+    return reply.code(200).header('content-type', 'video/x-flv').header('cache-control', 'no-store').send(out)
   })
 
   return {

@@ -22,7 +22,9 @@ console.log(
     ? `[stand-in] data on the PostgreSQL server at DATABASE_URL; uploads in ${join(dataDir, 'uploads')}`
     : `[stand-in] data in ${dataDir}${reset ? ' (reset to the seed)' : ''}`,
 )
-console.log(`[stand-in] demo customer: phone ${DEMO_ACCOUNTS.customer.phone}, password ${DEMO_ACCOUNTS.customer.password}`)
+console.log(
+  `[stand-in] demo customer: phone ${DEMO_ACCOUNTS.customer.phone}, password ${DEMO_ACCOUNTS.customer.password}`,
+)
 console.log(`[stand-in] demo player:   phone ${DEMO_ACCOUNTS.player.phone}, password ${DEMO_ACCOUNTS.player.password}`)
 console.log(`[stand-in] operator review page: ${origin}/operator, key ${standIn.settings.operatorKey}`)
 console.log('[stand-in] any other phone signs in by SMS code (printed here) and gets a new customer account')

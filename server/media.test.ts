@@ -109,12 +109,19 @@ describe('signed PUT and media host', () => {
       const r = await s.app.inject({ method: 'GET', url: path })
       expect(r.statusCode, path).toBe(200)
       expect(r.headers['content-type']).toBe('image/png')
-      expect(r.rawPayload.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true)
+      expect(r.rawPayload.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(
+        true,
+      )
     }
   })
 
   it('draws pictures only for ids it knows, and keeps a bounded number drawn', async () => {
-    for (const path of ['/media/game/999.png', '/media/gift/abc.png', '/media/live/123456.png', '/media/banner/77.png']) {
+    for (const path of [
+      '/media/game/999.png',
+      '/media/gift/abc.png',
+      '/media/live/123456.png',
+      '/media/banner/77.png',
+    ]) {
       const r = await s.app.inject({ method: 'GET', url: path })
       expect(r.statusCode, path).toBe(404)
     }
@@ -178,9 +185,19 @@ describe('upload limits', () => {
     const t = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
     const player = DEMO_ACCOUNTS.player.uid
     const up = async (n: number, bytes: number) => {
-      const signed = await call(s, '/v2/file/upload/get', { uri: `report/${player}/20240502/17145500000${n}.png` }, { token: t })
+      const signed = await call(
+        s,
+        '/v2/file/upload/get',
+        { uri: `report/${player}/20240502/17145500000${n}.png` },
+        { token: t },
+      )
       if (signed.body.code !== 1) return signed.body.code
-      const r = await s.app.inject({ method: 'PUT', url: pathOf(signed.body.uploadUrl as string), payload: Buffer.alloc(bytes, 1), headers: { 'content-type': 'image/png' } })
+      const r = await s.app.inject({
+        method: 'PUT',
+        url: pathOf(signed.body.uploadUrl as string),
+        payload: Buffer.alloc(bytes, 1),
+        headers: { 'content-type': 'image/png' },
+      })
       return r.statusCode
     }
     try {

@@ -36,7 +36,9 @@ export const MEDIA_TYPES: Record<string, string> = {
   avi: 'video/x-msvideo',
 }
 
-const KEY = new RegExp(`^(${UPLOAD_FOLDERS.join('|')})/([0-9]{1,20})/([0-9]{4})([0-9]{2})([0-9]{2})/([0-9]{10,16})\\.([A-Za-z0-9]{1,8})$`)
+const KEY = new RegExp(
+  `^(${UPLOAD_FOLDERS.join('|')})/([0-9]{1,20})/([0-9]{4})([0-9]{2})([0-9]{2})/([0-9]{10,16})\\.([A-Za-z0-9]{1,8})$`,
+)
 
 export interface ParsedKey {
   folder: string
@@ -170,10 +172,12 @@ export function registerMedia(ctx: Ctx): void {
       const room = Math.max(0, limits.uploadBytesPerUser - mine.bytes)
       // Taken while the body streams in, so a second PUT to the same address is refused meanwhile.
       used.set(sig, expires * 1000)
-      const got = await store.files.receive(key, body, parsed.contentType, Math.min(perFile, room)).catch((err: unknown) => {
-        used.delete(sig)
-        throw err
-      })
+      const got = await store.files
+        .receive(key, body, parsed.contentType, Math.min(perFile, room))
+        .catch((err: unknown) => {
+          used.delete(sig)
+          throw err
+        })
       if (got.over || got.size === 0) {
         used.delete(sig)
         if (got.size === 0) return answer(400, Codes.badInput, '文件内容为空')

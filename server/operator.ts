@@ -54,7 +54,10 @@ function registerPage(app: FastifyInstance, key: string, list: OperatorSection[]
   // Enter in a text box submits with the form's first button: that is a plain refresh, never a review.
   const review = async (note: string) => {
     const parts = await Promise.all(
-      list.map(async (s) => `<section data-section="${escapeHtml(s.id)}"><h2>${escapeHtml(s.title)}</h2>${await s.render(escapeHtml)}</section>`),
+      list.map(
+        async (s) =>
+          `<section data-section="${escapeHtml(s.id)}"><h2>${escapeHtml(s.title)}</h2>${await s.render(escapeHtml)}</section>`,
+      ),
     )
     return `${note ? `<p class="note">${escapeHtml(note)}</p>` : ''}<form method="post" action="/operator"><input type="hidden" name="key" value="${escapeHtml(key)}"><button name="do" value="" class="implicit" tabindex="-1" aria-hidden="true">刷新</button>${parts.join('\n')}<button name="do" value="" class="plain">刷新</button></form>`
   }

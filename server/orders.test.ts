@@ -21,7 +21,12 @@ afterEach(async () => {
 const me = () => wallet(s, DEMO_ACCOUNTS.customer.userId)
 const playerUser = () => wallet(s, DEMO_ACCOUNTS.player.userId)
 const create = (body: Record<string, unknown>, token = customer) =>
-  call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '', ...body }, { token })
+  call(
+    s,
+    '/v1/gameorder/create',
+    { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '', ...body },
+    { token },
+  )
 const get = async (orderNo: string, token = customer) =>
   (await call(s, '/v1/gameorder/get', { orderNo, id: null }, { token })).body.gameOrder as Record<string, any>
 const act = (path: string, id: string, token: string) => call(s, `/v1/gameorder/${path}`, { id }, { token })
@@ -41,7 +46,15 @@ describe('placing an order', () => {
     expect(r.body.code).toBe(1)
     const order = await get(r.body.orderNo as string)
     // Game 2 costs 3 + 1 coins per minute.
-    expect(order).toMatchObject({ status: 'unprocessing', type: 'realtime', orderDuration: '2700', surplusDuration: '2700', totalPrice: 180, godTotalPrice: 135, remark: '想冲一下段位' })
+    expect(order).toMatchObject({
+      status: 'unprocessing',
+      type: 'realtime',
+      orderDuration: '2700',
+      surplusDuration: '2700',
+      totalPrice: 180,
+      godTotalPrice: 135,
+      remark: '想冲一下段位',
+    })
     expect(order.game).toMatchObject({ id: '2', godPriceMinute: 3 })
     expect((await me()).coin).toBe(before.coin - 180)
     expect((await me()).freezeCoin).toBe(before.freeze + 180)
@@ -83,7 +96,12 @@ describe('drawing and taking orders', () => {
   it("draws only waiting orders of the game and kind, never the player's own", async () => {
     const own = await create({ order_type: 'task', order_duration: 3600 }, player)
     expect(own.body.code).toBe(1)
-    const r = await call(s, '/v1/gameorder/rand_get', { game_id: '1', limit: 20, page: 0, order_type: 'task' }, { token: player })
+    const r = await call(
+      s,
+      '/v1/gameorder/rand_get',
+      { game_id: '1', limit: 20, page: 0, order_type: 'task' },
+      { token: player },
+    )
     expect(r.body.code).toBe(1)
     const orders = r.body.gameOrders as Record<string, any>[]
     expect(orders.length).toBeGreaterThan(0)
@@ -119,10 +137,15 @@ describe('drawing and taking orders', () => {
     const notices = vi.spyOn(s.relay, 'sendSystemNotice')
     const { id } = await taken()
     const again = await act('accept', id, player)
-    expect(again.body).toMatchObject({ code: 1, gameOrder: { id, status: 'processing', godId: DEMO_ACCOUNTS.player.godId } })
+    expect(again.body).toMatchObject({
+      code: 1,
+      gameOrder: { id, status: 'processing', godId: DEMO_ACCOUNTS.player.godId },
+    })
     await act('start', id, player)
     expect((await act('accept', id, player)).body).toMatchObject({ code: 1, gameOrder: { id, status: 'start' } })
-    expect(notices.mock.calls.filter(([, data]) => (data as Record<string, unknown>).message_type === 1)).toHaveLength(1)
+    expect(notices.mock.calls.filter(([, data]) => (data as Record<string, unknown>).message_type === 1)).toHaveLength(
+      1,
+    )
     // Anybody else still hears that it is taken; once it has ended, so does its player.
     const rival = await s.store.issueToken('10003')
     expect((await act('accept', id, rival)).body).toMatchObject({ code: 409, message: '订单已被其他大神接单' })
@@ -173,7 +196,12 @@ describe('serving and closing', () => {
     await act('stop', id, player)
     expect((await act('close', id, customer)).body.code).toBe(1)
     // 11 started minutes of game 1 at 2 + 1 coins.
-    expect(await get(orderNo)).toMatchObject({ status: 'finish', totalPrice: 33, godTotalPrice: 22, overAt: expect.any(String) })
+    expect(await get(orderNo)).toMatchObject({
+      status: 'finish',
+      totalPrice: 33,
+      godTotalPrice: 22,
+      overAt: expect.any(String),
+    })
     expect(await me()).toMatchObject({ coin: before.coin - 33, freezeCoin: before.freeze })
     expect((await playerUser()).coin).toBe(before.player + 22)
     expect((await act('close', id, customer)).body.code).toBe(409)
@@ -189,7 +217,7 @@ describe('serving and closing', () => {
     expect((await act(path, id, token())).body.code).toBe(code)
   })
 
-  it("hides an order from users who are neither its customer nor its player", async () => {
+  it('hides an order from users who are neither its customer nor its player', async () => {
     const { orderNo } = await taken()
     const stranger = await s.store.issueToken('10006')
     expect((await call(s, '/v1/gameorder/get', { orderNo }, { token: stranger })).body.code).toBe(403)
@@ -214,12 +242,14 @@ describe('order lists', () => {
       [{ order_type: 'task' }, (o: any) => o.type === 'task'],
       [{ status: 'finish' }, (o: any) => o.status === 'finish'],
     ] as const) {
-      const list = (await call(s, '/v1/gameorder/list', { ...body, ...filter }, { token: customer })).body.gameOrders as any[]
+      const list = (await call(s, '/v1/gameorder/list', { ...body, ...filter }, { token: customer })).body
+        .gameOrders as any[]
       expect(list.length).toBeGreaterThan(0)
       expect(list.every(check)).toBe(true)
     }
 
-    const served = (await call(s, '/v1/gameorder/list', { ...body, action: 'accept' }, { token: player })).body.gameOrders as any[]
+    const served = (await call(s, '/v1/gameorder/list', { ...body, action: 'accept' }, { token: player })).body
+      .gameOrders as any[]
     expect(served.length).toBeGreaterThan(0)
     expect(served.every((o) => o.godId === DEMO_ACCOUNTS.player.godId)).toBe(true)
   })
@@ -257,14 +287,24 @@ describe('rating', () => {
 
   it('refuses to rate an order that has not finished', async () => {
     const { id } = await taken()
-    const r = await call(s, '/v1/game/order/evaluation/create', { game_order_id: id, remark: '', star: 50 }, { token: customer })
+    const r = await call(
+      s,
+      '/v1/game/order/evaluation/create',
+      { game_order_id: id, remark: '', star: 50 },
+      { token: customer },
+    )
     expect(r.body.code).toBe(409)
   })
 })
 
 describe('gifts', () => {
   const send = (body: Record<string, unknown>, token = customer) =>
-    call(s, '/v1/gift/send', { gift_id: '3', count: 2, to_user_id: Number(DEMO_ACCOUNTS.player.userId), ...body }, { token })
+    call(
+      s,
+      '/v1/gift/send',
+      { gift_id: '3', count: 2, to_user_id: Number(DEMO_ACCOUNTS.player.userId), ...body },
+      { token },
+    )
 
   it('lists the catalogue with prices as numbers', async () => {
     const r = await call(s, '/v1/gift/list', { page: 0, limit: 100 }, { token: customer })
@@ -305,7 +345,12 @@ describe('rooms and credentials', () => {
     const rooms = r.body.rooms as Record<string, any>[]
     expect(rooms.length).toBe(3)
     for (const room of rooms) {
-      expect(room).toMatchObject({ status: 'online', roomType: 'open', gameOrder: { status: 'start' }, god: { user: { gender: expect.any(String) } } })
+      expect(room).toMatchObject({
+        status: 'online',
+        roomType: 'open',
+        gameOrder: { status: 'start' },
+        god: { user: { gender: expect.any(String) } },
+      })
       expect(room).not.toHaveProperty('liveInfo')
     }
   })
@@ -335,7 +380,8 @@ describe('rooms and credentials', () => {
     const { id } = await taken()
     const update = (body: Record<string, unknown>, token = player) => call(s, '/v1/game/room/update', body, { token })
     expect((await update({ status: 'online', orderId: id })).body.code).toBe(1)
-    const room = (roomId: string) => s.store.db.selectFrom('rooms').selectAll().where('id', '=', Number(roomId)).executeTakeFirstOrThrow()
+    const room = (roomId: string) =>
+      s.store.db.selectFrom('rooms').selectAll().where('id', '=', Number(roomId)).executeTakeFirstOrThrow()
     expect(await room(DEMO_ACCOUNTS.player.roomId)).toMatchObject({ status: 'online', orderId: Number(id) })
     const othersOrder = String((await room('302')).orderId)
     expect((await update({ status: 'online', orderId: othersOrder })).body.code).toBe(403)
@@ -346,7 +392,12 @@ describe('rooms and credentials', () => {
 
   it('hands out messaging credentials with ids as text', async () => {
     const r = await call(s, '/v1/tim/token', undefined, { token: customer })
-    expect(r.body).toMatchObject({ code: 1, appid: expect.stringMatching(/^\d+$/), sig: expect.any(String), serviceId: expect.any(String) })
+    expect(r.body).toMatchObject({
+      code: 1,
+      appid: expect.stringMatching(/^\d+$/),
+      sig: expect.any(String),
+      serviceId: expect.any(String),
+    })
     // "<expiry>.<HMAC>", good for a day.
     const expires = Number(String(r.body.sig).split('.')[0]) * 1000
     expect(expires - Date.now()).toBeGreaterThan(23 * 3600_000)
@@ -356,7 +407,16 @@ describe('rooms and credentials', () => {
   it('gives cloud-game credentials only to the serving player', async () => {
     const { id } = await taken()
     const mine = await call(s, '/v1/cloudgame/token', { game_order_id: id }, { token: player })
-    for (const key of ['token', 'accessKeyId', 'packageName', 'changeId', 'orderNo', 'expireTime', 'uid', 'livePushUrl'])
+    for (const key of [
+      'token',
+      'accessKeyId',
+      'packageName',
+      'changeId',
+      'orderNo',
+      'expireTime',
+      'uid',
+      'livePushUrl',
+    ])
       expect(typeof mine.body[key], key).toBe('string')
     expect((await call(s, '/v1/cloudgame/token', { game_order_id: id }, { token: customer })).body.code).toBe(403)
   })

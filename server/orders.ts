@@ -57,7 +57,13 @@ export function registerOrders(ctx: Ctx): void {
     if (!order) throw refuse.notFound('订单不存在')
     const mine = order.userId === user.id || order.godUserId === user.id
     // A waiting order is also open to the players who could take it.
-    const open = !mine && order.status === 'unprocessing' && (await certifiedGod(store, user.id, order.gameId).then(() => true, () => false))
+    const open =
+      !mine &&
+      order.status === 'unprocessing' &&
+      (await certifiedGod(store, user.id, order.gameId).then(
+        () => true,
+        () => false,
+      ))
     if (!mine && !open) throw refuse.forbidden('无权查看该订单')
     return ok({ gameOrder: await orderJson(new View(store, user), order) })
   })
@@ -85,7 +91,10 @@ export function registerOrders(ctx: Ctx): void {
       .where('gameId', '=', gameId)
       .where('userId', '!=', user.id)
     if (type) q = q.where('type', '=', type)
-    const drawn = await q.orderBy(sql`random()`).limit(limit).execute()
+    const drawn = await q
+      .orderBy(sql`random()`)
+      .limit(limit)
+      .execute()
     const v = new View(store, user)
     return ok({ count: String(drawn.length), gameOrders: await Promise.all(drawn.map((o) => orderJson(v, o))) })
   })
@@ -99,13 +108,20 @@ export function registerOrders(ctx: Ctx): void {
   api.post('/v1/gameorder/list', async ({ input, user }) => {
     const action = input.oneOf('action', ['send', 'accept'] as const)
     const gameId = noFilter(input.raw('game_id')) ? undefined : Number(input.id('game_id'))
-    const type: OrderKind | undefined = noFilter(input.raw('order_type')) ? undefined : input.oneOf('order_type', ORDER_KINDS)
-    const status: OrderStatus | undefined = noFilter(input.raw('status')) ? undefined : input.oneOf('status', ORDER_STATUSES)
+    const type: OrderKind | undefined = noFilter(input.raw('order_type'))
+      ? undefined
+      : input.oneOf('order_type', ORDER_KINDS)
+    const status: OrderStatus | undefined = noFilter(input.raw('status'))
+      ? undefined
+      : input.oneOf('status', ORDER_STATUSES)
     const { page, limit } = paging(input, ctx.settings.limits.pageMax, 20)
     await settleDue(store)
     const god = await store.godOfUser(user.id)
     // This list's reply carries its code as text.
-    const reply = (count: number, gameOrders: GameOrderJson[]) => ({ ...ok({ count: String(count), gameOrders }), code: '1' })
+    const reply = (count: number, gameOrders: GameOrderJson[]) => ({
+      ...ok({ count: String(count), gameOrders }),
+      code: '1',
+    })
     if (action === 'accept' && !god) return reply(0, [])
     let q = store.db.selectFrom('orders')
     q = action === 'send' ? q.where('userId', '=', user.id) : q.where('godId', '=', god!.id)
@@ -114,7 +130,13 @@ export function registerOrders(ctx: Ctx): void {
     if (status) q = q.where('status', '=', status)
     const [{ n }, rows] = await Promise.all([
       q.select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
-      q.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(page * limit).limit(limit).execute(),
+      q
+        .selectAll()
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .offset(page * limit)
+        .limit(limit)
+        .execute(),
     ])
     const v = new View(store, user)
     return reply(n, await Promise.all(rows.map((o) => orderJson(v, o))))

@@ -4,7 +4,18 @@
 // coloured from its name so the same address always shows the same picture.
 import { Canvas, hex, type Rgba } from './png'
 
-const PALETTE = ['#fa5254', '#ff9e47', '#22a2fa', '#09dfdf', '#8b5cf6', '#f3843f', '#3d4a55', '#34c759', '#ec4899', '#6366f1']
+const PALETTE = [
+  '#fa5254',
+  '#ff9e47',
+  '#22a2fa',
+  '#09dfdf',
+  '#8b5cf6',
+  '#f3843f',
+  '#3d4a55',
+  '#34c759',
+  '#ec4899',
+  '#6366f1',
+]
 
 function seedOf(name: string): number {
   let h = 2166136261

@@ -53,7 +53,9 @@ export function registerProfiles(ctx: Ctx): void {
     return ok({}, '取消关注成功')
   })
 
-  api.post('/v1/contact/follow/exist', async ({ input, user }) => ok({ exist: await isFollowing(store, user, userRef(input, 'follow_user_id')) }))
+  api.post('/v1/contact/follow/exist', async ({ input, user }) =>
+    ok({ exist: await isFollowing(store, user, userRef(input, 'follow_user_id')) }),
+  )
 
   api.post('/v1/contact/follow/list', async ({ input, user }) => {
     const action = input.oneOf('action', ['following', 'follower'] as const)
@@ -75,13 +77,18 @@ export function registerProfiles(ctx: Ctx): void {
   })
 
   api.post('/v1/complaint/create', async ({ input, user }) => {
-    await createComplaint(store, user, {
-      typeId: input.int('type_id'),
-      objectUserId: userRef(input, 'object_user_id') ?? '',
-      title: input.raw('title'),
-      description: input.raw('description'),
-      images: input.raw('images'),
-    }, limits)
+    await createComplaint(
+      store,
+      user,
+      {
+        typeId: input.int('type_id'),
+        objectUserId: userRef(input, 'object_user_id') ?? '',
+        title: input.raw('title'),
+        description: input.raw('description'),
+        images: input.raw('images'),
+      },
+      limits,
+    )
     return ok({}, '举报成功')
   })
 }

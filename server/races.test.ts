@@ -25,7 +25,12 @@ async function players(n: number): Promise<string[]> {
 }
 
 async function place(token: string, minutes = 30): Promise<string> {
-  const r = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: minutes * 60, order_type: 'realtime', remark: '' }, { token })
+  const r = await call(
+    s,
+    '/v1/gameorder/create',
+    { game_id: '1', order_duration: minutes * 60, order_type: 'realtime', remark: '' },
+    { token },
+  )
   expect(r.body.code).toBe(1)
   return r.body.id as string
 }
@@ -54,10 +59,14 @@ describe('races', () => {
     await setCoin(s, customer.userId, 25)
     const before = await wallet(s, player.userId)
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => call(s, '/v1/gift/send', { gift_id: '3', count: 1, to_user_id: player.userId }, { token })),
+      Array.from({ length: 20 }, () =>
+        call(s, '/v1/gift/send', { gift_id: '3', count: 1, to_user_id: player.userId }, { token }),
+      ),
     )
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(5)
-    expect(replies.filter((r) => r.body.code === 200).map((r) => r.body.message)).toEqual(Array(15).fill('钱包余额不足'))
+    expect(replies.filter((r) => r.body.code === 200).map((r) => r.body.message)).toEqual(
+      Array(15).fill('钱包余额不足'),
+    )
     expect((await wallet(s, customer.userId)).coin).toBe(0)
     expect((await wallet(s, player.userId)).coin).toBe(before.coin + 25)
   })
@@ -65,15 +74,25 @@ describe('races', () => {
   it.each(RUNS)('two closes of one running order at once: one settles it, once (run %i)', async () => {
     s = await openStandIn({ settleEveryMs: 0 })
     const clock = manualClock(s)
-    const [customerToken, playerToken] = [await s.store.issueToken(customer.userId), await s.store.issueToken(player.userId)]
+    const [customerToken, playerToken] = [
+      await s.store.issueToken(customer.userId),
+      await s.store.issueToken(player.userId),
+    ]
     const before = await wallet(s, customer.userId)
     const id = await place(customerToken, 60)
     expect((await call(s, '/v1/gameorder/accept', { id }, { token: playerToken })).body.code).toBe(1)
     expect((await call(s, '/v1/gameorder/start', { id }, { token: playerToken })).body.code).toBe(1)
     clock.advance(10 * 60_000)
-    const replies = await Promise.all([1, 2].map(() => call(s, '/v1/gameorder/close', { id }, { token: customerToken })))
+    const replies = await Promise.all(
+      [1, 2].map(() => call(s, '/v1/gameorder/close', { id }, { token: customerToken })),
+    )
     expect(replies.map((r) => r.body.code).sort()).toEqual([1, 409])
-    const rows = await s.store.db.selectFrom('ledger').select(['kind', 'userId']).where('orderId', '=', Number(id)).orderBy('id').execute()
+    const rows = await s.store.db
+      .selectFrom('ledger')
+      .select(['kind', 'userId'])
+      .where('orderId', '=', Number(id))
+      .orderBy('id')
+      .execute()
     expect(rows.map((r) => r.kind)).toEqual(['freeze', 'release', 'charge', 'credit'])
     // Ten minutes of game 1 at 2 + 1 coins.
     expect(await wallet(s, customer.userId)).toEqual({ coin: before.coin - 30, freezeCoin: before.freezeCoin })

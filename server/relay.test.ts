@@ -65,10 +65,23 @@ describe('one-to-one messages', () => {
   it('stamps the sender itself, counts unread, keeps history and marks it read', async () => {
     const a = await Client.as(CUSTOMER)
     const b = await Client.as(PLAYER)
-    const sent = await a.request('sendC2CMessage', { userID: PLAYER, sender: 'system', from: 'system', textElem: { text: '你好' } })
+    const sent = await a.request('sendC2CMessage', {
+      userID: PLAYER,
+      sender: 'system',
+      from: 'system',
+      textElem: { text: '你好' },
+    })
     expect(sent.code).toBe(0)
     const got = (await b.event('message')).message
-    expect(got).toMatchObject({ sender: CUSTOMER, userID: CUSTOMER, conversationID: `c2c_${CUSTOMER}`, elemType: 1, textElem: { text: '你好' }, nickName: DEMO_ACCOUNTS.customer.nickname, isSelf: false })
+    expect(got).toMatchObject({
+      sender: CUSTOMER,
+      userID: CUSTOMER,
+      conversationID: `c2c_${CUSTOMER}`,
+      elemType: 1,
+      textElem: { text: '你好' },
+      nickName: DEMO_ACCOUNTS.customer.nickname,
+      isSelf: false,
+    })
     expect(typeof got.timestamp).toBe('number')
     await a.request('sendC2CMessage', { userID: PLAYER, customElem: { data: 'x', desc: 'd', extension: '{}' } })
     await b.event('message')
@@ -77,12 +90,19 @@ describe('one-to-one messages', () => {
     expect(conv).toMatchObject({ userID: CUSTOMER, unreadCount: 2 })
     const history = (await b.request('getC2CHistoryMessageList', { userID: CUSTOMER, count: 5 })).data.messages
     expect(history.map((m: Frame) => m.elemType)).toEqual([2, 1])
-    const older = (await b.request('getC2CHistoryMessageList', { userID: CUSTOMER, count: 5, lastMsgID: history[0].msgID })).data.messages
+    const older = (
+      await b.request('getC2CHistoryMessageList', { userID: CUSTOMER, count: 5, lastMsgID: history[0].msgID })
+    ).data.messages
     expect(older.map((m: Frame) => m.msgID)).toEqual([history[1].msgID])
     expect((await b.request('markC2CMessageAsRead', { userID: CUSTOMER })).code).toBe(0)
-    expect((await b.request('getConversation', { conversationID: `c2c_${CUSTOMER}` })).data.conversation.unreadCount).toBe(0)
+    expect(
+      (await b.request('getConversation', { conversationID: `c2c_${CUSTOMER}` })).data.conversation.unreadCount,
+    ).toBe(0)
     // The sender's side is marked as its own, with no unread count.
-    expect((await a.request('getConversation', { conversationID: `c2c_${PLAYER}` })).data.conversation).toMatchObject({ unreadCount: 0, lastMessage: { isSelf: true } })
+    expect((await a.request('getConversation', { conversationID: `c2c_${PLAYER}` })).data.conversation).toMatchObject({
+      unreadCount: 0,
+      lastMessage: { isSelf: true },
+    })
     a.close()
     b.close()
   })
@@ -106,8 +126,14 @@ describe('one-to-one messages', () => {
     const customerToken = await s.store.issueToken(DEMO_ACCOUNTS.customer.userId)
     const playerToken = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
     const post = (path: string, body: Frame, token: string) =>
-      s.app.inject({ method: 'POST', url: path, payload: body, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
-    const created = await post('/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' }, customerToken)
+      s.app
+        .inject({ method: 'POST', url: path, payload: body, headers: { authorization: `Bearer ${token}` } })
+        .then((r) => r.json())
+    const created = await post(
+      '/v1/gameorder/create',
+      { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '' },
+      customerToken,
+    )
     const order = (await post('/v1/gameorder/get', { orderNo: created.orderNo }, customerToken)).gameOrder
     await post('/v1/gameorder/accept', { id: order.id }, playerToken)
     const m = (await a.event('message')).message
@@ -130,12 +156,26 @@ describe('live-room groups', () => {
     expect((await viewer.request('joinGroup', { groupID: '@TGS#none' })).code).toBe(10010)
     expect((await viewer.request('joinGroup', { groupID, groupType: 'AVChatRoom', message: '' })).code).toBe(0)
     const entered = await owner.event('groupMemberEnter')
-    expect(entered).toMatchObject({ groupID, members: [{ userID: CUSTOMER, nickName: DEMO_ACCOUNTS.customer.nickname }] })
+    expect(entered).toMatchObject({
+      groupID,
+      members: [{ userID: CUSTOMER, nickName: DEMO_ACCOUNTS.customer.nickname }],
+    })
 
-    const like = { data: 'like', desc: '', extension: JSON.stringify({ count: 1, giftImg: '', giftName: '玫瑰', avatar: '' }) }
+    const like = {
+      data: 'like',
+      desc: '',
+      extension: JSON.stringify({ count: 1, giftImg: '', giftName: '玫瑰', avatar: '' }),
+    }
     expect((await viewer.request('sendGroupMessage', { groupID, customElem: like, priority: 'high' })).code).toBe(0)
     const m = (await owner.event('message')).message
-    expect(m).toMatchObject({ groupID, conversationID: `group_${groupID}`, sender: CUSTOMER, elemType: 2, priority: 'high', customElem: like })
+    expect(m).toMatchObject({
+      groupID,
+      conversationID: `group_${groupID}`,
+      sender: CUSTOMER,
+      elemType: 2,
+      priority: 'high',
+      customElem: like,
+    })
     // No echo to the sending connection.
     await owner.request('sendGroupMessage', { groupID, textElem: { text: '欢迎' } })
     expect((await viewer.event('message')).message.textElem.text).toBe('欢迎')

@@ -151,7 +151,10 @@ export interface RelayConnection {
  * answer asynchronously, and hear when a connection closes.
  */
 export interface RelayExtension {
-  ops: Record<string, (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>>
+  ops: Record<
+    string,
+    (conn: RelayConnection, frame: Record<string, unknown>) => Promise<Record<string, unknown> | undefined>
+  >
   /** Ops that, once they succeed, count as the connection's sign-in (their own credentials were checked). */
   signsIn?: readonly string[]
   closed(conn: RelayConnection): void
@@ -194,7 +197,9 @@ function fromRow(row: MessageRow): RelayMessage {
     elemType: row.elemType,
     ...(row.elemType === 1
       ? { textElem: { text: row.text ?? '' } }
-      : { customElem: { data: row.customData ?? '', desc: row.customDesc ?? '', extension: row.customExtension ?? '' } }),
+      : {
+          customElem: { data: row.customData ?? '', desc: row.customDesc ?? '', extension: row.customExtension ?? '' },
+        }),
     priority: row.priority as Priority,
   }
 }
@@ -262,7 +267,11 @@ export class Relay {
 
   /** Whether `groupId` is a group that `uid` created. */
   async ownsGroup(uid: string, groupId: string): Promise<boolean> {
-    const row = await this.store.db.selectFrom('chatGroups').select('owner').where('id', '=', groupId).executeTakeFirst()
+    const row = await this.store.db
+      .selectFrom('chatGroups')
+      .select('owner')
+      .where('id', '=', groupId)
+      .executeTakeFirst()
     return row?.owner === uid
   }
 
@@ -304,10 +313,26 @@ export class Relay {
       .selectFrom('chatGroups')
       .select('id')
       .where('createdAt', '<', clock - this.limits.relayGroupIdleMs)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('chatGroupMembers').select('uid').whereRef('chatGroupMembers.groupId', '=', 'chatGroups.id'))))
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('rooms').select('id').whereRef('rooms.groupId', '=', 'chatGroups.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('chatGroupMembers').select('uid').whereRef('chatGroupMembers.groupId', '=', 'chatGroups.id'),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('rooms').select('id').whereRef('rooms.groupId', '=', 'chatGroups.id'))),
+      )
       .execute()
-    if (old.length > 0) await this.store.db.deleteFrom('chatGroups').where('id', 'in', old.map((g) => g.id)).execute()
+    if (old.length > 0)
+      await this.store.db
+        .deleteFrom('chatGroups')
+        .where(
+          'id',
+          'in',
+          old.map((g) => g.id),
+        )
+        .execute()
   }
 
   extend(extension: RelayExtension): void {
@@ -324,11 +349,18 @@ export class Relay {
   }
 
   async hasGroup(id: string): Promise<boolean> {
-    return (await this.store.db.selectFrom('chatGroups').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    return (
+      (await this.store.db.selectFrom('chatGroups').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    )
   }
 
   async groupMembers(id: string): Promise<string[]> {
-    const rows = await this.store.db.selectFrom('chatGroupMembers').select('uid').where('groupId', '=', id).orderBy('uid').execute()
+    const rows = await this.store.db
+      .selectFrom('chatGroupMembers')
+      .select('uid')
+      .where('groupId', '=', id)
+      .orderBy('uid')
+      .execute()
     return rows.map((r) => r.uid)
   }
 
@@ -385,7 +417,11 @@ export class Relay {
       this.sessions.delete(s)
       s.socket.close(CLOSE_ACCOUNT_DELETED, 'account deleted')
     }
-    const left = await this.store.db.deleteFrom('chatGroupMembers').where('uid', '=', uid).returning('groupId').execute()
+    const left = await this.store.db
+      .deleteFrom('chatGroupMembers')
+      .where('uid', '=', uid)
+      .returning('groupId')
+      .execute()
     for (const { groupId } of left) await this.broadcastMembers(groupId, 'groupMemberLeave', [uid])
     await this.store.tx(async (t) => {
       await t.deleteFrom('conversations').where('owner', '=', uid).execute()
@@ -430,7 +466,11 @@ export class Relay {
       session.queue = session.queue.then(() =>
         this.onFrame(session, text).catch((err: unknown) => {
           // Nothing a frame does may take the relay down.
-          this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: err instanceof Error ? err.message : '帧处理失败' })
+          this.send(session, {
+            op: 'error',
+            code: RelayCodes.badFrame,
+            desc: err instanceof Error ? err.message : '帧处理失败',
+          })
         }),
       )
     })
@@ -497,7 +537,12 @@ export class Relay {
     } catch {
       frame = undefined
     }
-    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof (frame as { op?: unknown }).op !== 'string') {
+    if (
+      !frame ||
+      typeof frame !== 'object' ||
+      Array.isArray(frame) ||
+      typeof (frame as { op?: unknown }).op !== 'string'
+    ) {
       this.send(session, { op: 'error', code: RelayCodes.badFrame, desc: '无法识别的消息帧' })
       return
     }
@@ -521,7 +566,11 @@ export class Relay {
     }
   }
 
-  private async handle(session: Session, op: string, f: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
+  private async handle(
+    session: Session,
+    op: string,
+    f: Record<string, unknown>,
+  ): Promise<Record<string, unknown> | undefined> {
     if (op === 'ping') return undefined
     if (op === 'login') return this.login(session, f)
     if (!KNOWN_OPS.has(op)) throw new FrameError(RelayCodes.unknownOp, `不支持的操作 ${op.slice(0, 40)}`)
@@ -548,7 +597,8 @@ export class Relay {
       case 'createGroup': {
         if (f.groupType !== 'AVChatRoom') throw new FrameError(RelayCodes.badParams, '仅支持 AVChatRoom 群组')
         const name = f.groupName === undefined || f.groupName === null ? '' : text(f, 'groupName', 64, true)
-        if (!(await this.rooms.mayCreateGroups(me))) throw new FrameError(RelayCodes.notAllowed, '只有大神可以创建房间群组')
+        if (!(await this.rooms.mayCreateGroups(me)))
+          throw new FrameError(RelayCodes.notAllowed, '只有大神可以创建房间群组')
         const now = Date.now()
         if (now - session.groupWindow.at >= 60_000) session.groupWindow = { at: now, count: 0 }
         if (++session.groupWindow.count > this.limits.relayGroupsPerMinute)
@@ -565,13 +615,21 @@ export class Relay {
         if (f.groupType !== undefined && f.groupType !== null && f.groupType !== 'AVChatRoom')
           throw new FrameError(RelayCodes.badParams, '群组类型不匹配')
         await this.checkJoin(group, me)
-        await db.insertInto('chatGroupMembers').values({ groupId: group, uid: me }).onConflict((c) => c.doNothing()).execute()
+        await db
+          .insertInto('chatGroupMembers')
+          .values({ groupId: group, uid: me })
+          .onConflict((c) => c.doNothing())
+          .execute()
         await this.broadcastMembers(group, 'groupMemberEnter', [me])
         return undefined
       }
       case 'quitGroup': {
         const group = await this.group(text(f, 'groupID', 64))
-        const gone = await db.deleteFrom('chatGroupMembers').where('groupId', '=', group).where('uid', '=', me).executeTakeFirst()
+        const gone = await db
+          .deleteFrom('chatGroupMembers')
+          .where('groupId', '=', group)
+          .where('uid', '=', me)
+          .executeTakeFirst()
         if (gone.numDeletedRows > 0n) await this.broadcastMembers(group, 'groupMemberLeave', [me])
         return undefined
       }
@@ -581,7 +639,8 @@ export class Relay {
         if (!members.includes(me)) throw new FrameError(RelayCodes.notMember, '您不在该群组中')
         let priority: Priority = 'normal'
         if (f.priority !== undefined && f.priority !== null) {
-          if (!PRIORITIES.includes(f.priority as Priority)) throw new FrameError(RelayCodes.badParams, '参数 priority 无效')
+          if (!PRIORITIES.includes(f.priority as Priority))
+            throw new FrameError(RelayCodes.badParams, '参数 priority 无效')
           priority = f.priority as Priority
         }
         const elem = readElem(f)
@@ -597,20 +656,35 @@ export class Relay {
         return { conversation: await this.conversationView(me, id.slice(4)) }
       }
       case 'getConversationList': {
-        const rows = await db.selectFrom('conversations').select('peer').where('owner', '=', me).orderBy('lastSeq', 'desc').execute()
+        const rows = await db
+          .selectFrom('conversations')
+          .select('peer')
+          .where('owner', '=', me)
+          .orderBy('lastSeq', 'desc')
+          .execute()
         const convs = await Promise.all(rows.map((r) => this.conversationView(me, r.peer)))
         return { conversations: convs.filter((c) => c !== null) }
       }
       case 'markC2CMessageAsRead': {
         const peer = text(f, 'userID', 64)
-        await db.updateTable('conversations').set({ unreadCount: 0 }).where('owner', '=', me).where('peer', '=', peer).execute()
+        await db
+          .updateTable('conversations')
+          .set({ unreadCount: 0 })
+          .where('owner', '=', me)
+          .where('peer', '=', peer)
+          .execute()
         return undefined
       }
       case 'getC2CHistoryMessageList': {
         const peer = text(f, 'userID', 64)
         let count = 20
         if (f.count !== undefined && f.count !== null) {
-          if (typeof f.count !== 'number' || !Number.isInteger(f.count) || f.count < 1 || f.count > this.limits.relayHistoryMax)
+          if (
+            typeof f.count !== 'number' ||
+            !Number.isInteger(f.count) ||
+            f.count < 1 ||
+            f.count > this.limits.relayHistoryMax
+          )
             throw new FrameError(RelayCodes.badParams, '参数 count 无效')
           count = f.count
         }
@@ -635,7 +709,8 @@ export class Relay {
     const room = await this.rooms.roomOfGroup(group)
     if (!room) throw new FrameError(RelayCodes.notAllowed, '该群组未开放')
     if (!room.online) throw new FrameError(RelayCodes.notAllowed, '房间未开放')
-    if (!room.open && !room.parties.includes(uid)) throw new FrameError(RelayCodes.notAllowed, '这是私密房间，仅订单双方可以进入')
+    if (!room.open && !room.parties.includes(uid))
+      throw new FrameError(RelayCodes.notAllowed, '这是私密房间，仅订单双方可以进入')
   }
 
   private async login(session: Session, f: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -677,10 +752,16 @@ export class Relay {
     if (typeof giftImg !== 'string' || typeof giftName !== 'string') throw refused()
     const db = this.store.db
     const sender = await this.store.userByUid(senderUid)
-    const room = await db.selectFrom('rooms').innerJoin('gods', 'gods.id', 'rooms.godId').select('gods.userId').where('rooms.groupId', '=', group).executeTakeFirst()
+    const room = await db
+      .selectFrom('rooms')
+      .innerJoin('gods', 'gods.id', 'rooms.godId')
+      .select('gods.userId')
+      .where('rooms.groupId', '=', group)
+      .executeTakeFirst()
     if (!sender || !room) throw refused()
     const now = this.store.now()
-    for (const [id, at] of this.announcedGifts) if (at < now - this.limits.giftAnnounceWindowMs) this.announcedGifts.delete(id)
+    for (const [id, at] of this.announcedGifts)
+      if (at < now - this.limits.giftAnnounceWindowMs) this.announcedGifts.delete(id)
     const paid = await db
       .selectFrom('giftRecords')
       .innerJoin('gifts', 'gifts.id', 'giftRecords.giftId')
@@ -691,7 +772,9 @@ export class Relay {
       .where('giftRecords.createdAt', '>=', now - this.limits.giftAnnounceWindowMs)
       .orderBy('giftRecords.id')
       .execute()
-    const match = paid.find((r) => !this.announcedGifts.has(r.id) && r.name === giftName && this.store.url(r.image) === giftImg)
+    const match = paid.find(
+      (r) => !this.announcedGifts.has(r.id) && r.name === giftName && this.store.url(r.image) === giftImg,
+    )
     if (!match) throw refused()
     this.announcedGifts.set(match.id, match.createdAt)
   }
@@ -725,7 +808,11 @@ export class Relay {
     }
   }
 
-  private async makeProfiledMessage(sender: string, elem: Pick<RelayMessage, 'textElem' | 'customElem'>, priority: Priority = 'normal') {
+  private async makeProfiledMessage(
+    sender: string,
+    elem: Pick<RelayMessage, 'textElem' | 'customElem'>,
+    priority: Priority = 'normal',
+  ) {
     return this.makeMessage(sender, elem, priority, await this.profile(sender))
   }
 
@@ -743,7 +830,12 @@ export class Relay {
   }
 
   private conversation(owner: string, peer: string) {
-    return this.store.db.selectFrom('conversations').selectAll().where('owner', '=', owner).where('peer', '=', peer).executeTakeFirst()
+    return this.store.db
+      .selectFrom('conversations')
+      .selectAll()
+      .where('owner', '=', owner)
+      .where('peer', '=', peer)
+      .executeTakeFirst()
   }
 
   /**
@@ -836,17 +928,26 @@ export class Relay {
   }
 
   /** Tells every member with a connection. */
-  private async broadcastMembers(group: string, type: 'groupMemberEnter' | 'groupMemberLeave', uids: string[]): Promise<void> {
+  private async broadcastMembers(
+    group: string,
+    type: 'groupMemberEnter' | 'groupMemberLeave',
+    uids: string[],
+  ): Promise<void> {
     const members = await Promise.all(uids.map(async (userID) => ({ userID, ...(await this.profile(userID)) })))
     const told = new Set(await this.groupMembers(group))
-    for (const s of this.sessions) if (s.uid && told.has(s.uid)) this.send(s, { op: 'event', type, groupID: group, members })
+    for (const s of this.sessions)
+      if (s.uid && told.has(s.uid)) this.send(s, { op: 'event', type, groupID: group, members })
   }
 
   /** Live-room membership ends with the user's last connection. */
   private async dropPresence(uid: string): Promise<void> {
     if (this.closed) return
     for (const s of this.sessions) if (s.uid === uid) return
-    const left = await this.store.db.deleteFrom('chatGroupMembers').where('uid', '=', uid).returning('groupId').execute()
+    const left = await this.store.db
+      .deleteFrom('chatGroupMembers')
+      .where('uid', '=', uid)
+      .returning('groupId')
+      .execute()
     for (const { groupId } of left) await this.broadcastMembers(groupId, 'groupMemberLeave', [uid])
   }
 
@@ -882,7 +983,9 @@ function readElem(f: Record<string, unknown>): Pick<RelayMessage, 'textElem' | '
   if (typeof c !== 'object' || Array.isArray(c)) throw new FrameError(RelayCodes.badParams, '参数 customElem 无效')
   const e = c as Record<string, unknown>
   const opt = (key: string, max: number) => (e[key] === undefined || e[key] === null ? '' : text(e, key, max, true))
-  return { customElem: { data: text(e, 'data', 10000, true), desc: opt('desc', 2000), extension: opt('extension', 10000) } }
+  return {
+    customElem: { data: text(e, 'data', 10000, true), desc: opt('desc', 2000), extension: opt('extension', 10000) },
+  }
 }
 
 /** The group rules as the database's rooms, players and orders say them. */
@@ -910,7 +1013,13 @@ export function storeGroupRooms(store: Store): GroupRooms {
 }
 
 export async function registerRelay(ctx: Ctx): Promise<Relay> {
-  const relay = new Relay(ctx.store, ctx.settings.signingKey, ctx.settings.limits, storeGroupRooms(ctx.store), ctx.settings.serviceReplyMs)
+  const relay = new Relay(
+    ctx.store,
+    ctx.settings.signingKey,
+    ctx.settings.limits,
+    storeGroupRooms(ctx.store),
+    ctx.settings.serviceReplyMs,
+  )
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
   return relay

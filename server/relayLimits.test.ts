@@ -35,7 +35,8 @@ function relayWith(limits: Partial<Limits> = {}) {
   return {
     s,
     url,
-    as: async (uid: string, options?: WebSocket.ClientOptions) => track(await RelayClient.as(url, uid, s.relay.signatureFor(uid), options)),
+    as: async (uid: string, options?: WebSocket.ClientOptions) =>
+      track(await RelayClient.as(url, uid, s.relay.signatureFor(uid), options)),
     open: async () => track(await RelayClient.open(url)),
   }
 }
@@ -50,7 +51,11 @@ async function roomGroup(s: StandIn, owner: RelayClient): Promise<string> {
 describe('backpressure', () => {
   it('closes members that stopped reading with 4008 instead of queueing for them', async () => {
     const cap = 64 * 1024
-    const { s, as } = relayWith({ relaySendBufferBytes: cap, relayFramesPerSecond: 100_000, relayBytesPerSecond: 1 << 30 })
+    const { s, as } = relayWith({
+      relaySendBufferBytes: cap,
+      relayFramesPerSecond: 100_000,
+      relayBytesPerSecond: 1 << 30,
+    })
     const owner = await as(PLAYER)
     const groupID = await roomGroup(s, owner)
     const readers: RelayClient[] = []
@@ -85,7 +90,9 @@ describe('rate limits', () => {
   it('refuses frames over the per-second cap with 4029, then closes a socket that keeps on', async () => {
     const { as } = relayWith({ relayFramesPerSecond: 50, relayRefusalsBeforeClose: 20 })
     const c = await as(CUSTOMER)
-    const burst = Array.from({ length: 5000 }, (_, i) => JSON.stringify({ op: 'ping', rid: `p${i}` })).join('\n').split('\n')
+    const burst = Array.from({ length: 5000 }, (_, i) => JSON.stringify({ op: 'ping', rid: `p${i}` }))
+      .join('\n')
+      .split('\n')
     for (const frame of burst) c.ws.send(frame)
     expect(await c.closed).toBe(4029)
     const replies = c.frames.filter((f) => f.op === 'reply')
@@ -99,7 +106,8 @@ describe('rate limits', () => {
     const c = await as(PLAYER)
     const big = 'y'.repeat(9000)
     const codes = []
-    for (let i = 0; i < 3; i++) codes.push((await c.request('sendC2CMessage', { userID: CUSTOMER, customElem: { data: big } })).code)
+    for (let i = 0; i < 3; i++)
+      codes.push((await c.request('sendC2CMessage', { userID: CUSTOMER, customElem: { data: big } })).code)
     expect(codes).toEqual([0, 0, 4029])
     const fresh = await as(PLAYER)
     const made = []
@@ -157,7 +165,9 @@ describe('group rules', () => {
     const owner = await as(PLAYER)
     const mine = (await owner.request('createGroup', { groupType: 'AVChatRoom' })).data.groupID as string
     const token = await s.store.issueToken(DEMO_ACCOUNTS.player.userId)
-    const othersGroup = (await s.store.db.selectFrom('rooms').select('groupId').where('id', '=', 302).executeTakeFirstOrThrow()).groupId
+    const othersGroup = (
+      await s.store.db.selectFrom('rooms').select('groupId').where('id', '=', 302).executeTakeFirstOrThrow()
+    ).groupId
     for (const groupId of [othersGroup, '@TGS#made-up', 'any text'])
       expect((await call(s, '/v1/game/room/update', { groupId }, { token })).body.code).toBe(403)
     expect((await s.store.roomOfGod(DEMO_ACCOUNTS.player.godId))!.groupId).not.toBe(othersGroup)
@@ -178,11 +188,22 @@ describe('group rules', () => {
     await call(s, '/v1/game/room/update', { status: 'offline' }, { token: playerToken })
     expect((await customer.request('joinGroup', { groupID })).code).toBe(10003)
 
-    const placed = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime' }, { token: customerToken })
+    const placed = await call(
+      s,
+      '/v1/gameorder/create',
+      { game_id: '1', order_duration: 1800, order_type: 'realtime' },
+      { token: customerToken },
+    )
     const orderId = String(placed.body.id)
     expect((await call(s, '/v1/gameorder/accept', { id: orderId }, { token: playerToken })).body.code).toBe(1)
     await call(s, '/v1/game/room/update', { status: 'online', roomType: 'private', orderId }, { token: playerToken })
-    const strangerUid = (await s.store.db.selectFrom('users').select('uid').where('uid', 'not in', [CUSTOMER, PLAYER]).executeTakeFirstOrThrow()).uid
+    const strangerUid = (
+      await s.store.db
+        .selectFrom('users')
+        .select('uid')
+        .where('uid', 'not in', [CUSTOMER, PLAYER])
+        .executeTakeFirstOrThrow()
+    ).uid
     const stranger = await as(strangerUid)
     expect((await stranger.request('joinGroup', { groupID })).code).toBe(10003)
     expect((await customer.request('joinGroup', { groupID })).code).toBe(0)
@@ -198,7 +219,9 @@ describe('group rules', () => {
     await s.relay.sweep()
     expect((await owner.request('joinGroup', { groupID })).code).toBe(10010)
     // A seeded room's group stays, empty or not.
-    const seeded = (await s.store.db.selectFrom('rooms').select('groupId').where('id', '=', 302).executeTakeFirstOrThrow()).groupId
+    const seeded = (
+      await s.store.db.selectFrom('rooms').select('groupId').where('id', '=', 302).executeTakeFirstOrThrow()
+    ).groupId
     expect(await s.relay.hasGroup(seeded)).toBe(true)
   })
 })

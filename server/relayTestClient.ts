@@ -65,4 +65,3 @@ export class RelayTestClient {
     this.ws.close()
   }
 }
-

@@ -26,7 +26,8 @@ async function chat(s: StandIn, origin: string, from: string, to: string, text: 
   const ws = new WebSocket(origin.replace('http', 'ws') + '/im')
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   const replies: Record<string, unknown>[] = []
-  const next = () => new Promise<Record<string, unknown>>((resolve) => ws.once('message', (raw) => resolve(JSON.parse(raw.toString()))))
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => ws.once('message', (raw) => resolve(JSON.parse(raw.toString()))))
   ws.send(JSON.stringify({ op: 'login', rid: 1, userId: from, sig: s.relay.signatureFor(from) }))
   replies.push(await next())
   ws.send(JSON.stringify({ op: 'sendC2CMessage', rid: 2, userID: to, textElem: { text } }))
@@ -43,16 +44,39 @@ describe('restart', () => {
     cleanups.push(() => s.close())
     const origin = await s.listen(0)
     const [c, p] = [await signIn(s, customer), await signIn(s, player)]
-    const placed = await call(s, '/v1/gameorder/create', { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '重启之前' }, { token: c })
+    const placed = await call(
+      s,
+      '/v1/gameorder/create',
+      { game_id: '1', order_duration: 1800, order_type: 'realtime', remark: '重启之前' },
+      { token: c },
+    )
     const id = placed.body.id as string
-    for (const [path, token] of [['accept', p], ['start', p], ['close', c]] as const)
+    for (const [path, token] of [
+      ['accept', p],
+      ['start', p],
+      ['close', c],
+    ] as const)
       expect((await call(s, `/v1/gameorder/${path}`, { id }, { token })).body.code).toBe(1)
-    expect((await call(s, '/v1/game/order/evaluation/create', { game_order_id: id, star: 40, remark: '技术好' }, { token: c })).body.code).toBe(1)
-    expect((await call(s, '/v1/gift/send', { gift_id: '4', count: 3, to_user_id: player.userId }, { token: c })).body.code).toBe(1)
+    expect(
+      (
+        await call(
+          s,
+          '/v1/game/order/evaluation/create',
+          { game_order_id: id, star: 40, remark: '技术好' },
+          { token: c },
+        )
+      ).body.code,
+    ).toBe(1)
+    expect(
+      (await call(s, '/v1/gift/send', { gift_id: '4', count: 3, to_user_id: player.userId }, { token: c })).body.code,
+    ).toBe(1)
     await chat(s, origin, customer.uid, player.uid, '明天继续')
     const key = `avatar/${customer.uid}/20240501/1714550000001.png`
     const signed = await call(s, '/v2/file/upload/get', { uri: key }, { token: c })
-    const put = await fetch(signed.body.uploadUrl as string, { method: 'PUT', body: new Uint8Array([137, 80, 78, 71, 1, 2, 3]) })
+    const put = await fetch(signed.body.uploadUrl as string, {
+      method: 'PUT',
+      body: new Uint8Array([137, 80, 78, 71, 1, 2, 3]),
+    })
     expect(put.status).toBe(200)
 
     const snapshot = async () => ({
@@ -74,7 +98,8 @@ describe('restart', () => {
     s = await createStandIn(target.options)
     const after = await snapshot()
     // Addresses carry the origin, which a stand-in that is not listening does not know yet.
-    const originless = (v: unknown) => JSON.parse(JSON.stringify(v).replaceAll(origin, 'ORIGIN').replaceAll('http://127.0.0.1', 'ORIGIN'))
+    const originless = (v: unknown) =>
+      JSON.parse(JSON.stringify(v).replaceAll(origin, 'ORIGIN').replaceAll('http://127.0.0.1', 'ORIGIN'))
     expect(originless(after)).toEqual(originless(before))
     expect(await s.store.files.get(key)).toMatchObject({ contentType: 'image/png' })
 
@@ -107,7 +132,10 @@ describe('kill -9', () => {
     })
     const login = await post(origin, '/v1/login', { type: 2, phone: customer.phone, password: customer.password })
     const token = login.token as string
-    const wallet = async () => (await (await fetch(`${origin}/v1/user/wallet/get`, { headers: { authorization: `Bearer ${token}` } })).json()) as { coin: number }
+    const wallet = async () =>
+      (await (
+        await fetch(`${origin}/v1/user/wallet/get`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as { coin: number }
     const start = (await wallet()).coin
 
     // Four senders of one-coin gifts; the process dies while some are in flight.
@@ -141,7 +169,10 @@ describe('kill -9', () => {
 
     const s = await createStandIn(target.options)
     try {
-      const records = await s.store.db.selectFrom('giftRecords').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
+      const records = await s.store.db
+        .selectFrom('giftRecords')
+        .select(sql<number>`count(*)::int`.as('n'))
+        .executeTakeFirstOrThrow()
       expect(records.n).toBe(spent)
       const sums = await s.store.db
         .selectFrom('users')

@@ -18,10 +18,18 @@ export function registerRooms(ctx: Ctx, cloud: CloudGames): void {
     const { page, limit } = paging(input, ctx.settings.limits.pageMax)
     // Orders whose time ran out end now, and no room goes on naming them.
     await settleDue(store)
-    const all = await store.db.selectFrom('rooms').selectAll().where('status', '=', 'online').where('roomType', '=', 'open').execute()
+    const all = await store.db
+      .selectFrom('rooms')
+      .selectAll()
+      .where('status', '=', 'online')
+      .where('roomType', '=', 'open')
+      .execute()
     all.sort((a, b) => Number(b.hot) - Number(a.hot) || a.id - b.id)
     const v = new View(store, user)
-    return ok({ count: String(all.length), rooms: await Promise.all(all.slice(page * limit, page * limit + limit).map((r) => homeRoomJson(v, r))) })
+    return ok({
+      count: String(all.length),
+      rooms: await Promise.all(all.slice(page * limit, page * limit + limit).map((r) => homeRoomJson(v, r))),
+    })
   })
 
   api.post('/v1/game/room/update', async ({ input, user }) => {
@@ -61,7 +69,9 @@ export function registerRooms(ctx: Ctx, cloud: CloudGames): void {
   const signature = (kind: 'im' | 'trtc', uid: string) =>
     issueSignature(settings.signingKey, kind, uid, store.now() + settings.limits.signatureTtlMs)
 
-  api.post('/v1/tim/token', ({ user }) => ok({ appid: settings.imAppId, sig: signature('im', user.uid), serviceId: SERVICE_UID }))
+  api.post('/v1/tim/token', ({ user }) =>
+    ok({ appid: settings.imAppId, sig: signature('im', user.uid), serviceId: SERVICE_UID }),
+  )
 
   api.post('/v1/trtc/token', ({ user }) => ok({ appid: settings.trtcAppId, sig: signature('trtc', user.uid) }))
 

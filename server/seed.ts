@@ -69,7 +69,10 @@ const GIFTS: [name: string, price: number][] = [
 
 export async function seed(store: Store, settings: Settings): Promise<void> {
   // Hashing is slow on purpose; done before the transaction opens.
-  const [customerHash, playerHash] = await Promise.all([hashPassword(settings.customerPassword), hashPassword(settings.playerPassword)])
+  const [customerHash, playerHash] = await Promise.all([
+    hashPassword(settings.customerPassword),
+    hashPassword(settings.playerPassword),
+  ])
   await store.tx((t) => seedRows(store, t, customerHash, playerHash))
 }
 
@@ -136,7 +139,18 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     const n = i + 1
     await t
       .insertInto('feedItems')
-      .values({ ...feedBase, id: n, feed: 'advert', name, position, type, image: `/media/banner/${n}.png`, sort: String(n), jumpUrl, gameId })
+      .values({
+        ...feedBase,
+        id: n,
+        feed: 'advert',
+        name,
+        position,
+        type,
+        image: `/media/banner/${n}.png`,
+        sort: String(n),
+        jumpUrl,
+        gameId,
+      })
       .execute()
   }
 
@@ -205,7 +219,12 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
 
   // Players: the demo player and three more with rooms online. Each holds its games' deposits frozen,
   // paid from coins it had beside its balance.
-  const makeGod = async (user: UserRow, gameIds: number[], roomStatus: 'online' | 'offline', title: string): Promise<GodRow> => {
+  const makeGod = async (
+    user: UserRow,
+    gameIds: number[],
+    roomStatus: 'online' | 'offline',
+    title: string,
+  ): Promise<GodRow> => {
     const god = await t
       .insertInto('gods')
       .values({
@@ -223,10 +242,20 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await t.updateTable('gods').set({ image: `/media/god/${god.id}.png` }).where('id', '=', god.id).execute()
+    await t
+      .updateTable('gods')
+      .set({ image: `/media/god/${god.id}.png` })
+      .where('id', '=', god.id)
+      .execute()
     for (const gameId of gameIds) {
       const deposit = game(gameId).godSecurityDeposit
-      await move(store, { userId: user.id, kind: 'opening', coin: deposit, key: `user:${user.id}:deposit:${gameId}`, at: now - 31 * DAY })
+      await move(store, {
+        userId: user.id,
+        kind: 'opening',
+        coin: deposit,
+        key: `user:${user.id}:deposit:${gameId}`,
+        at: now - 31 * DAY,
+      })
       await pastApplication(user, god.id, gameId, now - 31 * DAY)
       await t
         .insertInto('godGames')
@@ -251,7 +280,10 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
       .where('id', '=', room.id)
       .execute()
     // The room's live chat group, owned by its player.
-    await t.insertInto('chatGroups').values({ id: groupId, owner: user.uid, name: `${user.nickname}的房间`, createdAt: now - 30 * DAY }).execute()
+    await t
+      .insertInto('chatGroups')
+      .values({ id: groupId, owner: user.uid, name: `${user.nickname}的房间`, createdAt: now - 30 * DAY })
+      .execute()
     return { ...god, image: `/media/god/${god.id}.png` }
   }
   const demoGod = await makeGod(playerUser, [1, 2, 3], 'offline', '金牌大神')
@@ -301,7 +333,12 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
       for (let j = 0; j < 2; j++) {
         const c = customers[k % customers.length]!
         const minutes = type === 'realtime' ? 30 + 30 * j : 60 + 60 * j
-        await placeOrder(store, c.id, { gameId, type, minutes, remark: remarks[k % remarks.length]! }, now - (k + 1) * 3 * MIN)
+        await placeOrder(
+          store,
+          c.id,
+          { gameId, type, minutes, remark: remarks[k % remarks.length]! },
+          now - (k + 1) * 3 * MIN,
+        )
         k++
       }
     }
@@ -310,23 +347,53 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
   // Rooms of the other players, each serving a running order.
   for (const [i, god] of others.entries()) {
     const c = i === 0 ? customer : customers[i]!
-    const o = await placeOrder(store, c.id, { gameId: i + 1, type: 'realtime', minutes: 120, remark: '' }, now - 40 * MIN)
+    const o = await placeOrder(
+      store,
+      c.id,
+      { gameId: i + 1, type: 'realtime', minutes: 120, remark: '' },
+      now - 40 * MIN,
+    )
     await take(o, god, 'start', now - 20 * MIN)
     await t.updateTable('rooms').set({ orderId: o.id }).where('godId', '=', god.id).execute()
   }
 
   // The demo customer's own orders in other states.
-  await placeOrder(store, customer.id, { gameId: 2, type: 'realtime', minutes: 60, remark: '想冲一下段位' }, now - 5 * MIN)
-  const processing = await placeOrder(store, customer.id, { gameId: 3, type: 'task', minutes: 120, remark: '' }, now - 2 * DAY)
+  await placeOrder(
+    store,
+    customer.id,
+    { gameId: 2, type: 'realtime', minutes: 60, remark: '想冲一下段位' },
+    now - 5 * MIN,
+  )
+  const processing = await placeOrder(
+    store,
+    customer.id,
+    { gameId: 3, type: 'task', minutes: 120, remark: '' },
+    now - 2 * DAY,
+  )
   await take(processing, demoGod, 'processing', now - 2 * DAY + 10 * MIN)
-  const finished = await placeOrder(store, customer.id, { gameId: 1, type: 'realtime', minutes: 60, remark: '' }, now - 3 * DAY)
+  const finished = await placeOrder(
+    store,
+    customer.id,
+    { gameId: 1, type: 'realtime', minutes: 60, remark: '' },
+    now - 3 * DAY,
+  )
   await take(finished, demoGod, 'start', now - 3 * DAY + 5 * MIN)
   await finishOrder(store, await lockOrderAsIs(store, finished.id), now - 3 * DAY + 50 * MIN)
-  const cancelled = await placeOrder(store, customer.id, { gameId: 4, type: 'realtime', minutes: 30, remark: '' }, now - 4 * DAY)
+  const cancelled = await placeOrder(
+    store,
+    customer.id,
+    { gameId: 4, type: 'realtime', minutes: 30, remark: '' },
+    now - 4 * DAY,
+  )
   await cancelOrder(store, await lockOrderAsIs(store, cancelled.id), now - 4 * DAY + 2 * MIN)
 
   // A paused order the demo player serves for another customer.
-  const paused = await placeOrder(store, customers[0]!.id, { gameId: 2, type: 'realtime', minutes: 90, remark: '' }, now - 90 * MIN)
+  const paused = await placeOrder(
+    store,
+    customers[0]!.id,
+    { gameId: 2, type: 'realtime', minutes: 90, remark: '' },
+    now - 90 * MIN,
+  )
   await take(paused, demoGod, 'stop', now - 60 * MIN)
 
   // Follows: the demo customer follows the other players, the demo player and the customer follow each
@@ -339,7 +406,8 @@ async function seedRows(store: Store, t: Store['db'], customerHash: string, play
     [customers[0]!, playerUser],
     [customers[1]!, playerUser],
   ]
-  for (const [i, [from, to]] of edges.entries()) await followUser(store, from, String(to.id), now - (edges.length - i) * DAY)
+  for (const [i, [from, to]] of edges.entries())
+    await followUser(store, from, String(to.id), now - (edges.length - i) * DAY)
 
   // The demo accounts' verified names, with made-up numbers (only masked forms and a hash are kept).
   await seedRealName(store, customer.id, '王小可', '11010119990101123')

@@ -237,7 +237,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     const raw = env[limitEnvName(key)]
     if (raw === undefined || raw.trim() === '') continue
     const n = Number(raw)
-    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${limitEnvName(key)} must be a non-negative integer, got "${raw}"`)
+    if (!Number.isSafeInteger(n) || n < 0)
+      throw new Error(`${limitEnvName(key)} must be a non-negative integer, got "${raw}"`)
     limits[key] = n
   }
   return limits

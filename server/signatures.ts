@@ -14,7 +14,13 @@ export function issueSignature(key: Buffer, kind: SignatureKind, uid: string, ex
   return `${expires}.${mac(key, kind, uid, expires)}`
 }
 
-export function checkSignature(key: Buffer, kind: SignatureKind, uid: string, sig: string, nowMs: number): SignatureCheck {
+export function checkSignature(
+  key: Buffer,
+  kind: SignatureKind,
+  uid: string,
+  sig: string,
+  nowMs: number,
+): SignatureCheck {
   const m = /^([0-9]{1,12})\.([0-9a-f]{64})$/.exec(sig)
   if (!m) return { ok: false, expired: false }
   const expires = Number(m[1])

@@ -38,7 +38,8 @@ export function decodePayload(text: string, maxBytes: number): unknown[] {
 function withoutNul(v: unknown): unknown {
   if (typeof v === 'string') return v.replace(/\u0000/g, '')
   if (Array.isArray(v)) return v.map(withoutNul)
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k.replace(/\u0000/g, ''), withoutNul(x)]))
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k.replace(/\u0000/g, ''), withoutNul(x)]))
   return v
 }
 /* eslint-enable no-control-regex */
@@ -123,7 +124,10 @@ export function registerSink(ctx: Ctx): void {
     return n
   }
   const tooLarge = (reply: FastifyReply) =>
-    reply.code(413).type('application/json; charset=utf-8').send(JSON.stringify({ code: 413, message: '数据过大' }))
+    reply
+      .code(413)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ code: 413, message: '数据过大' }))
 
   const post = async (request: FastifyRequest, reply: FastifyReply) => {
     const n = await take(fields(request))

@@ -36,7 +36,12 @@ describe('changing one’s profile', () => {
   it('changes only the keys present and keeps pictures as paths', async () => {
     const avatar = s.store.url('/avatar/default/head_7.png')
     expect((await post('/v1/user/change', { sign: ' ', gender: 'female', avatar })).body.code).toBe(1)
-    expect(await row(me)).toMatchObject({ nickname: '测试者', sign: ' ', gender: 'female', avatar: '/avatar/default/head_7.png' })
+    expect(await row(me)).toMatchObject({
+      nickname: '测试者',
+      sign: ' ',
+      gender: 'female',
+      avatar: '/avatar/default/head_7.png',
+    })
     const own = await uploaded(me, 'report', 1)
     expect((await post('/v1/user/change', { backgroundImage: own, avatar })).body.code).toBe(1)
     expect((await row(me)).backgroundImage).toBe(new URL(own).pathname)
@@ -63,7 +68,9 @@ describe('changing one’s profile', () => {
   it('refuses another user’s upload and one that is not a picture', async () => {
     const other = await newUser('13600000002')
     expect(await refusal('/v1/user/change', { avatar: await uploaded(other, 'avatar', 1) })).toBe('图片地址无效')
-    expect(await refusal('/v1/user/change', { avatar: await uploaded(me, 'avatar', 2, 'video/mp4') })).toBe('图片地址无效')
+    expect(await refusal('/v1/user/change', { avatar: await uploaded(me, 'avatar', 2, 'video/mp4') })).toBe(
+      '图片地址无效',
+    )
   })
 
   it.each([
@@ -81,9 +88,16 @@ describe('profiles of others', () => {
   it('finds a user by uid, else by id, and shows others only the public keys', async () => {
     const player = (await s.store.user(DEMO_ACCOUNTS.player.userId))!
     const byUid = (await post('/v1/user/getbyuid', { uid: player.uid, id: null })).body.user as Record<string, unknown>
-    expect(byUid).toMatchObject({ id: String(player.id), nickname: player.nickname, followerCount: String(player.followerCount) })
+    expect(byUid).toMatchObject({
+      id: String(player.id),
+      nickname: player.nickname,
+      followerCount: String(player.followerCount),
+    })
     for (const key of ['phone', 'remark', 'channel', 'platform']) expect(byUid).not.toHaveProperty(key)
-    const byId = (await post('/v1/user/getbyuid', { uid: null, id: String(player.id) })).body.user as Record<string, unknown>
+    const byId = (await post('/v1/user/getbyuid', { uid: null, id: String(player.id) })).body.user as Record<
+      string,
+      unknown
+    >
     expect(byId.uid).toBe(player.uid)
     const own = (await post('/v1/user/getbyuid', { uid: me.uid })).body.user as Record<string, unknown>
     expect(own.phone).toBe(me.phone)
@@ -114,28 +128,43 @@ describe('follows', () => {
     ['oneself', () => ({ follow_user_id: me.id }), '不能关注自己'],
   ])('refuses to follow %s', async (_name, body, message) => {
     const b = body()
-    for (const path of ['/v1/contact/follow', '/v1/contact/unfollow', '/v1/contact/follow/exist']) expect(await refusal(path, b)).toBe(message)
+    for (const path of ['/v1/contact/follow', '/v1/contact/unfollow', '/v1/contact/follow/exist'])
+      expect(await refusal(path, b)).toBe(message)
   })
 
   it('lists one’s own follows and followers newest first, with mutual follows marked', async () => {
     const clock = manualClock(s, 1_000_000)
     const users: UserRow[] = []
-    for (let i = 0; i < 12; i++) users.push(await newUser(`1350000${String(i).padStart(4, '0')}`, { nickname: `u${i}` }))
+    for (let i = 0; i < 12; i++)
+      users.push(await newUser(`1350000${String(i).padStart(4, '0')}`, { nickname: `u${i}` }))
     for (const u of users) {
       clock.advance(1000)
       await post('/v1/contact/follow', { follow_user_id: u.id })
     }
     await post('/v1/contact/follow', { follow_user_id: me.id }, await s.store.issueToken(users[11]!.id))
-    const list = async (action: string, page: number, limit = 5) => (await post('/v1/contact/follow/list', { action, page, limit })).body
+    const list = async (action: string, page: number, limit = 5) =>
+      (await post('/v1/contact/follow/list', { action, page, limit })).body
     const first = await list('following', 0)
     expect(first.count).toBe('12')
     expect((first.users as { nickname: string }[]).map((u) => u.nickname)).toEqual(['u11', 'u10', 'u9', 'u8', 'u7'])
-    expect((first.users as { mutualConcern: boolean }[]).map((u) => u.mutualConcern)).toEqual([true, false, false, false, false])
+    expect((first.users as { mutualConcern: boolean }[]).map((u) => u.mutualConcern)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ])
     expect(((await list('following', 2)).users as unknown[]).length).toBe(2)
     const fans = await list('follower', 0)
     expect(fans.count).toBe('1')
-    expect(fans.users).toEqual([expect.objectContaining({ id: String(users[11]!.id), mutualConcern: true, sign: '', gender: 'unknown' })])
-    for (const bad of [{ action: 'friends', page: 0, limit: 5 }, { action: 'following', page: -1, limit: 5 }, { action: 'following', page: 0, limit: 51 }]) {
+    expect(fans.users).toEqual([
+      expect.objectContaining({ id: String(users[11]!.id), mutualConcern: true, sign: '', gender: 'unknown' }),
+    ])
+    for (const bad of [
+      { action: 'friends', page: 0, limit: 5 },
+      { action: 'following', page: -1, limit: 5 },
+      { action: 'following', page: 0, limit: 51 },
+    ]) {
       expect((await post('/v1/contact/follow/list', bad)).body.code).not.toBe(1)
     }
   })
@@ -153,8 +182,16 @@ describe('a deleted account', () => {
     await post('/v1/complaint/create', { type_id: 1, object_user_id: me.id, title: '其他', description: '' }, tx)
     await call(s, '/v1/send_sms', { phone: me.phone })
     expect((await post('/v1/user/delete-my', { code: s.outbox.lastCode(me.phone) })).body.code).toBe(1)
-    expect([(await row(x)).followerCount, (await row(x)).followingCount, (await row(y)).followerCount]).toEqual([0, 0, 0])
-    expect(await s.store.db.selectFrom('follows').selectAll().where((eb) => eb.or([eb('userId', '=', me.id), eb('followUserId', '=', me.id)])).execute()).toEqual([])
+    expect([(await row(x)).followerCount, (await row(x)).followingCount, (await row(y)).followerCount]).toEqual([
+      0, 0, 0,
+    ])
+    expect(
+      await s.store.db
+        .selectFrom('follows')
+        .selectAll()
+        .where((eb) => eb.or([eb('userId', '=', me.id), eb('followUserId', '=', me.id)]))
+        .execute(),
+    ).toEqual([])
     // The complaint it filed goes; one about it stays, as order history does.
     expect((await complaints()).map((c) => [c.userId, c.objectUserId])).toEqual([[x.id, me.id]])
     expect(await s.store.db.selectFrom('realNames').selectAll().where('userId', '=', me.id).execute()).toEqual([])
@@ -166,20 +203,33 @@ describe('real names', () => {
 
   it('verifies an adult once, keeping only masked forms and a hash', async () => {
     manualClock(s, Date.UTC(2026, 11, 25, 16, 30)) // 26 December in Shanghai
-    expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: number('20081227') })).toBe('未满18周岁禁止使用')
-    expect(await refusal('/v1/user/verified/create', { name: 'Zhang', id_card: number('20081226') })).toBe('姓名格式错误')
-    expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: '110101081226123' })).toBe('身份证号格式错误')
+    expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: number('20081227') })).toBe(
+      '未满18周岁禁止使用',
+    )
+    expect(await refusal('/v1/user/verified/create', { name: 'Zhang', id_card: number('20081226') })).toBe(
+      '姓名格式错误',
+    )
+    expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: '110101081226123' })).toBe(
+      '身份证号格式错误',
+    )
     expect((await post('/v1/user/verified/get', {})).body).not.toHaveProperty('verified')
     expect((await post('/v1/user/verified/create', { name: '张三', id_card: number('20081226') })).body.code).toBe(1)
     expect((await row(me)).realVerified).toBe(true)
-    expect((await post('/v1/user/verified/get', {})).body.verified).toEqual({ name: '张*', idCard: `110***********${number('20081226').slice(-4)}` })
+    expect((await post('/v1/user/verified/get', {})).body.verified).toEqual({
+      name: '张*',
+      idCard: `110***********${number('20081226').slice(-4)}`,
+    })
     expect(JSON.stringify(await s.store.db.selectFrom('realNames').selectAll().execute())).not.toMatch(/20081226|张三/)
     expect(await refusal('/v1/user/verified/create', { name: '张三', id_card: number('19900101') })).toBe('已实名认证')
 
     const other = await newUser('13600000004')
-    expect(await refusal('/v1/user/verified/create', { name: '李四', id_card: number('20081226').toLowerCase() }, await s.store.issueToken(other.id))).toBe(
-      '该证件已绑定其他账号',
-    )
+    expect(
+      await refusal(
+        '/v1/user/verified/create',
+        { name: '李四', id_card: number('20081226').toLowerCase() },
+        await s.store.issueToken(other.id),
+      ),
+    ).toBe('该证件已绑定其他账号')
   })
 })
 
@@ -192,7 +242,11 @@ describe('complaints', () => {
     expect((await post('/v1/complaint/create', { ...body, images: undefined, description: '' })).body.code).toBe(1)
     const filed = await complaints()
     expect(filed).toHaveLength(2)
-    expect(filed[0]).toMatchObject({ userId: me.id, objectUserId: target.id, images: images.map((a) => new URL(a).pathname) })
+    expect(filed[0]).toMatchObject({
+      userId: me.id,
+      objectUserId: target.id,
+      images: images.map((a) => new URL(a).pathname),
+    })
   })
 
   it.each<[string, (target: UserRow) => Promise<Record<string, unknown>> | Record<string, unknown>, string]>([
@@ -202,7 +256,11 @@ describe('complaints', () => {
     ['another reason', () => ({ title: '看他不爽' }), '举报原因无效'],
     ['a description of 201 characters', () => ({ description: '字'.repeat(201) }), '举报说明不能超过200个字'],
     ['a direction override in the description', () => ({ description: '\u202e反' }), '内容含有不支持的字符'],
-    ['six pictures', async () => ({ images: await Promise.all(Array.from({ length: 6 }, (_, i) => uploaded(me, 'report', i))) }), '图片最多5张'],
+    [
+      'six pictures',
+      async () => ({ images: await Promise.all(Array.from({ length: 6 }, (_, i) => uploaded(me, 'report', i))) }),
+      '图片最多5张',
+    ],
     ['a picture outside "report/"', async () => ({ images: [await uploaded(me, 'avatar', 1)] }), '图片地址无效'],
     ['someone else’s picture', async (t) => ({ images: [await uploaded(t, 'report', 1)] }), '图片地址无效'],
   ])('refuses %s', async (_name, change, message) => {

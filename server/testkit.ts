@@ -23,7 +23,12 @@ export async function call(
   standIn: StandIn,
   path: string,
   body?: unknown,
-  opts: { token?: string; method?: 'GET' | 'POST' | 'PUT'; raw?: string | Buffer; headers?: Record<string, string> } = {},
+  opts: {
+    token?: string
+    method?: 'GET' | 'POST' | 'PUT'
+    raw?: string | Buffer
+    headers?: Record<string, string>
+  } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...opts.headers }
   if (opts.token) headers.authorization = `Bearer ${opts.token}`
@@ -72,8 +77,18 @@ export async function wallet(standIn: StandIn, userId: string | number): Promise
 export async function setCoin(standIn: StandIn, userId: string | number, coins: number): Promise<void> {
   const { store } = standIn
   await store.tx(async (t) => {
-    const user = await t.selectFrom('users').select(['id', 'coin']).where('id', '=', Number(userId)).forUpdate().executeTakeFirstOrThrow()
-    await move(store, { userId: user.id, kind: 'adjust', coin: hundredths(coins) - user.coin, key: `adjust:${randomUUID()}` })
+    const user = await t
+      .selectFrom('users')
+      .select(['id', 'coin'])
+      .where('id', '=', Number(userId))
+      .forUpdate()
+      .executeTakeFirstOrThrow()
+    await move(store, {
+      userId: user.id,
+      kind: 'adjust',
+      coin: hundredths(coins) - user.coin,
+      key: `adjust:${randomUUID()}`,
+    })
   })
 }
 
@@ -121,7 +136,11 @@ export async function throwawayDatabase(url: string): Promise<{ url: string; dro
  * database on the server when DATABASE_URL is set. `env` is the same for a
  * stand-in started as a child process.
  */
-export async function durableTarget(): Promise<{ options: StandInOptions; env: Record<string, string>; cleanup(): Promise<void> }> {
+export async function durableTarget(): Promise<{
+  options: StandInOptions
+  env: Record<string, string>
+  cleanup(): Promise<void>
+}> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvi-standin-'))
   const server = process.env.DATABASE_URL ? await throwawayDatabase(process.env.DATABASE_URL) : undefined
   return {
@@ -161,11 +180,23 @@ export async function addPlayer(standIn: StandIn, phone: string, gameIds: number
     const base = { score: 5, serviceSeconds: 0, createdAt: now, updatedAt: now }
     const god = await t
       .insertInto('gods')
-      .values({ ...base, userId: user.id, status: 'enable', title: '', image: '', operationText1: '', operationText2: '', operationText3: '' })
+      .values({
+        ...base,
+        userId: user.id,
+        status: 'enable',
+        title: '',
+        image: '',
+        operationText1: '',
+        operationText2: '',
+        operationText3: '',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const gameId of gameIds)
-      await t.insertInto('godGames').values({ ...base, godId: god.id, gameId, status: 'enable', totalFreezeCoin: 0, laveFreezeCoin: 0 }).execute()
+      await t
+        .insertInto('godGames')
+        .values({ ...base, godId: god.id, gameId, status: 'enable', totalFreezeCoin: 0, laveFreezeCoin: 0 })
+        .execute()
     return user
   })
 }
@@ -209,5 +240,7 @@ export function spawnStandIn(env: Record<string, string>): Promise<{ child: Chil
 
 /** Resolves once the child has exited (at once if it already has). */
 export function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+  return new Promise((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
+  )
 }

@@ -3,7 +3,17 @@
 // Phone numbers appear only in the caller's own records. A View loads the
 // rows a reply nests once per reply.
 import { sql } from 'kysely'
-import type { CommodityRow, FeedRow, GameRow, GiftRow, GodGameRow, GodRow, OrderRow, RoomRow, UserRow } from './db/schema'
+import type {
+  CommodityRow,
+  FeedRow,
+  GameRow,
+  GiftRow,
+  GodGameRow,
+  GodRow,
+  OrderRow,
+  RoomRow,
+  UserRow,
+} from './db/schema'
 import { surplusSeconds, type Store } from './store/Store'
 import type {
   CommodityJson,
@@ -66,7 +76,9 @@ export class View {
   order = (id: number) => this.memo(`order:${id}`, () => this.store.order(id))
   roomOfGod = (godId: number) => this.memo(`room:${godId}`, () => this.store.roomOfGod(godId))
   godGames = (godId: number) =>
-    this.memo(`godGames:${godId}`, () => this.store.db.selectFrom('godGames').selectAll().where('godId', '=', godId).orderBy('id').execute())
+    this.memo(`godGames:${godId}`, () =>
+      this.store.db.selectFrom('godGames').selectAll().where('godId', '=', godId).orderBy('id').execute(),
+    )
   finishedCount = (godId: number) =>
     this.memo(`finished:${godId}`, async () => {
       const row = await this.store.db
@@ -190,7 +202,11 @@ function godHead(g: GodRow): Omit<GodBaseJson, 'followingCount' | 'followerCount
   }
 }
 
-export async function godJson(v: View, g: GodRow, opts: { own?: boolean; withRoomOrder?: boolean } = {}): Promise<GodJson> {
+export async function godJson(
+  v: View,
+  g: GodRow,
+  opts: { own?: boolean; withRoomOrder?: boolean } = {},
+): Promise<GodJson> {
   const [user, room, orderCount] = await Promise.all([v.user(g.userId), v.roomOfGod(g.id), v.finishedCount(g.id)])
   const json: GodJson = {
     ...godHead(g),
@@ -230,7 +246,11 @@ export async function godGameJson(v: View, gg: GodGameRow): Promise<GodGameJson 
   }
 }
 
-export async function orderJson(v: View, o: OrderRow, opts: { nest?: boolean; nestGod?: boolean } = {}): Promise<GameOrderJson> {
+export async function orderJson(
+  v: View,
+  o: OrderRow,
+  opts: { nest?: boolean; nestGod?: boolean } = {},
+): Promise<GameOrderJson> {
   const json: GameOrderJson = {
     id: String(o.id),
     userId: String(o.userId),
@@ -296,9 +316,24 @@ export function feedJson(v: View, f: FeedRow): FeedItemJson {
 }
 
 export function giftJson(v: View, g: GiftRow): GiftJson {
-  return { id: String(g.id), name: g.name, giftImg: v.url(g.image), price: coinsOut(g.price), sort: g.sort, status: g.status }
+  return {
+    id: String(g.id),
+    name: g.name,
+    giftImg: v.url(g.image),
+    price: coinsOut(g.price),
+    sort: g.sort,
+    status: g.status,
+  }
 }
 
 export function commodityJson(c: CommodityRow): CommodityJson {
-  return { id: String(c.id), name: c.name, price: coinsOut(c.price), coin: coinsOut(c.coin), sort: String(c.sort), type: c.type, status: c.status }
+  return {
+    id: String(c.id),
+    name: c.name,
+    price: coinsOut(c.price),
+    coin: coinsOut(c.coin),
+    sort: String(c.sort),
+    type: c.type,
+    status: c.status,
+  }
 }

@@ -25,7 +25,12 @@ async function order(commodityId = '1', price: unknown = 6, token = customer): P
 }
 
 async function payment(orderNo: string, channel: 'alipay' | 'wxpay', token = customer) {
-  const r = await call(s, '/v1/payment/create', { order_no: orderNo, pay_channel: channel, pay_platform: 'ios', pay_type: 'app' }, { token })
+  const r = await call(
+    s,
+    '/v1/payment/create',
+    { order_no: orderNo, pay_channel: channel, pay_platform: 'ios', pay_type: 'app' },
+    { token },
+  )
   expect(r.body.code).toBe(1)
   return r.body.url as string
 }
@@ -47,8 +52,14 @@ function pageQuery(channel: 'alipay' | 'wxpay', url: string): string {
 
 const page = (channel: string, query: string) => s.app.inject({ method: 'GET', url: `/pay/${channel}?${query}` })
 const press = (channel: string, action: 'confirm' | 'cancel', query: string) =>
-  s.app.inject({ method: 'POST', url: `/pay/${channel}/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query })
-const state = async (channel: string, query: string) => JSON.parse((await s.app.inject({ url: `/pay/${channel}/state?${query}` })).body)
+  s.app.inject({
+    method: 'POST',
+    url: `/pay/${channel}/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: query,
+  })
+const state = async (channel: string, query: string) =>
+  JSON.parse((await s.app.inject({ url: `/pay/${channel}/state?${query}` })).body)
 
 async function recordsOf(orderNo: string) {
   return s.store.db.selectFrom('walletRecords').selectAll().where('orderNo', '=', orderNo).execute()
@@ -84,20 +95,38 @@ describe('top-up orders', () => {
     expect(r.body).toMatchObject({ code: 404, message: '商品不存在' })
   })
 
-  it('pays only the caller\'s own unpaid order', async () => {
+  it("pays only the caller's own unpaid order", async () => {
     const orderNo = await order()
-    const other = await call(s, '/v1/payment/create', { order_no: orderNo, pay_channel: 'alipay', pay_platform: 'ios', pay_type: 'app' }, { token: player })
+    const other = await call(
+      s,
+      '/v1/payment/create',
+      { order_no: orderNo, pay_channel: 'alipay', pay_platform: 'ios', pay_type: 'app' },
+      { token: player },
+    )
     expect(other.body).toMatchObject({ code: 404, message: '订单不存在' })
     const url = await payment(orderNo, 'alipay')
     expect((await press('alipay', 'confirm', pageQuery('alipay', url))).statusCode).toBe(200)
-    const again = await call(s, '/v1/payment/create', { order_no: orderNo, pay_channel: 'wxpay', pay_platform: 'android', pay_type: 'app' }, { token: customer })
+    const again = await call(
+      s,
+      '/v1/payment/create',
+      { order_no: orderNo, pay_channel: 'wxpay', pay_platform: 'android', pay_type: 'app' },
+      { token: customer },
+    )
     expect(again.body).toMatchObject({ code: 409, message: '订单已支付' })
   })
 
   it('hands out the WeChat parameters as a JSON text of seven texts', async () => {
     const url = await payment(await order(), 'wxpay')
     const p = JSON.parse(url)
-    expect(Object.keys(p).sort()).toEqual(['app_id', 'nonce_str', 'package', 'partner_id', 'prepay_id', 'sign', 'timestamp'])
+    expect(Object.keys(p).sort()).toEqual([
+      'app_id',
+      'nonce_str',
+      'package',
+      'partner_id',
+      'prepay_id',
+      'sign',
+      'timestamp',
+    ])
     expect(Object.values(p).every((v) => typeof v === 'string')).toBe(true)
     expect(p.package).toBe('Sign=WXPay')
     expect(p.timestamp).toMatch(/^\d+$/)
@@ -105,30 +134,35 @@ describe('top-up orders', () => {
 })
 
 describe('the payment page', () => {
-  it.each(['alipay', 'wxpay'] as const)('%s: shows the amount, and its confirmation credits the package once', async (channel) => {
-    const before = (await me()).coin
-    const orderNo = await order('2', 30)
-    const q = pageQuery(channel, await payment(orderNo, channel))
-    const shown = await page(channel, q)
-    expect(shown.body).toContain('￥30.00')
-    expect(shown.body).toContain('确认付款')
-    expect(shown.body).toContain('取消')
-    expect((await state(channel, q)).status).toBe('pending')
-    await press(channel, 'confirm', q)
-    await press(channel, 'confirm', q)
-    expect((await state(channel, q)).status).toBe('paid')
-    expect((await me()).coin).toBe(before + 30)
-    const records = await recordsOf(orderNo)
-    expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ transferType: '1', coin: 3000, userId: Number(DEMO_ACCOUNTS.customer.userId) })
-  })
+  it.each(['alipay', 'wxpay'] as const)(
+    '%s: shows the amount, and its confirmation credits the package once',
+    async (channel) => {
+      const before = (await me()).coin
+      const orderNo = await order('2', 30)
+      const q = pageQuery(channel, await payment(orderNo, channel))
+      const shown = await page(channel, q)
+      expect(shown.body).toContain('￥30.00')
+      expect(shown.body).toContain('确认付款')
+      expect(shown.body).toContain('取消')
+      expect((await state(channel, q)).status).toBe('pending')
+      await press(channel, 'confirm', q)
+      await press(channel, 'confirm', q)
+      expect((await state(channel, q)).status).toBe('paid')
+      expect((await me()).coin).toBe(before + 30)
+      const records = await recordsOf(orderNo)
+      expect(records).toHaveLength(1)
+      expect(records[0]).toMatchObject({ transferType: '1', coin: 3000, userId: Number(DEMO_ACCOUNTS.customer.userId) })
+    },
+  )
 
   it('credits once for two payments of one order and for twenty confirmations at once', async () => {
     const before = (await me()).coin
     const orderNo = await order()
     const first = pageQuery('alipay', await payment(orderNo, 'alipay'))
     const second = pageQuery('wxpay', await payment(orderNo, 'wxpay'))
-    await Promise.all(Array.from({ length: 20 }, (_, i) => press(i % 2 ? 'alipay' : 'wxpay', 'confirm', i % 2 ? first : second)))
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => press(i % 2 ? 'alipay' : 'wxpay', 'confirm', i % 2 ? first : second)),
+    )
     expect((await me()).coin).toBe(before + 6)
     expect(await recordsOf(orderNo)).toHaveLength(1)
   })
@@ -157,7 +191,16 @@ describe('the payment page', () => {
     const fresh = await s.store.tx(async (t) => {
       const rows = await t
         .insertInto('commodities')
-        .values([0.1, 0.2].map((yuan, i) => ({ name: `测试${yuan}`, price: yuan * 100, coin: yuan * 100, sort: 100 + i, type: 'coin', status: 'enable' })))
+        .values(
+          [0.1, 0.2].map((yuan, i) => ({
+            name: `测试${yuan}`,
+            price: yuan * 100,
+            coin: yuan * 100,
+            sort: 100 + i,
+            type: 'coin',
+            status: 'enable',
+          })),
+        )
         .returning('id')
         .execute()
       return rows.map((r) => String(r.id))

@@ -138,12 +138,21 @@ export function registerWallet(ctx: Ctx): void {
     const id = channel === 'alipay' ? fields.payment_id! : fields.prepayid!
     const found = await paymentWithOrder(store, id)
     if (!found || found.payment.channel !== channel) throw refuse.notFound('支付不存在')
-    return { ...found, hidden: [...SIGNED[channel], 'sign'].map((k) => [k, k === 'sign' ? params.get('sign')! : fields[k]!] as const) }
+    return {
+      ...found,
+      hidden: [...SIGNED[channel], 'sign'].map((k) => [k, k === 'sign' ? params.get('sign')! : fields[k]!] as const),
+    }
   }
 
   const queryOf = (request: FastifyRequest) => new URL(request.url, 'http://stand-in').searchParams
   const formOf = (request: FastifyRequest) =>
-    new URLSearchParams(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : typeof request.body === 'string' ? request.body : '')
+    new URLSearchParams(
+      Buffer.isBuffer(request.body)
+        ? request.body.toString('utf8')
+        : typeof request.body === 'string'
+          ? request.body
+          : '',
+    )
 
   const html = (reply: FastifyReply, status: number, title: string, body: string, closeAfterMs?: number) =>
     reply
@@ -164,7 +173,13 @@ export function registerWallet(ctx: Ctx): void {
       const { payment, order, hidden } = await signedPayment(channel, queryOf(request))
       const appName = channel === 'alipay' ? '支付宝' : '微信支付'
       if (payment.status !== 'pending')
-        return html(reply, 200, appName, `<p class="msg">${payment.status === 'paid' ? '该笔支付已完成' : '该笔支付已取消'}</p>`, 800)
+        return html(
+          reply,
+          200,
+          appName,
+          `<p class="msg">${payment.status === 'paid' ? '该笔支付已完成' : '该笔支付已取消'}</p>`,
+          800,
+        )
       const inputs = hidden.map(([k, v]) => `<input type="hidden" name="${k}" value="${escapeHtml(v)}">`).join('')
       return html(
         reply,
@@ -195,7 +210,13 @@ export function registerWallet(ctx: Ctx): void {
     try {
       const { payment } = await signedPayment(channelOf(request), formOf(request))
       const status = await cancelPayment(store, payment.id)
-      return html(reply, 200, status === 'paid' ? '付款成功' : '已取消', `<p class="msg">${status === 'paid' ? '该笔支付已完成' : '已取消付款'}</p>`, 600)
+      return html(
+        reply,
+        200,
+        status === 'paid' ? '付款成功' : '已取消',
+        `<p class="msg">${status === 'paid' ? '该笔支付已完成' : '已取消付款'}</p>`,
+        600,
+      )
     } catch (err) {
       return refusedPage(reply, err)
     }

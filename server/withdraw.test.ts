@@ -38,7 +38,12 @@ async function code(phone: string): Promise<string> {
 }
 
 async function bind(u: Someone, fields: Record<string, unknown> = {}) {
-  return call(s, '/v1/user/wallet/pickcash/create', { username: '张三', account: 'zhang@example.com', phone: u.phone, code: await code(u.phone), ...fields }, { token: u.token })
+  return call(
+    s,
+    '/v1/user/wallet/pickcash/create',
+    { username: '张三', account: 'zhang@example.com', phone: u.phone, code: await code(u.phone), ...fields },
+    { token: u.token },
+  )
 }
 
 async function bound(coins: number): Promise<Someone & { account: string }> {
@@ -56,10 +61,26 @@ describe('payout account', () => {
     const u = await bound(0)
     const other = await bound(0)
     const list = await call(s, '/v1/user/wallet/pickcash/all', { page: 0, limit: 1 }, { token: u.token })
-    expect(list.body.pickCashs).toEqual([{ id: u.account, type: 'alipay', account: 'zhang@example.com', phone: u.phone, username: '张三', userId: String(u.id) }])
+    expect(list.body.pickCashs).toEqual([
+      {
+        id: u.account,
+        type: 'alipay',
+        account: 'zhang@example.com',
+        phone: u.phone,
+        username: '张三',
+        userId: String(u.id),
+      },
+    ])
     expect((await bind(u)).body).toMatchObject({ code: 409, message: '已绑定提现账号' })
     const edit = (id: string) =>
-      code(u.phone).then((c) => call(s, '/v1/user/wallet/pickcash/update', { id, username: '李四', account: 'li@example.com', phone: u.phone, code: c }, { token: u.token }))
+      code(u.phone).then((c) =>
+        call(
+          s,
+          '/v1/user/wallet/pickcash/update',
+          { id, username: '李四', account: 'li@example.com', phone: u.phone, code: c },
+          { token: u.token },
+        ),
+      )
     expect((await edit(other.account)).body).toMatchObject({ message: '提现账号不存在' })
     expect((await edit(u.account)).body.code).toBe(1)
     const after = await call(s, '/v1/user/wallet/pickcash/all', { page: 0, limit: 1 }, { token: u.token })
@@ -70,19 +91,47 @@ describe('payout account', () => {
     const u = await someone()
     const stranger = await someone()
     const theirs = await code(stranger.phone)
-    expect((await call(s, '/v1/user/wallet/pickcash/create', { username: '张三', account: 'a', phone: stranger.phone, code: theirs }, { token: u.token })).body).toMatchObject({
+    expect(
+      (
+        await call(
+          s,
+          '/v1/user/wallet/pickcash/create',
+          { username: '张三', account: 'a', phone: stranger.phone, code: theirs },
+          { token: u.token },
+        )
+      ).body,
+    ).toMatchObject({
       message: '手机号与当前账号不一致',
     })
-    expect((await call(s, '/v1/user/wallet/pickcash/create', { username: '张三', account: 'a', phone: u.phone, code: theirs }, { token: u.token })).body.code).not.toBe(1)
+    expect(
+      (
+        await call(
+          s,
+          '/v1/user/wallet/pickcash/create',
+          { username: '张三', account: 'a', phone: u.phone, code: theirs },
+          { token: u.token },
+        )
+      ).body.code,
+    ).not.toBe(1)
     const mine = await code(u.phone)
     const body = { username: '张三', account: 'a', phone: u.phone, code: mine }
-    expect((await call(s, '/v1/user/wallet/pickcash/create', { ...body, username: '张'.repeat(21) }, { token: u.token })).body.code).toBe(400)
-    expect((await call(s, '/v1/user/wallet/pickcash/create', { ...body, account: 'a'.repeat(51) }, { token: u.token })).body.code).toBe(400)
-    expect((await call(s, '/v1/user/wallet/pickcash/create', { ...body, username: '  ' }, { token: u.token })).body.code).toBe(400)
+    expect(
+      (await call(s, '/v1/user/wallet/pickcash/create', { ...body, username: '张'.repeat(21) }, { token: u.token }))
+        .body.code,
+    ).toBe(400)
+    expect(
+      (await call(s, '/v1/user/wallet/pickcash/create', { ...body, account: 'a'.repeat(51) }, { token: u.token })).body
+        .code,
+    ).toBe(400)
+    expect(
+      (await call(s, '/v1/user/wallet/pickcash/create', { ...body, username: '  ' }, { token: u.token })).body.code,
+    ).toBe(400)
     expect((await call(s, '/v1/user/wallet/pickcash/create', body, { token: u.token })).body.code).toBe(1)
     const again = await s.store.tx(async (t) => t.deleteFrom('pickCashAccounts').where('userId', '=', u.id).execute())
     expect(again).toBeDefined()
-    expect((await call(s, '/v1/user/wallet/pickcash/create', body, { token: u.token })).body).toMatchObject({ message: '验证码已失效，请重新获取' })
+    expect((await call(s, '/v1/user/wallet/pickcash/create', body, { token: u.token })).body).toMatchObject({
+      message: '验证码已失效，请重新获取',
+    })
   })
 })
 
@@ -138,7 +187,12 @@ describe('withdrawal requests', () => {
     const refused = (await withdraw(u, '20')).body
     await s.settleWithdrawal(refused.id as string, 'fail')
     expect(await wallet(s, u.id)).toEqual({ coin: 69.5, freezeCoin: 0 })
-    const records = await s.store.db.selectFrom('walletRecords').selectAll().where('userId', '=', u.id).where('transferType', '=', '2').execute()
+    const records = await s.store.db
+      .selectFrom('walletRecords')
+      .selectAll()
+      .where('userId', '=', u.id)
+      .where('transferType', '=', '2')
+      .execute()
     expect(records.map((r) => r.coin)).toEqual([3050])
     const list = await call(s, '/v1/user/wallet/pickcashrecord/all', { page: 0, limit: 10 }, { token: u.token })
     expect(list.body).toMatchObject({ count: '2' })
@@ -149,7 +203,12 @@ describe('withdrawal requests', () => {
     const u = await bound(100)
     const { id } = (await withdraw(u, '10')).body as { id: string }
     const post = (form: Record<string, string>) =>
-      s.app.inject({ method: 'POST', url: '/operator', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() })
+      s.app.inject({
+        method: 'POST',
+        url: '/operator',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      })
     const wrong = await post({ key: 'nope', do: `withdrawals.settle:${id}:success` })
     expect(wrong.statusCode).toBe(403)
     expect(await wallet(s, u.id)).toEqual({ coin: 90, freezeCoin: 10 })
@@ -169,7 +228,14 @@ describe('trading records', () => {
         const now = s.store.now
         s.store.now = () => t
         try {
-          await move(s.store, { userId: u.id, kind: 'adjust', coin: code === '1' ? coin : 0, frozen: code === '1' ? 0 : coin, key, record: { transferType: code as '1', orderNo: key } })
+          await move(s.store, {
+            userId: u.id,
+            kind: 'adjust',
+            coin: code === '1' ? coin : 0,
+            frozen: code === '1' ? 0 : coin,
+            key,
+            record: { transferType: code as '1', orderNo: key },
+          })
         } finally {
           s.store.now = now
         }
@@ -181,7 +247,8 @@ describe('trading records', () => {
     const range = { start_at: at / 1000, end_at: at / 1000 + 10 }
     const total = await call(s, '/v1/user/wallet/record/total', range, { token: u.token })
     expect(total.body).toMatchObject({ income: 0.3, expend: 1.5 })
-    const list = (type: string) => call(s, '/v1/user/wallet/record/list', { page: 0, limit: 20, ...range, type }, { token: u.token })
+    const list = (type: string) =>
+      call(s, '/v1/user/wallet/record/list', { page: 0, limit: 20, ...range, type }, { token: u.token })
     const all = await list('')
     expect(all.body.count).toBe('3')
     expect((all.body.walletRecords as { coin: number }[]).map((r) => r.coin)).toEqual([1.5, 0.2, 0.1])

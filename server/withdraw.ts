@@ -50,14 +50,24 @@ function withdrawJson(r: PickCashRecordRow) {
 }
 
 /** Reviews a withdrawal once and tells its owner (notice 301 paid, 302 refused). */
-export async function settleWithdrawal(ctx: Pick<Ctx, 'store' | 'notify'>, id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow> {
+export async function settleWithdrawal(
+  ctx: Pick<Ctx, 'store' | 'notify'>,
+  id: number | string,
+  outcome: 'success' | 'fail',
+): Promise<PickCashRecordRow> {
   const row = await settleWithdrawalRow(ctx.store, id, outcome)
   const owner = await ctx.store.user(row.userId)
   if (owner) {
     const paid = outcome === 'success'
     await ctx.notify(
       owner.uid,
-      { message_type: paid ? 301 : 302, id: String(row.id), title: paid ? '提现成功' : '提现失败', msgId: '', timestamp: Math.floor(ctx.store.now() / 1000) },
+      {
+        message_type: paid ? 301 : 302,
+        id: String(row.id),
+        title: paid ? '提现成功' : '提现失败',
+        msgId: '',
+        timestamp: Math.floor(ctx.store.now() / 1000),
+      },
       paid ? `您的${coinsOut(row.coin)}大神币提现已到账` : `您的${coinsOut(row.coin)}大神币提现未通过审核，已退回余额`,
     )
   }
@@ -75,8 +85,10 @@ export function registerWithdraw(ctx: Ctx): void {
   const payoutFields = (input: Input<PayoutAccountBody>) => {
     const username = input.text('username', { max: 200 }).trim()
     const account = input.text('account', { max: 200 }).trim()
-    if (Array.from(username).length > limits.withdrawNameChars) throw refuse.bad(`姓名最多${limits.withdrawNameChars}个字`)
-    if (Array.from(account).length > limits.withdrawAccountChars) throw refuse.bad(`支付宝账号最多${limits.withdrawAccountChars}个字符`)
+    if (Array.from(username).length > limits.withdrawNameChars)
+      throw refuse.bad(`姓名最多${limits.withdrawNameChars}个字`)
+    if (Array.from(account).length > limits.withdrawAccountChars)
+      throw refuse.bad(`支付宝账号最多${limits.withdrawAccountChars}个字符`)
     return { username, account, phone: input.text('phone', { max: 20 }), code: input.text('code', { max: 10 }) }
   }
 
@@ -91,7 +103,14 @@ export function registerWithdraw(ctx: Ctx): void {
     const { count, rows } = await payoutAccounts(store, user.id, page, limit)
     return ok({
       count: String(count),
-      pickCashs: rows.map((a) => ({ id: String(a.id), type: a.type, account: a.account, phone: a.phone, username: a.username, userId: String(a.userId) })),
+      pickCashs: rows.map((a) => ({
+        id: String(a.id),
+        type: a.type,
+        account: a.account,
+        phone: a.phone,
+        username: a.username,
+        userId: String(a.userId),
+      })),
     })
   })
 

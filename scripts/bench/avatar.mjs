@@ -20,13 +20,20 @@ async function measure(page, { standIn }) {
   // From the chooser handing over the file to the new picture drawn in the avatar circle.
   await page.evaluate(() => {
     const b = (window.__avatarBench = { picked: 0, shown: 0 })
-    document.addEventListener('change', (e) => e.target?.matches?.('[data-media-picker]') && (b.picked = performance.now()), true)
+    document.addEventListener(
+      'change',
+      (e) => e.target?.matches?.('[data-media-picker]') && (b.picked = performance.now()),
+      true,
+    )
     const img = document.querySelector('[data-route="/userInfo"] .avatar-img')
     img.addEventListener('load', () => {
       if (img.src.startsWith('blob:')) requestAnimationFrame(() => (b.shown = performance.now()))
     })
   })
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.avatar-sheet .gallery').click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.avatar-sheet .gallery').click(),
+  ])
   await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
   await page.waitForFunction(() => window.__avatarBench.shown > 0, null, { timeout: 30000 })
   const { picked, shown } = await page.evaluate(() => window.__avatarBench)
@@ -42,4 +49,6 @@ async function measure(page, { standIn }) {
   }
 }
 
-export default [{ name: 'avatar from a 4000×3000 photo (profile editor, signed in)', agreed: true, signedIn: true, ready, measure }]
+export default [
+  { name: 'avatar from a 4000×3000 photo (profile editor, signed in)', agreed: true, signedIn: true, ready, measure },
+]

@@ -15,7 +15,28 @@ const video = join(tmpdir(), 'korvi-bench-90mb.mp4')
 function makeVideo() {
   if (existsSync(video) && statSync(video).size === VIDEO_BYTES) return
   const raw = `${video}.raw.mp4`
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '8', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', raw])
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1280x720:rate=30',
+    '-t',
+    '8',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-qp',
+    '0',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    raw,
+  ])
   // Trailing bytes after the last box: players ignore them, the upload carries them.
   execFileSync('sh', ['-c', `cp "${raw}" "${video}" && truncate -s ${VIDEO_BYTES} "${video}" && rm -f "${raw}"`])
 }
@@ -55,7 +76,10 @@ async function measure(page, { cdp }) {
       await new Promise((r) => setTimeout(r, 100))
     }
   })()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '上传视频' }).click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '上传视频' }).click(),
+  ])
   const start = Date.now()
   await chooser.setFiles(video)
   await page.getByTestId('video-section').locator('.ds-checkin-picked-tile').waitFor({ timeout: 300000 })
@@ -72,4 +96,13 @@ async function measure(page, { cdp }) {
   }
 }
 
-export default [{ name: 'gameplay video of 90 MB (application materials step, signed in)', agreed: true, signedIn: true, prepare, ready, measure }]
+export default [
+  {
+    name: 'gameplay video of 90 MB (application materials step, signed in)',
+    agreed: true,
+    signedIn: true,
+    prepare,
+    ready,
+    measure,
+  },
+]

@@ -13,7 +13,12 @@ export default [
     async measure(page, { standIn }) {
       const { card, room } = await firstHomeRoom(page, standIn)
       const db = standIn.store.db
-      const giver = await db.selectFrom('users').select(['id', 'uid']).where('id', 'not in', [10001, room.userId]).orderBy('coin', 'desc').executeTakeFirstOrThrow()
+      const giver = await db
+        .selectFrom('users')
+        .select(['id', 'uid'])
+        .where('id', 'not in', [10001, room.userId])
+        .orderBy('coin', 'desc')
+        .executeTakeFirstOrThrow()
       const gift = await db.selectFrom('gifts').selectAll().orderBy('price').executeTakeFirstOrThrow()
 
       await card.locator('.room-watch').click()
@@ -31,7 +36,12 @@ export default [
         if ((await r.json()).code !== 1) throw new Error('gift payment refused')
       }
       const chat = await chatter(standIn, String(giver.uid), room.groupId)
-      const extension = JSON.stringify({ count: 1, giftImg: standIn.store.url(gift.image), giftName: gift.name, avatar: '' })
+      const extension = JSON.stringify({
+        count: 1,
+        giftImg: standIn.store.url(gift.image),
+        giftName: gift.name,
+        avatar: '',
+      })
 
       await page.evaluate(() => {
         const m = (window.__gifts = { start: performance.now(), frames: 0, on: true })

@@ -22,7 +22,12 @@ async function heapMb(cdp) {
 async function busy(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const get = (n) => metrics.find((m) => m.name === n)?.value ?? 0
-  return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') }
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    style: get('RecalcStyleDuration'),
+    layout: get('LayoutDuration'),
+  }
 }
 
 async function measure(page, { cdp }) {
@@ -73,4 +78,6 @@ async function measure(page, { cdp }) {
   }
 }
 
-export default [{ name: 'match page (radar and spots for 10 s, signed in)', agreed: true, signedIn: true, ready, measure }]
+export default [
+  { name: 'match page (radar and spots for 10 s, signed in)', agreed: true, signedIn: true, ready, measure },
+]

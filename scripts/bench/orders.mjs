@@ -15,7 +15,11 @@ async function prepare({ standIn }) {
   const { setCoin, wallet } = await tsImport('../../server/testkit.ts', import.meta.url)
   const store = standIn.store
   const me = 10001
-  const { n: have } = await store.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('userId', '=', me).executeTakeFirstOrThrow()
+  const { n: have } = await store.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('userId', '=', me)
+    .executeTakeFirstOrThrow()
   const games = await store.db.selectFrom('games').selectAll().orderBy('id').execute()
   const plan = []
   for (let i = Number(have); i < TARGET; i++) plan.push({ i, game: games[i % games.length] })
@@ -23,7 +27,12 @@ async function prepare({ standIn }) {
   const { coin } = await wallet(standIn, me)
   await setCoin(standIn, me, coin + cost)
   for (const { i, game } of plan)
-    await placeOrder(store, me, { gameId: game.id, type: i % 2 ? 'task' : 'realtime', minutes: 60, remark: '' }, store.now() - 30 * 86400000 - i * 60000)
+    await placeOrder(
+      store,
+      me,
+      { gameId: game.id, type: i % 2 ? 'task' : 'realtime', minutes: 60, remark: '' },
+      store.now() - 30 * 86400000 - i * 60000,
+    )
 }
 
 // In the page: every time rows are added, when that happened and when the next frame was painted.
@@ -135,7 +144,13 @@ async function touchScroll(page, selector) {
   const gaps = times.slice(1).map((t, i) => t - times[i])
   const spanMs = times[times.length - 1] - times[0]
   const top = await page.locator(selector).evaluate((e) => e.scrollTop)
-  return { fps: (gaps.length * 1000) / spanMs, slowFrames: gaps.filter((g) => g > 1000 / 50).length, frames: gaps.length, seconds, scrolled: top }
+  return {
+    fps: (gaps.length * 1000) / spanMs,
+    slowFrames: gaps.filter((g) => g > 1000 / 50).length,
+    frames: gaps.length,
+    seconds,
+    scrolled: top,
+  }
 }
 
 const measureScroll = (page) => touchScroll(page, '.order-list-sub')
@@ -149,8 +164,11 @@ async function measurePlainScroll(context) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const row = '<div style="margin:0 15px 10px;padding:12px;background:#fff;border-radius:10px;height:80px;font:13px sans-serif">时长：1小时 剩余时长：30分钟</div>'
-  await page.setContent(`<body style="margin:0;background:#f5f5f5"><div id="plain" style="height:700px;overflow-y:auto;overscroll-behavior:contain">${row.repeat(TARGET)}</div></body>`)
+  const row =
+    '<div style="margin:0 15px 10px;padding:12px;background:#fff;border-radius:10px;height:80px;font:13px sans-serif">时长：1小时 剩余时长：30分钟</div>'
+  await page.setContent(
+    `<body style="margin:0;background:#f5f5f5"><div id="plain" style="height:700px;overflow-y:auto;overscroll-behavior:contain">${row.repeat(TARGET)}</div></body>`,
+  )
   const result = await touchScroll(page, '#plain')
   await cdp.detach()
   await page.close()

@@ -9,7 +9,14 @@ const PLAYER_USER_ID = '10002'
 /** Counts frames in the page until `stop` is called; gives frames per second and the longest gap. */
 function startFrameCounter(page) {
   return page.evaluate(() => {
-    const m = (window.__frames = { count: 0, start: performance.now(), last: performance.now(), worst: 0, slow: 0, on: true })
+    const m = (window.__frames = {
+      count: 0,
+      start: performance.now(),
+      last: performance.now(),
+      worst: 0,
+      slow: 0,
+      on: true,
+    })
     const tick = (t) => {
       if (!m.on) return
       m.count++
@@ -28,7 +35,9 @@ function stopFrameCounter(page) {
     const m = window.__frames
     m.on = false
     const end = performance.now()
-    const longest = window.__bench.longTasks.filter(([s, d]) => s + d >= m.start).reduce((a, [, d]) => Math.max(a, d), 0)
+    const longest = window.__bench.longTasks
+      .filter(([s, d]) => s + d >= m.start)
+      .reduce((a, [, d]) => Math.max(a, d), 0)
     return { fps: (m.count * 1000) / (end - m.start), worstGap: m.worst, slow: m.slow, longestTask: longest }
   })
 }
@@ -74,7 +83,10 @@ export default [
         await touchDrag(cdp, box.x + box.width / 2, box.y + box.height / 3, i % 2 ? -260 : 260)
         // The next card is on top once the thrown one has flown out.
         await page.waitForFunction(
-          (before) => document.querySelector('[data-route="/acceptOrder"] .card-stack-item[data-position="0"]')?.getAttribute('data-index') !== before,
+          (before) =>
+            document
+              .querySelector('[data-route="/acceptOrder"] .card-stack-item[data-position="0"]')
+              ?.getAttribute('data-index') !== before,
           index,
           { timeout: 20000 },
         )

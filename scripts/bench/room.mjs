@@ -31,7 +31,8 @@ export async function chatter(standIn, uid, groupID) {
   return {
     send: (n) => request('sendGroupMessage', { groupID, textElem: { text: `第${n}条弹幕：这局稳了，大神带飞！` } }),
     /** A gift announcement; the relay passes it only for a gift this member paid for. */
-    gift: (extension) => request('sendGroupMessage', { groupID, priority: 'high', customElem: { data: 'gift', desc: '', extension } }),
+    gift: (extension) =>
+      request('sendGroupMessage', { groupID, priority: 'high', customElem: { data: 'gift', desc: '', extension } }),
     close: () => ws.close(),
   }
 }
@@ -65,7 +66,11 @@ export default [
       const { card, room } = await firstHomeRoom(page, standIn)
       const db = standIn.store.db
       // Somebody else of the seed says the lines.
-      const sender = await db.selectFrom('users').select('uid').where('id', 'not in', [10001, room.userId]).executeTakeFirstOrThrow()
+      const sender = await db
+        .selectFrom('users')
+        .select('uid')
+        .where('id', 'not in', [10001, room.userId])
+        .executeTakeFirstOrThrow()
 
       await page.evaluate(() => {
         const m = (window.__room = { tap: performance.now(), firstFrame: 0, frames: 0, start: 0, on: true })
@@ -110,7 +115,8 @@ export default [
         const end = performance.now()
         const longest = window.__bench.longTasks.filter(([s]) => s >= r.tap).reduce((a, [, d]) => Math.max(a, d), 0)
         const lines = document.querySelectorAll('[data-route="/room"] .room-chat-line').length
-        const frames = document.querySelector('[data-route="/room"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0
+        const frames =
+          document.querySelector('[data-route="/room"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0
         return { firstFrame: r.firstFrame, fps: (r.frames * 1000) / (end - r.start), longest, lines, frames }
       })
       return {

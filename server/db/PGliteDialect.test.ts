@@ -19,11 +19,20 @@ describe('PGlite dialect', () => {
     await sql`insert into wallet values (1, 500) on conflict (id) do update set balance = 500`.execute(db)
     const debit = () =>
       db.transaction().execute(async (t) => {
-        const { balance } = await t.selectFrom('wallet').select('balance').where('id', '=', 1).forUpdate().executeTakeFirstOrThrow()
+        const { balance } = await t
+          .selectFrom('wallet')
+          .select('balance')
+          .where('id', '=', 1)
+          .forUpdate()
+          .executeTakeFirstOrThrow()
         // Yield between the check and the write, as real work would.
         await new Promise((r) => setTimeout(r, 1))
         if (balance < 100) return false
-        await t.updateTable('wallet').set({ balance: balance - 100 }).where('id', '=', 1).execute()
+        await t
+          .updateTable('wallet')
+          .set({ balance: balance - 100 })
+          .where('id', '=', 1)
+          .execute()
         return true
       })
     const results = await Promise.all(Array.from({ length: 20 }, debit))

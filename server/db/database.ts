@@ -48,7 +48,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === pg.types.builtins.INT8 ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          oid === pg.types.builtins.INT8
+            ? asNumber
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
     // An idle connection the server closes (a restart, an administrator) is dropped from the pool; without a
@@ -93,7 +95,11 @@ function quoteIdent(name: string): string {
 }
 
 function migrator({ db, schema }: Database): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
@@ -112,6 +118,9 @@ export async function dropAll(database: Database): Promise<void> {
 }
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('users').select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('users')
+    .select(sql<number>`count(*)::int`.as('n'))
+    .executeTakeFirstOrThrow()
   return row.n === 0
 }

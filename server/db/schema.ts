@@ -159,7 +159,21 @@ export interface GiftRecordsTable {
 }
 
 /** "adjust" is a balance set by hand (tests, operators). */
-export type LedgerKind = 'opening' | 'adjust' | 'freeze' | 'release' | 'charge' | 'credit' | 'gift' | 'giftCredit' | 'topup' | 'withdrawFreeze' | 'withdrawPaid' | 'withdrawRefused' | 'depositFreeze' | 'depositBack'
+export type LedgerKind =
+  | 'opening'
+  | 'adjust'
+  | 'freeze'
+  | 'release'
+  | 'charge'
+  | 'credit'
+  | 'gift'
+  | 'giftCredit'
+  | 'topup'
+  | 'withdrawFreeze'
+  | 'withdrawPaid'
+  | 'withdrawRefused'
+  | 'depositFreeze'
+  | 'depositBack'
 
 export interface CommoditiesTable {
   id: Generated<number>

@@ -33,7 +33,12 @@ export interface MediaFiles {
 }
 
 /** Reads `body` to its end, handing each piece to `write` until the total passes `limit`, then `drop`. */
-async function drain(body: AsyncIterable<Buffer>, limit: number, write: (chunk: Buffer) => Promise<void>, drop: () => Promise<void>): Promise<Received> {
+async function drain(
+  body: AsyncIterable<Buffer>,
+  limit: number,
+  write: (chunk: Buffer) => Promise<void>,
+  drop: () => Promise<void>,
+): Promise<Received> {
   let size = 0
   let over = false
   for await (const piece of body) {
@@ -120,12 +125,7 @@ export class DiskFiles implements MediaFiles {
       await f?.close()
     }
     try {
-      const got = await drain(
-        body,
-        limit,
-        async (c) => void (await file?.write(c)),
-        close,
-      )
+      const got = await drain(body, limit, async (c) => void (await file?.write(c)), close)
       await close()
       if (got.over || got.size === 0) {
         await rm(part, { force: true })

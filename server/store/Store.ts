@@ -138,14 +138,19 @@ export class Store {
   async userByToken(token: string): Promise<UserRow | undefined> {
     const hash = tokenHash(token)
     const now = this.now()
-    const row = await this.db.selectFrom('tokens').select(['userId', 'usedAt']).where('hash', '=', hash).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('tokens')
+      .select(['userId', 'usedAt'])
+      .where('hash', '=', hash)
+      .executeTakeFirst()
     if (!row) return undefined
     if (now - row.usedAt > this.tokenIdleMs) {
       await this.db.deleteFrom('tokens').where('hash', '=', hash).execute()
       return undefined
     }
     // Written at most once a minute, so that reads stay reads.
-    if (now - row.usedAt > 60_000) await this.db.updateTable('tokens').set({ usedAt: now }).where('hash', '=', hash).execute()
+    if (now - row.usedAt > 60_000)
+      await this.db.updateTable('tokens').set({ usedAt: now }).where('hash', '=', hash).execute()
     return this.user(row.userId)
   }
 

@@ -21,7 +21,12 @@ export async function setPasswordHash(
   keepToken?: string,
 ): Promise<SmsCheck | 'gone'> {
   return store.tx(async (t) => {
-    const user = await t.selectFrom('users').select(['id', 'phone']).where('id', '=', userId).forUpdate().executeTakeFirst()
+    const user = await t
+      .selectFrom('users')
+      .select(['id', 'phone'])
+      .where('id', '=', userId)
+      .forUpdate()
+      .executeTakeFirst()
     if (!user) return 'gone'
     const check = await useSmsCode(store, user.phone, code, maxWrong)
     if (check === 'ok') {
@@ -41,7 +46,8 @@ async function hasOpenOrder(store: Store, userId: number): Promise<boolean> {
     .where('status', 'not in', ENDED)
     .forUpdate()
     .execute()
-  for (const order of open) if (!(ENDED as readonly string[]).includes((await refreshOrder(store, order)).status)) return true
+  for (const order of open)
+    if (!(ENDED as readonly string[]).includes((await refreshOrder(store, order)).status)) return true
   return false
 }
 
@@ -54,9 +60,19 @@ export type DeleteOutcome = SmsCheck | 'open' | 'gone'
  * Ended orders, ratings, gift records, ledger rows and complaints about the account stay. Returns the outcome and, when the
  * account went, the upload keys whose files are to be removed.
  */
-export async function deleteAccount(store: Store, userId: number, code: string, maxWrong: number): Promise<{ outcome: DeleteOutcome; files: string[] }> {
+export async function deleteAccount(
+  store: Store,
+  userId: number,
+  code: string,
+  maxWrong: number,
+): Promise<{ outcome: DeleteOutcome; files: string[] }> {
   return store.tx(async (t) => {
-    const user = await t.selectFrom('users').select(['id', 'uid', 'phone']).where('id', '=', userId).forUpdate().executeTakeFirst()
+    const user = await t
+      .selectFrom('users')
+      .select(['id', 'uid', 'phone'])
+      .where('id', '=', userId)
+      .forUpdate()
+      .executeTakeFirst()
     if (!user) return { outcome: 'gone', files: [] }
     if (await hasOpenOrder(store, userId)) return { outcome: 'open', files: [] }
     const check = await useSmsCode(store, user.phone, code, maxWrong)

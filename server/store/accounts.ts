@@ -61,8 +61,14 @@ export async function keepSmsCode(
 ): Promise<SmsSendResult> {
   return store.tx(async (t) => {
     const now = store.now()
-    const last = await t.selectFrom('smsCodes').select('sentAt').where('phone', '=', phone).forUpdate().executeTakeFirst()
-    if (last && now - last.sentAt < opts.resendMs) return { sent: false, waitSeconds: Math.ceil((opts.resendMs - (now - last.sentAt)) / 1000) }
+    const last = await t
+      .selectFrom('smsCodes')
+      .select('sentAt')
+      .where('phone', '=', phone)
+      .forUpdate()
+      .executeTakeFirst()
+    if (last && now - last.sentAt < opts.resendMs)
+      return { sent: false, waitSeconds: Math.ceil((opts.resendMs - (now - last.sentAt)) / 1000) }
     const row = { codeHash: codeHash(phone, code), expiresAt: now + opts.ttlMs, wrongTries: 0, sentAt: now }
     await t
       .insertInto('smsCodes')

@@ -24,7 +24,13 @@ export async function sendGift(
     const from = Number(fromUserId)
     const to = Number(p.toUserId)
     // Both wallets locked in id order, so two people tipping each other cannot deadlock.
-    const locked = await t.selectFrom('users').selectAll().where('id', 'in', [from, to]).orderBy('id').forUpdate().execute()
+    const locked = await t
+      .selectFrom('users')
+      .selectAll()
+      .where('id', 'in', [from, to])
+      .orderBy('id')
+      .forUpdate()
+      .execute()
     const sender = locked.find((u) => u.id === from)
     const receiver = locked.find((u) => u.id === to)
     if (!receiver) throw refuse.notFound('收礼用户不存在')

@@ -37,7 +37,10 @@ function recordNo(at: number): string {
 }
 
 /** Writes a record under a fresh number (the seed writes its history through this too). */
-export async function insertGodRecord(store: Store, values: Omit<GodRecordRow, 'id' | 'orderNo' | 'datas'> & { datas: string[] }): Promise<GodRecordRow> {
+export async function insertGodRecord(
+  store: Store,
+  values: Omit<GodRecordRow, 'id' | 'orderNo' | 'datas'> & { datas: string[] },
+): Promise<GodRecordRow> {
   for (;;) {
     const row = await store.db
       .insertInto('godRecords')
@@ -76,7 +79,12 @@ export async function returnDeposit(store: Store, record: GodRecordRow, amount: 
 }
 
 async function godGameOf(store: Store, godId: number, gameId: number): Promise<GodGameRow | undefined> {
-  return store.db.selectFrom('godGames').selectAll().where('godId', '=', godId).where('gameId', '=', gameId).executeTakeFirst()
+  return store.db
+    .selectFrom('godGames')
+    .selectAll()
+    .where('godId', '=', godId)
+    .where('gameId', '=', gameId)
+    .executeTakeFirst()
 }
 
 async function waiting(store: Store, userId: number, gameId: number, action: GodRecordRow['action']): Promise<boolean> {
@@ -106,7 +114,12 @@ async function hasOrderInService(store: Store, godId: number, gameId: number): P
  * The media paths of an application's materials, or undefined when they are not 6–9 distinct
  * addresses of files the user uploaded to this stand-in, exactly one of them a video.
  */
-async function materialPaths(store: Store, user: UserRow, datas: unknown, limits: MaterialLimits): Promise<string[] | undefined> {
+async function materialPaths(
+  store: Store,
+  user: UserRow,
+  datas: unknown,
+  limits: MaterialLimits,
+): Promise<string[] | undefined> {
   if (!Array.isArray(datas) || datas.length < limits.min || datas.length > limits.max) return undefined
   const keys: string[] = []
   for (const address of datas) {
@@ -125,7 +138,11 @@ async function materialPaths(store: Store, user: UserRow, datas: unknown, limits
     keys.push(key)
   }
   if (new Set(keys).size !== keys.length) return undefined
-  const stored = await store.db.selectFrom('media').select(['key', 'contentType', 'uploadedBy']).where('key', 'in', keys).execute()
+  const stored = await store.db
+    .selectFrom('media')
+    .select(['key', 'contentType', 'uploadedBy'])
+    .where('key', 'in', keys)
+    .execute()
   if (stored.length !== keys.length || stored.some((m) => m.uploadedBy !== user.id)) return undefined
   const videos = stored.filter((m) => m.contentType.startsWith('video/')).length
   const pictures = stored.filter((m) => m.contentType.startsWith('image/')).length
@@ -137,7 +154,13 @@ async function materialPaths(store: Store, user: UserRow, datas: unknown, limits
  * An application for a game: the game's deposit moves from the user's coins to their frozen coins
  * and a "processing" contract record waits for review. `gameId` undefined or "0" is no game.
  */
-export async function applyForGame(store: Store, userId: number, gameId: string | undefined, datas: unknown, limits: MaterialLimits): Promise<GodRecordRow> {
+export async function applyForGame(
+  store: Store,
+  userId: number,
+  gameId: string | undefined,
+  datas: unknown,
+  limits: MaterialLimits,
+): Promise<GodRecordRow> {
   const game = gameId !== undefined && gameId !== '0' ? await store.game(gameId) : undefined
   if (!game || game.status !== 'enable') throw refuse.notFound('游戏不存在')
   return store.tx(async () => {
@@ -190,7 +213,8 @@ export async function requestTermination(
     const certified = god ? await godGameOf(store, god.id, Number(gameId)) : undefined
     if (!god || !certified) throw refuse.conflict('未认证该游戏')
     if (await waiting(store, userId, certified.gameId, 'uncontract')) throw refuse.conflict('已提交解约申请')
-    if (await hasOrderInService(store, god.id, certified.gameId)) throw refuse.conflict('该游戏有服务中的订单，暂不能解约')
+    if (await hasOrderInService(store, god.id, certified.gameId))
+      throw refuse.conflict('该游戏有服务中的订单，暂不能解约')
     const at = store.now()
     return insertGodRecord(store, {
       userId,
@@ -211,7 +235,12 @@ export async function requestTermination(
 }
 
 /** The user's own records, newest first. */
-export async function godRecordsOf(store: Store, userId: number, page: number, limit: number): Promise<{ count: number; rows: GodRecordRow[] }> {
+export async function godRecordsOf(
+  store: Store,
+  userId: number,
+  page: number,
+  limit: number,
+): Promise<{ count: number; rows: GodRecordRow[] }> {
   const rows = await store.db
     .selectFrom('godRecords')
     .selectAll()
@@ -246,7 +275,13 @@ export async function pendingGodRecords(store: Store): Promise<PendingGodRecord[
 }
 
 /** A player's room, numbered after its row; without a chat group until the player opens it. */
-export async function createRoom(store: Store, godId: number, roomName: string, status: RoomRow['status'], at: number): Promise<RoomRow> {
+export async function createRoom(
+  store: Store,
+  godId: number,
+  roomName: string,
+  status: RoomRow['status'],
+  at: number,
+): Promise<RoomRow> {
   const room = await store.db
     .insertInto('rooms')
     .values({
@@ -268,7 +303,12 @@ export async function createRoom(store: Store, godId: number, roomName: string, 
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return store.db.updateTable('rooms').set({ roomId: String(600000 + room.id) }).where('id', '=', room.id).returningAll().executeTakeFirstOrThrow()
+  return store.db
+    .updateTable('rooms')
+    .set({ roomId: String(600000 + room.id) })
+    .where('id', '=', room.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** A player record for a user who has none: approved, with an offline room that has no chat group yet. */
@@ -308,7 +348,12 @@ export interface ReviewOutcome {
  * while an order of the game is served) removes the game and gives its deposit back, and with no game
  * left the player record is disabled and its room offline; reject changes nothing else.
  */
-export async function reviewGodRecordRow(store: Store, id: number | string, pass: boolean, remark: string): Promise<ReviewOutcome> {
+export async function reviewGodRecordRow(
+  store: Store,
+  id: number | string,
+  pass: boolean,
+  remark: string,
+): Promise<ReviewOutcome> {
   const found = /^[0-9]{1,15}$/.test(String(id))
     ? await store.db.selectFrom('godRecords').select('userId').where('id', '=', Number(id)).executeTakeFirst()
     : undefined
@@ -317,7 +362,12 @@ export async function reviewGodRecordRow(store: Store, id: number | string, pass
   return store.tx(async (t) => {
     // The user first, as every request of theirs takes it.
     const user = await lockUser(store, found.userId)
-    const record = await t.selectFrom('godRecords').selectAll().where('id', '=', Number(id)).forUpdate().executeTakeFirstOrThrow()
+    const record = await t
+      .selectFrom('godRecords')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .forUpdate()
+      .executeTakeFirstOrThrow()
     if (record.status !== 'processing') throw refuse.conflict('该申请已审核')
     if (!pass && reason === '') throw refuse.bad('请填写拒绝原因')
     const at = store.now()
@@ -328,7 +378,8 @@ export async function reviewGodRecordRow(store: Store, id: number | string, pass
       if (pass) {
         let god = await t.selectFrom('gods').selectAll().where('userId', '=', user.id).forUpdate().executeTakeFirst()
         if (!god) god = await newGod(store, user, at)
-        else if (god.status !== 'enable') await t.updateTable('gods').set({ status: 'enable', updatedAt: at }).where('id', '=', god.id).execute()
+        else if (god.status !== 'enable')
+          await t.updateTable('gods').set({ status: 'enable', updatedAt: at }).where('id', '=', god.id).execute()
         if (await godGameOf(store, god.id, record.gameId)) throw refuse.conflict('已认证该游戏')
         await t
           .insertInto('godGames')
@@ -349,10 +400,14 @@ export async function reviewGodRecordRow(store: Store, id: number | string, pass
         await back(record.freezeCoin)
       }
     } else if (pass) {
-      const god = record.godId !== null ? await t.selectFrom('gods').selectAll().where('id', '=', record.godId).forUpdate().executeTakeFirst() : undefined
+      const god =
+        record.godId !== null
+          ? await t.selectFrom('gods').selectAll().where('id', '=', record.godId).forUpdate().executeTakeFirst()
+          : undefined
       const certified = god ? await godGameOf(store, god.id, record.gameId) : undefined
       if (!god || !certified) throw refuse.conflict('未认证该游戏')
-      if (await hasOrderInService(store, god.id, record.gameId)) throw refuse.conflict('该游戏有服务中的订单，暂不能解约')
+      if (await hasOrderInService(store, god.id, record.gameId))
+        throw refuse.conflict('该游戏有服务中的订单，暂不能解约')
       await t.deleteFrom('godGames').where('id', '=', certified.id).execute()
       await back(certified.laveFreezeCoin)
       const { n } = await t

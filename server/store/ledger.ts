@@ -57,7 +57,8 @@ export async function move(store: Store, m: Movement): Promise<boolean> {
   const coin = m.coin ?? 0
   const frozen = m.frozen ?? 0
   if (coin === 0 && frozen === 0) return true
-  if (!Number.isSafeInteger(coin) || !Number.isSafeInteger(frozen)) throw new Error(`coin amounts are whole hundredths: ${coin}, ${frozen}`)
+  if (!Number.isSafeInteger(coin) || !Number.isSafeInteger(frozen))
+    throw new Error(`coin amounts are whole hundredths: ${coin}, ${frozen}`)
   // One statement: the row is booked and the balances move together, or (a replay) neither happens.
   const { rows } = await sql<{ id: number }>`
     with booked as (

@@ -33,7 +33,12 @@ function orderNoAt(at: number): string {
 }
 
 /** Places an order: prices from the catalogue, the whole price frozen on the customer's wallet. */
-export async function placeOrder(store: Store, customerId: number | string, p: PlaceOrder, at = store.now()): Promise<OrderRow> {
+export async function placeOrder(
+  store: Store,
+  customerId: number | string,
+  p: PlaceOrder,
+  at = store.now(),
+): Promise<OrderRow> {
   return store.tx(async (t) => {
     const game = await store.game(p.gameId)
     if (!game || game.status !== 'enable') throw refuse.notFound('游戏不存在')
@@ -75,7 +80,14 @@ export async function placeOrder(store: Store, customerId: number | string, p: P
         .onConflict((c) => c.column('orderNo').doNothing())
         .returningAll()
         .executeTakeFirst()
-    await move(store, { userId: customer.id, kind: 'freeze', coin: -total, frozen: total, orderId: order.id, key: `order:${order.id}:freeze` })
+    await move(store, {
+      userId: customer.id,
+      kind: 'freeze',
+      coin: -total,
+      frozen: total,
+      orderId: order.id,
+      key: `order:${order.id}:freeze`,
+    })
     return order
   })
 }
@@ -83,7 +95,12 @@ export async function placeOrder(store: Store, customerId: number | string, p: P
 /** Locks an order for the rest of the transaction, settling it first if its time ran out. */
 export async function lockOrder(store: Store, id: number | string): Promise<OrderRow> {
   if (!store.inTransaction) throw new Error('lockOrder needs a transaction')
-  const order = await store.db.selectFrom('orders').selectAll().where('id', '=', Number(id)).forUpdate().executeTakeFirst()
+  const order = await store.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', Number(id))
+    .forUpdate()
+    .executeTakeFirst()
   if (!order) throw refuse.notFound('订单不存在')
   return refreshOrder(store, order)
 }
@@ -107,7 +124,14 @@ async function updateOrder(store: Store, id: number, set: Partial<Omit<OrderRow,
 
 /** Cancels a waiting or taken order: every frozen coin back to the customer. Caller holds the order's lock. */
 export async function cancelOrder(store: Store, order: OrderRow, at = store.now()): Promise<OrderRow> {
-  await move(store, { userId: order.userId, kind: 'release', coin: order.frozen, frozen: -order.frozen, orderId: order.id, key: `order:${order.id}:release` })
+  await move(store, {
+    userId: order.userId,
+    kind: 'release',
+    coin: order.frozen,
+    frozen: -order.frozen,
+    orderId: order.id,
+    key: `order:${order.id}:release`,
+  })
   await freeRoom(store, order, at)
   return updateOrder(store, order.id, { frozen: 0, status: 'cancel', runningSince: null, overAt: at, updatedAt: at })
 }
@@ -126,7 +150,14 @@ export async function finishOrder(store: Store, order: OrderRow, at = store.now(
   const charge = Math.min(order.frozen, (order.godPriceMinute + order.platformPriceMinute) * minutes)
   const godShare = Math.min(charge, order.godPriceMinute * minutes)
   const base = { orderId: order.id }
-  await move(store, { ...base, userId: order.userId, kind: 'release', coin: order.frozen - charge, frozen: -(order.frozen - charge), key: `order:${order.id}:release` })
+  await move(store, {
+    ...base,
+    userId: order.userId,
+    kind: 'release',
+    coin: order.frozen - charge,
+    frozen: -(order.frozen - charge),
+    key: `order:${order.id}:release`,
+  })
   await move(store, {
     ...base,
     userId: order.userId,
@@ -147,7 +178,11 @@ export async function finishOrder(store: Store, order: OrderRow, at = store.now(
   // Service time counts the seconds played, whatever was charged.
   const served = Math.floor(usedMs / 1000)
   if (order.godId !== null && served > 0) {
-    await store.db.updateTable('gods').set((eb) => ({ serviceSeconds: eb('serviceSeconds', '+', served) })).where('id', '=', order.godId).execute()
+    await store.db
+      .updateTable('gods')
+      .set((eb) => ({ serviceSeconds: eb('serviceSeconds', '+', served) }))
+      .where('id', '=', order.godId)
+      .execute()
     await store.db
       .updateTable('godGames')
       .set((eb) => ({ serviceSeconds: eb('serviceSeconds', '+', served) }))
@@ -214,15 +249,26 @@ const HELD: readonly OrderRow['status'][] = ['processing', 'start', 'stop']
  * A player takes a waiting order. Of many players taking one order at once, exactly one wins. A repeated
  * accept by the player who holds the order (a retry after a lost reply) is the same success, `again`.
  */
-export async function acceptOrder(store: Store, userId: number | string, orderId: number | string): Promise<{ order: OrderRow; again: boolean }> {
+export async function acceptOrder(
+  store: Store,
+  userId: number | string,
+  orderId: number | string,
+): Promise<{ order: OrderRow; again: boolean }> {
   return store.tx(async () => {
     const order = await lockOrder(store, orderId)
     const god = await certifiedGod(store, userId, order.gameId)
     if (order.userId === Number(userId)) throw refuse.forbidden('不能接自己的订单')
     if (order.godUserId === Number(userId) && HELD.includes(order.status)) return { order, again: true }
     if (order.status !== 'unprocessing')
-      throw refuse.conflict(order.status === 'cancel' ? '订单已取消' : order.status === 'finish' ? '订单已结束' : '订单已被其他大神接单')
-    const taken = await updateOrder(store, order.id, { godId: god.id, godUserId: god.userId, status: 'processing', updatedAt: store.now() })
+      throw refuse.conflict(
+        order.status === 'cancel' ? '订单已取消' : order.status === 'finish' ? '订单已结束' : '订单已被其他大神接单',
+      )
+    const taken = await updateOrder(store, order.id, {
+      godId: god.id,
+      godUserId: god.userId,
+      status: 'processing',
+      updatedAt: store.now(),
+    })
     return { order: taken, again: false }
   })
 }
@@ -246,24 +292,44 @@ export async function closeOrder(
   })
 }
 
-async function servedOrder(store: Store, userId: number | string, orderId: number | string, verb: string): Promise<OrderRow> {
+async function servedOrder(
+  store: Store,
+  userId: number | string,
+  orderId: number | string,
+  verb: string,
+): Promise<OrderRow> {
   const order = await lockOrder(store, orderId)
   if (order.godUserId !== Number(userId)) throw refuse.forbidden(`只有服务大神可以${verb}订单`)
   return order
 }
 
 /** The serving player starts (or resumes) the clock. */
-export async function startOrder(store: Store, userId: number | string, orderId: number | string, at = store.now()): Promise<OrderRow> {
+export async function startOrder(
+  store: Store,
+  userId: number | string,
+  orderId: number | string,
+  at = store.now(),
+): Promise<OrderRow> {
   return store.tx(async () => {
     const order = await servedOrder(store, userId, orderId, '开始')
     if (order.status !== 'processing' && order.status !== 'stop') throw refuse.conflict('订单当前不能开始')
     if (order.orderDuration * 1000 - order.usedMs < 1000) throw refuse.conflict('订单时长已用完')
-    return updateOrder(store, order.id, { status: 'start', runningSince: at, startAt: order.startAt ?? at, updatedAt: at })
+    return updateOrder(store, order.id, {
+      status: 'start',
+      runningSince: at,
+      startAt: order.startAt ?? at,
+      updatedAt: at,
+    })
   })
 }
 
 /** The serving player pauses the clock; the time left is kept. */
-export async function stopOrder(store: Store, userId: number | string, orderId: number | string, at = store.now()): Promise<OrderRow> {
+export async function stopOrder(
+  store: Store,
+  userId: number | string,
+  orderId: number | string,
+  at = store.now(),
+): Promise<OrderRow> {
   return store.tx(async () => {
     const order = await servedOrder(store, userId, orderId, '暂停')
     if (order.status !== 'start') throw refuse.conflict('订单未在进行中')
@@ -294,7 +360,15 @@ export async function rateOrder(
     await updateOrder(store, order.id, { evaluated: true })
     await t
       .insertInto('evaluations')
-      .values({ orderId: order.id, userId: order.userId, godId: order.godId, gameId: order.gameId, star, remark, createdAt: store.now() })
+      .values({
+        orderId: order.id,
+        userId: order.userId,
+        godId: order.godId,
+        gameId: order.gameId,
+        star,
+        remark,
+        createdAt: store.now(),
+      })
       .execute()
     await rescore(store, order.godId, order.gameId)
   })
@@ -303,12 +377,20 @@ export async function rateOrder(
 /** Scores are the mean rating in stars: the player's overall (whole stars) and per game (one decimal). */
 async function rescore(store: Store, godId: number, gameId: number): Promise<void> {
   const mean = (perGame: boolean) => {
-    let q = store.db.selectFrom('evaluations').select(sql<number | null>`avg(star)::float8`.as('mean')).where('godId', '=', godId)
+    let q = store.db
+      .selectFrom('evaluations')
+      .select(sql<number | null>`avg(star)::float8`.as('mean'))
+      .where('godId', '=', godId)
     if (perGame) q = q.where('gameId', '=', gameId)
     return q.executeTakeFirstOrThrow().then((r) => (r.mean === null ? undefined : r.mean / 10))
   }
   const overall = await mean(false)
-  if (overall !== undefined) await store.db.updateTable('gods').set({ score: Math.round(overall) }).where('id', '=', godId).execute()
+  if (overall !== undefined)
+    await store.db
+      .updateTable('gods')
+      .set({ score: Math.round(overall) })
+      .where('id', '=', godId)
+      .execute()
   const perGame = await mean(true)
   if (perGame !== undefined)
     await store.db

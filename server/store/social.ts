@@ -5,7 +5,16 @@ import { sql } from 'kysely'
 import type { FollowListUserJson } from '../../src/contract/wire'
 import { REPORT_TITLES } from '../../src/contract/wire'
 import { refuse } from '../envelope'
-import { checkCharacter, checkIdCard, idCardDigest, isAdult, isRealName, maskIdCard, maskName, shanghaiDay } from '../idCard'
+import {
+  checkCharacter,
+  checkIdCard,
+  idCardDigest,
+  isAdult,
+  isRealName,
+  maskIdCard,
+  maskName,
+  shanghaiDay,
+} from '../idCard'
 import { parseKey } from '../media'
 import { picture } from '../pictures'
 import { characterLength, hasUnsupportedCharacters } from '../textRules'
@@ -44,7 +53,9 @@ async function picturePath(store: Store, user: UserRow, value: unknown, held: st
   if (path.startsWith('/avatar/default/') && picture(path)) return path
   const key = path.slice(1)
   const parsed = parseKey(key)
-  const row = parsed ? await store.db.selectFrom('media').select(['contentType', 'uploadedBy']).where('key', '=', key).executeTakeFirst() : undefined
+  const row = parsed
+    ? await store.db.selectFrom('media').select(['contentType', 'uploadedBy']).where('key', '=', key).executeTakeFirst()
+    : undefined
   if (!parsed || parsed.uid !== user.uid || !row || !row.contentType.startsWith('image/')) throw badPicture()
   return path
 }
@@ -64,7 +75,8 @@ export async function changeProfile(
     const nickname = userText(change.nickname, 'nickname')
     if (hasUnsupportedCharacters(nickname)) throw unsupported()
     const n = characterLength(nickname)
-    if (nickname.trim() === '' || n < 1 || n > limits.nicknameChars) throw refuse.bad(`昵称长度需为1-${limits.nicknameChars}个字`)
+    if (nickname.trim() === '' || n < 1 || n > limits.nicknameChars)
+      throw refuse.bad(`昵称长度需为1-${limits.nicknameChars}个字`)
     next.nickname = nickname
   }
   if ('sign' in change) {
@@ -82,7 +94,8 @@ export async function changeProfile(
     const now = await t.selectFrom('users').selectAll().where('id', '=', user.id).forUpdate().executeTakeFirst()
     if (!now) throw noUser()
     if ('avatar' in change) next.avatar = await picturePath(store, now, change.avatar, now.avatar)
-    if ('backgroundImage' in change) next.backgroundImage = await picturePath(store, now, change.backgroundImage, now.backgroundImage)
+    if ('backgroundImage' in change)
+      next.backgroundImage = await picturePath(store, now, change.backgroundImage, now.backgroundImage)
     await t.updateTable('users').set(next).where('id', '=', user.id).execute()
   })
 }
@@ -90,20 +103,30 @@ export async function changeProfile(
 /** The user a profile request names: by uid when one is given, else by id. */
 export async function findUser(store: Store, ref: { uid?: string; id?: string }): Promise<UserRow> {
   const found =
-    ref.uid !== undefined ? await store.userByUid(ref.uid) : ref.id !== undefined && /^[0-9]{1,15}$/.test(ref.id) ? await store.user(ref.id) : undefined
+    ref.uid !== undefined
+      ? await store.userByUid(ref.uid)
+      : ref.id !== undefined && /^[0-9]{1,15}$/.test(ref.id)
+        ? await store.user(ref.id)
+        : undefined
   if (!found) throw noUser()
   return found
 }
 
 async function followTarget(store: Store, user: UserRow, followUserId: string | undefined): Promise<UserRow> {
-  const target = followUserId !== undefined && /^[0-9]{1,15}$/.test(followUserId) ? await store.user(followUserId) : undefined
+  const target =
+    followUserId !== undefined && /^[0-9]{1,15}$/.test(followUserId) ? await store.user(followUserId) : undefined
   if (!target) throw noUser()
   if (target.id === user.id) throw refuse.bad('不能关注自己')
   return target
 }
 
 async function edgeExists(store: Store, userId: number, followUserId: number): Promise<boolean> {
-  const row = await store.db.selectFrom('follows').select('userId').where('userId', '=', userId).where('followUserId', '=', followUserId).executeTakeFirst()
+  const row = await store.db
+    .selectFrom('follows')
+    .select('userId')
+    .where('userId', '=', userId)
+    .where('followUserId', '=', followUserId)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -112,7 +135,12 @@ async function lockPair(store: Store, a: number, b: number): Promise<void> {
   await store.db.selectFrom('users').select('id').where('id', 'in', [a, b]).orderBy('id').forUpdate().execute()
 }
 
-export async function followUser(store: Store, user: UserRow, followUserId: string | undefined, at = store.now()): Promise<void> {
+export async function followUser(
+  store: Store,
+  user: UserRow,
+  followUserId: string | undefined,
+  at = store.now(),
+): Promise<void> {
   const target = await followTarget(store, user, followUserId)
   await store.tx(async (t) => {
     await lockPair(store, user.id, target.id)
@@ -123,8 +151,16 @@ export async function followUser(store: Store, user: UserRow, followUserId: stri
       .returning('userId')
       .executeTakeFirst()
     if (!added) throw refuse.conflict('已关注')
-    await t.updateTable('users').set({ followingCount: sql`following_count + 1` }).where('id', '=', user.id).execute()
-    await t.updateTable('users').set({ followerCount: sql`follower_count + 1` }).where('id', '=', target.id).execute()
+    await t
+      .updateTable('users')
+      .set({ followingCount: sql`following_count + 1` })
+      .where('id', '=', user.id)
+      .execute()
+    await t
+      .updateTable('users')
+      .set({ followerCount: sql`follower_count + 1` })
+      .where('id', '=', target.id)
+      .execute()
   })
 }
 
@@ -139,8 +175,16 @@ export async function unfollowUser(store: Store, user: UserRow, followUserId: st
       .returning('userId')
       .executeTakeFirst()
     if (!gone) throw refuse.conflict('未关注')
-    await t.updateTable('users').set({ followingCount: sql`greatest(following_count - 1, 0)` }).where('id', '=', user.id).execute()
-    await t.updateTable('users').set({ followerCount: sql`greatest(follower_count - 1, 0)` }).where('id', '=', target.id).execute()
+    await t
+      .updateTable('users')
+      .set({ followingCount: sql`greatest(following_count - 1, 0)` })
+      .where('id', '=', user.id)
+      .execute()
+    await t
+      .updateTable('users')
+      .set({ followerCount: sql`greatest(follower_count - 1, 0)` })
+      .where('id', '=', target.id)
+      .execute()
   })
 }
 
@@ -162,7 +206,11 @@ export async function followList(
   const mine = action === 'following' ? ('userId' as const) : ('followUserId' as const)
   const other = action === 'following' ? ('followUserId' as const) : ('userId' as const)
   return store.tx(async (t) => {
-    const { n } = await t.selectFrom('follows').select(sql<number>`count(*)::int`.as('n')).where(mine, '=', user.id).executeTakeFirstOrThrow()
+    const { n } = await t
+      .selectFrom('follows')
+      .select(sql<number>`count(*)::int`.as('n'))
+      .where(mine, '=', user.id)
+      .executeTakeFirstOrThrow()
     const rows = await t
       .selectFrom('follows as f')
       .innerJoin('users as u', 'u.id', `f.${other}`)
@@ -170,7 +218,13 @@ export async function followList(
       // Mutual: the edge the other way round exists too.
       .select((eb) =>
         eb
-          .exists(eb.selectFrom('follows as back').select('back.userId').whereRef('back.userId', '=', 'f.followUserId').whereRef('back.followUserId', '=', 'f.userId'))
+          .exists(
+            eb
+              .selectFrom('follows as back')
+              .select('back.userId')
+              .whereRef('back.userId', '=', 'f.followUserId')
+              .whereRef('back.followUserId', '=', 'f.userId'),
+          )
           .as('back'),
       )
       .where(`f.${mine}`, '=', user.id)
@@ -195,7 +249,11 @@ export async function followList(
 }
 
 async function idCardKey(store: Store): Promise<Buffer> {
-  const row = await store.db.selectFrom('standInKeys').select('value').where('name', '=', 'id_card').executeTakeFirstOrThrow()
+  const row = await store.db
+    .selectFrom('standInKeys')
+    .select('value')
+    .where('name', '=', 'id_card')
+    .executeTakeFirstOrThrow()
   return Buffer.from(row.value, 'hex')
 }
 
@@ -207,7 +265,13 @@ async function keepRealName(store: Store, userId: number, name: string, normal: 
     if (taken) throw refuse.conflict('该证件已绑定其他账号')
     await t
       .insertInto('realNames')
-      .values({ userId, maskedName: maskName(name), maskedIdCard: maskIdCard(normal), idCardDigest: digest, createdAt: store.now() })
+      .values({
+        userId,
+        maskedName: maskName(name),
+        maskedIdCard: maskIdCard(normal),
+        idCardDigest: digest,
+        createdAt: store.now(),
+      })
       .execute()
     await t.updateTable('users').set({ realVerified: true }).where('id', '=', userId).execute()
   })
@@ -230,7 +294,8 @@ export async function createRealName(store: Store, user: UserRow, name: string, 
   } catch (e) {
     // Two requests at once: the second runs into the first's row.
     const { code, constraint } = e as { code?: unknown; constraint?: unknown }
-    if (code === '23505') throw refuse.conflict(String(constraint ?? '').includes('pkey') ? '已实名认证' : '该证件已绑定其他账号')
+    if (code === '23505')
+      throw refuse.conflict(String(constraint ?? '').includes('pkey') ? '已实名认证' : '该证件已绑定其他账号')
     throw e
   }
 }
@@ -241,7 +306,11 @@ export async function seedRealName(store: Store, userId: number, name: string, f
 }
 
 export async function realNameOf(store: Store, user: UserRow): Promise<{ name: string; idCard: string } | undefined> {
-  const r = await store.db.selectFrom('realNames').select(['maskedName', 'maskedIdCard']).where('userId', '=', user.id).executeTakeFirst()
+  const r = await store.db
+    .selectFrom('realNames')
+    .select(['maskedName', 'maskedIdCard'])
+    .where('userId', '=', user.id)
+    .executeTakeFirst()
   return r ? { name: r.maskedName, idCard: r.maskedIdCard } : undefined
 }
 
@@ -264,10 +333,13 @@ export async function createComplaint(
   const target = /^[0-9]{1,15}$/.test(input.objectUserId) ? await store.user(input.objectUserId) : undefined
   if (!target) throw refuse.notFound('被举报用户不存在')
   if (target.id === user.id) throw refuse.bad('不能举报自己')
-  if (typeof input.title !== 'string' || !(REPORT_TITLES as readonly string[]).includes(input.title)) throw refuse.bad('举报原因无效')
-  const description = input.description === undefined || input.description === null ? '' : userText(input.description, 'description')
+  if (typeof input.title !== 'string' || !(REPORT_TITLES as readonly string[]).includes(input.title))
+    throw refuse.bad('举报原因无效')
+  const description =
+    input.description === undefined || input.description === null ? '' : userText(input.description, 'description')
   if (hasUnsupportedCharacters(description, { lineBreaks: true })) throw unsupported()
-  if (characterLength(description) > limits.complaintDescriptionChars) throw refuse.bad(`举报说明不能超过${limits.complaintDescriptionChars}个字`)
+  if (characterLength(description) > limits.complaintDescriptionChars)
+    throw refuse.bad(`举报说明不能超过${limits.complaintDescriptionChars}个字`)
   const images: string[] = []
   if (input.images !== undefined && input.images !== null) {
     if (!Array.isArray(input.images)) throw badPicture()
@@ -281,7 +353,15 @@ export async function createComplaint(
   return store.tx((t) =>
     t
       .insertInto('complaints')
-      .values({ userId: user.id, objectUserId: target.id, typeId: input.typeId, title: input.title as string, description, images: JSON.stringify(images), createdAt: store.now() })
+      .values({
+        userId: user.id,
+        objectUserId: target.id,
+        typeId: input.typeId,
+        title: input.title as string,
+        description,
+        images: JSON.stringify(images),
+        createdAt: store.now(),
+      })
       .returningAll()
       .executeTakeFirstOrThrow(),
   )
@@ -296,9 +376,17 @@ export async function forgetSocial(store: Store, userId: number): Promise<void> 
     const followed = await t.deleteFrom('follows').where('userId', '=', userId).returning('followUserId').execute()
     const fans = await t.deleteFrom('follows').where('followUserId', '=', userId).returning('userId').execute()
     for (const { followUserId } of followed)
-      await t.updateTable('users').set({ followerCount: sql`greatest(follower_count - 1, 0)` }).where('id', '=', followUserId).execute()
+      await t
+        .updateTable('users')
+        .set({ followerCount: sql`greatest(follower_count - 1, 0)` })
+        .where('id', '=', followUserId)
+        .execute()
     for (const { userId: fan } of fans)
-      await t.updateTable('users').set({ followingCount: sql`greatest(following_count - 1, 0)` }).where('id', '=', fan).execute()
+      await t
+        .updateTable('users')
+        .set({ followingCount: sql`greatest(following_count - 1, 0)` })
+        .where('id', '=', fan)
+        .execute()
     await t.updateTable('users').set({ followingCount: 0, followerCount: 0 }).where('id', '=', userId).execute()
     await t.deleteFrom('realNames').where('userId', '=', userId).execute()
     await t.deleteFrom('complaints').where('userId', '=', userId).execute()

@@ -10,7 +10,13 @@ import type { Store } from './Store'
 
 /** The packages on sale, in their order. */
 export async function enabledCommodities(store: Store): Promise<CommodityRow[]> {
-  return store.db.selectFrom('commodities').selectAll().where('status', '=', 'enable').orderBy('sort').orderBy('id').execute()
+  return store.db
+    .selectFrom('commodities')
+    .selectAll()
+    .where('status', '=', 'enable')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 function topupOrderNo(at: number): string {
@@ -25,9 +31,18 @@ function topupOrderNo(at: number): string {
  * package's own: the price always comes from the package, and a different one means the client
  * shows a stale price.
  */
-export async function createTopupOrder(store: Store, userId: number, commodityId: number | string, price: number): Promise<TopupOrderRow> {
+export async function createTopupOrder(
+  store: Store,
+  userId: number,
+  commodityId: number | string,
+  price: number,
+): Promise<TopupOrderRow> {
   return store.tx(async (t) => {
-    const commodity = await t.selectFrom('commodities').selectAll().where('id', '=', Number(commodityId)).executeTakeFirst()
+    const commodity = await t
+      .selectFrom('commodities')
+      .selectAll()
+      .where('id', '=', Number(commodityId))
+      .executeTakeFirst()
     if (!commodity || commodity.status !== 'enable') throw refuse.notFound('商品不存在')
     if (price !== commodity.price) throw refuse.conflict('商品价格已变更')
     const at = store.now()
@@ -63,7 +78,12 @@ export async function createPayment(
   platform: string,
 ): Promise<{ payment: PaymentRow; order: TopupOrderRow }> {
   return store.tx(async (t) => {
-    const order = await t.selectFrom('topupOrders').selectAll().where('orderNo', '=', orderNo).forUpdate().executeTakeFirst()
+    const order = await t
+      .selectFrom('topupOrders')
+      .selectAll()
+      .where('orderNo', '=', orderNo)
+      .forUpdate()
+      .executeTakeFirst()
     if (!order || order.userId !== userId) throw refuse.notFound('订单不存在')
     if (order.status === 'paid') throw refuse.conflict('订单已支付')
     const at = store.now()
@@ -86,10 +106,17 @@ export async function createPayment(
   })
 }
 
-export async function paymentWithOrder(store: Store, paymentId: string): Promise<{ payment: PaymentRow; order: TopupOrderRow } | undefined> {
+export async function paymentWithOrder(
+  store: Store,
+  paymentId: string,
+): Promise<{ payment: PaymentRow; order: TopupOrderRow } | undefined> {
   const payment = await store.db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
   if (!payment) return undefined
-  const order = await store.db.selectFrom('topupOrders').selectAll().where('orderNo', '=', payment.orderNo).executeTakeFirst()
+  const order = await store.db
+    .selectFrom('topupOrders')
+    .selectAll()
+    .where('orderNo', '=', payment.orderNo)
+    .executeTakeFirst()
   return order ? { payment, order } : undefined
 }
 
@@ -104,10 +131,20 @@ export async function confirmPayment(store: Store, paymentId: string): Promise<C
   return store.tx(async (t) => {
     const payment = await t.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
     if (!payment) throw refuse.notFound('支付不存在')
-    const order = await t.selectFrom('topupOrders').selectAll().where('orderNo', '=', payment.orderNo).forUpdate().executeTakeFirst()
+    const order = await t
+      .selectFrom('topupOrders')
+      .selectAll()
+      .where('orderNo', '=', payment.orderNo)
+      .forUpdate()
+      .executeTakeFirst()
     if (!order) throw refuse.notFound('订单不存在')
     // The payment row again, now that the order's lock orders every confirmation of it.
-    const current = await t.selectFrom('payments').selectAll().where('id', '=', paymentId).forUpdate().executeTakeFirstOrThrow()
+    const current = await t
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', paymentId)
+      .forUpdate()
+      .executeTakeFirstOrThrow()
     if (order.status === 'paid') {
       if (order.paidBy === current.id) return 'alreadyPaid'
       throw refuse.conflict('订单已支付')
@@ -123,7 +160,11 @@ export async function confirmPayment(store: Store, paymentId: string): Promise<C
       record: { transferType: TransferCode.walletRecharge, orderNo: order.orderNo, remark: order.name },
     })
     if (!credited) throw new Error(`top-up ${order.orderNo} was credited while unpaid`)
-    await t.updateTable('topupOrders').set({ status: 'paid', paidBy: current.id, paidAt: at }).where('id', '=', order.id).execute()
+    await t
+      .updateTable('topupOrders')
+      .set({ status: 'paid', paidBy: current.id, paidAt: at })
+      .where('id', '=', order.id)
+      .execute()
     await t.updateTable('payments').set({ status: 'paid', updatedAt: at }).where('id', '=', current.id).execute()
     return 'credited'
   })
@@ -132,10 +173,19 @@ export async function confirmPayment(store: Store, paymentId: string): Promise<C
 /** The payer cancelled on the payment page; a paid payment stays paid. */
 export async function cancelPayment(store: Store, paymentId: string): Promise<PaymentRow['status']> {
   return store.tx(async (t) => {
-    const payment = await t.selectFrom('payments').selectAll().where('id', '=', paymentId).forUpdate().executeTakeFirst()
+    const payment = await t
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', paymentId)
+      .forUpdate()
+      .executeTakeFirst()
     if (!payment) throw refuse.notFound('支付不存在')
     if (payment.status !== 'pending') return payment.status
-    await t.updateTable('payments').set({ status: 'cancelled', updatedAt: store.now() }).where('id', '=', paymentId).execute()
+    await t
+      .updateTable('payments')
+      .set({ status: 'cancelled', updatedAt: store.now() })
+      .where('id', '=', paymentId)
+      .execute()
     return 'cancelled'
   })
 }

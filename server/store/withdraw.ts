@@ -35,7 +35,12 @@ async function lockUser(store: Store, userId: number): Promise<UserRow> {
   return user
 }
 
-export async function payoutAccounts(store: Store, userId: number, page: number, limit: number): Promise<{ count: number; rows: PickCashAccountRow[] }> {
+export async function payoutAccounts(
+  store: Store,
+  userId: number,
+  page: number,
+  limit: number,
+): Promise<{ count: number; rows: PickCashAccountRow[] }> {
   const rows = await store.db
     .selectFrom('pickCashAccounts')
     .selectAll()
@@ -87,7 +92,12 @@ export async function savePayoutAccount(
     const at = store.now()
     const values = { username: fields.username, account: fields.account, phone: user.phone, updatedAt: at }
     const row = existing
-      ? await t.updateTable('pickCashAccounts').set(values).where('id', '=', existing.id).returningAll().executeTakeFirstOrThrow()
+      ? await t
+          .updateTable('pickCashAccounts')
+          .set(values)
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
       : await t
           .insertInto('pickCashAccounts')
           .values({ ...values, userId, type: PAYOUT_TYPE_ALIPAY, createdAt: at })
@@ -108,30 +118,64 @@ function withdrawOrderNo(at: number): string {
  * A withdrawal of `amount` hundredths to the user's own payout account: the amount moves from the
  * spendable to the frozen balance and waits for review. One request under review per user.
  */
-export async function createWithdrawal(store: Store, userId: number, pickCashId: string, amount: number): Promise<PickCashRecordRow> {
+export async function createWithdrawal(
+  store: Store,
+  userId: number,
+  pickCashId: string,
+  amount: number,
+): Promise<PickCashRecordRow> {
   return store.tx(async (t) => {
     const user = await lockUser(store, userId)
-    const account = await t.selectFrom('pickCashAccounts').select(['id', 'userId']).where('id', '=', Number(pickCashId)).executeTakeFirst()
+    const account = await t
+      .selectFrom('pickCashAccounts')
+      .select(['id', 'userId'])
+      .where('id', '=', Number(pickCashId))
+      .executeTakeFirst()
     if (!account || account.userId !== userId) throw refuse.notFound('提现账号不存在')
-    const waiting = await t.selectFrom('pickCashRecords').select('id').where('userId', '=', userId).where('status', '=', 'processing').executeTakeFirst()
+    const waiting = await t
+      .selectFrom('pickCashRecords')
+      .select('id')
+      .where('userId', '=', userId)
+      .where('status', '=', 'processing')
+      .executeTakeFirst()
     if (waiting) throw refuse.conflict('您有一笔提现正在审核中')
     if (user.coin < amount) throw refuse.bad('可提现余额不足')
     const at = store.now()
     for (;;) {
       const row = await t
         .insertInto('pickCashRecords')
-        .values({ userId, pickCashId: account.id, status: 'processing', coin: amount, remark: '', orderNo: withdrawOrderNo(at), createdAt: at, updatedAt: at })
+        .values({
+          userId,
+          pickCashId: account.id,
+          status: 'processing',
+          coin: amount,
+          remark: '',
+          orderNo: withdrawOrderNo(at),
+          createdAt: at,
+          updatedAt: at,
+        })
         .onConflict((c) => c.column('orderNo').doNothing())
         .returningAll()
         .executeTakeFirst()
       if (!row) continue
-      await move(store, { userId, kind: 'withdrawFreeze', coin: -amount, frozen: amount, key: `withdraw:${row.orderNo}:freeze` })
+      await move(store, {
+        userId,
+        kind: 'withdrawFreeze',
+        coin: -amount,
+        frozen: amount,
+        key: `withdraw:${row.orderNo}:freeze`,
+      })
       return row
     }
   })
 }
 
-export async function withdrawals(store: Store, userId: number, page: number, limit: number): Promise<{ count: number; rows: PickCashRecordRow[] }> {
+export async function withdrawals(
+  store: Store,
+  userId: number,
+  page: number,
+  limit: number,
+): Promise<{ count: number; rows: PickCashRecordRow[] }> {
   const rows = await store.db
     .selectFrom('pickCashRecords')
     .selectAll()
@@ -150,14 +194,19 @@ export async function withdrawals(store: Store, userId: number, page: number, li
 }
 
 /** Requests waiting for review, oldest first. */
-export async function pendingWithdrawals(store: Store): Promise<(PickCashRecordRow & { phone: string; account: string; username: string })[]> {
+export async function pendingWithdrawals(
+  store: Store,
+): Promise<(PickCashRecordRow & { phone: string; account: string; username: string })[]> {
   return store.db
     .selectFrom('pickCashRecords as r')
     .innerJoin('users as u', 'u.id', 'r.userId')
     .leftJoin('pickCashAccounts as a', 'a.id', 'r.pickCashId')
     .selectAll('r')
     .select(['u.phone as phone'])
-    .select((eb) => [eb.fn.coalesce('a.account', eb.val('')).as('account'), eb.fn.coalesce('a.username', eb.val('')).as('username')])
+    .select((eb) => [
+      eb.fn.coalesce('a.account', eb.val('')).as('account'),
+      eb.fn.coalesce('a.username', eb.val('')).as('username'),
+    ])
     .where('r.status', '=', 'processing')
     .orderBy('r.createdAt')
     .orderBy('r.id')
@@ -168,9 +217,18 @@ export async function pendingWithdrawals(store: Store): Promise<(PickCashRecordR
  * The review of a request, once: paid takes the frozen amount out of the wallet (trading record
  * "2"); refused gives it back to the spendable balance.
  */
-export async function settleWithdrawalRow(store: Store, id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow> {
+export async function settleWithdrawalRow(
+  store: Store,
+  id: number | string,
+  outcome: 'success' | 'fail',
+): Promise<PickCashRecordRow> {
   return store.tx(async (t) => {
-    const row = await t.selectFrom('pickCashRecords').selectAll().where('id', '=', Number(id)).forUpdate().executeTakeFirst()
+    const row = await t
+      .selectFrom('pickCashRecords')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .forUpdate()
+      .executeTakeFirst()
     if (!row) throw refuse.notFound('提现记录不存在')
     if (row.status !== 'processing') throw refuse.conflict('该提现已审核')
     await lockUser(store, row.userId)
@@ -183,9 +241,20 @@ export async function settleWithdrawalRow(store: Store, id: number | string, out
         record: { transferType: TransferCode.walletWithdraw, orderNo: row.orderNo, remark: '提现' },
       })
     } else {
-      await move(store, { userId: row.userId, kind: 'withdrawRefused', coin: row.coin, frozen: -row.coin, key: `withdraw:${row.orderNo}:refused` })
+      await move(store, {
+        userId: row.userId,
+        kind: 'withdrawRefused',
+        coin: row.coin,
+        frozen: -row.coin,
+        key: `withdraw:${row.orderNo}:refused`,
+      })
     }
-    return t.updateTable('pickCashRecords').set({ status: outcome, updatedAt: store.now() }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
+    return t
+      .updateTable('pickCashRecords')
+      .set({ status: outcome, updatedAt: store.now() })
+      .where('id', '=', row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
   })
 }
 
@@ -204,15 +273,30 @@ export async function tradingRecords(
   limit: number,
 ): Promise<{ count: number; rows: WalletRecordRow[] }> {
   const codes = codesOf(direction)
-  let q = store.db.selectFrom('walletRecords').where('userId', '=', userId).where('createdAt', '>=', startMs).where('createdAt', '<', endMs)
+  let q = store.db
+    .selectFrom('walletRecords')
+    .where('userId', '=', userId)
+    .where('createdAt', '>=', startMs)
+    .where('createdAt', '<', endMs)
   if (codes) q = q.where('transferType', 'in', codes)
-  const rows = await q.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(page * limit).limit(limit).execute()
+  const rows = await q
+    .selectAll()
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .offset(page * limit)
+    .limit(limit)
+    .execute()
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { count: Number(n), rows }
 }
 
 /** Income and expense of the range, hundredths. */
-export async function tradingTotals(store: Store, userId: number, startMs: number, endMs: number): Promise<{ income: number; expend: number }> {
+export async function tradingTotals(
+  store: Store,
+  userId: number,
+  startMs: number,
+  endMs: number,
+): Promise<{ income: number; expend: number }> {
   const rows = await store.db
     .selectFrom('walletRecords')
     .select(['transferType'])

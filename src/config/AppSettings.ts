@@ -23,7 +23,10 @@ export const AppSettings = {
    * The analytics SDK starts no earlier than this after the page began to load, so the start stays smooth; a
    * test build may set 0 (browser tests that stop the page's clock must not have the SDK start under it).
    */
-  analyticsQuietStartMs: env.VITE_ANALYTICS_QUIET_MS !== undefined && env.VITE_ANALYTICS_QUIET_MS !== '' ? Number(env.VITE_ANALYTICS_QUIET_MS) || 0 : 2000,
+  analyticsQuietStartMs:
+    env.VITE_ANALYTICS_QUIET_MS !== undefined && env.VITE_ANALYTICS_QUIET_MS !== ''
+      ? Number(env.VITE_ANALYTICS_QUIET_MS) || 0
+      : 2000,
   /** How often collected analytics events are sent; a test build may shorten it. */
   analyticsFlushMs: Number(env.VITE_ANALYTICS_FLUSH_MS) > 0 ? Number(env.VITE_ANALYTICS_FLUSH_MS) : 15000,
   /** Origin of the payment page a browser build pays through (the stand-in's). */

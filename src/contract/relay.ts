@@ -143,7 +143,15 @@ export type RelayEventFrame =
   /** The signature ran out: the socket is signed out (its groups left) and may sign in again. */
   | { op: 'event'; type: 'userSigExpired' }
   | { op: 'event'; type: 'rtcMemberEnter'; roomId: string; userId: string; role: AudioRole }
-  | { op: 'event'; type: 'rtcSignal'; roomId: string; from: string; role: AudioRole; kind: AudioSignalKind; data: unknown }
+  | {
+      op: 'event'
+      type: 'rtcSignal'
+      roomId: string
+      from: string
+      role: AudioRole
+      kind: AudioSignalKind
+      data: unknown
+    }
   | { op: 'event'; type: 'rtcMemberExit'; roomId: string; userId: string; reason: 'exit' | 'drop' }
 
 /** What a frame that is not JSON, not an object or has no op gets (or one over the rate cap without a rid). */

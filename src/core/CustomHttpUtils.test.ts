@@ -71,7 +71,11 @@ describe('shared account calls', () => {
     const callback = vi.fn()
     await CustomHttpUtils.getUserInfo({ callback })
     expect(callback).toHaveBeenCalledOnce()
-    expect([UserUtils.id.value, UserUtils.uid.value, UserUtils.nickname.value]).toEqual([String(user.id), user.uid, user.nickname])
+    expect([UserUtils.id.value, UserUtils.uid.value, UserUtils.nickname.value]).toEqual([
+      String(user.id),
+      user.uid,
+      user.nickname,
+    ])
     expect(UserUtils.password.value).toBe('')
   })
 

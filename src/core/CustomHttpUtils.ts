@@ -100,7 +100,9 @@ export class CustomHttpUtils {
               xhrPut(uploadUrl, data instanceof Blob ? data : new Blob([data as BlobPart]), {
                 headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
                 timeoutMs: uploadTimeoutMs,
-                ...(onProgress ? { onProgress: (sent: number, total: number) => guard(() => onProgress(sent, total)) } : {}),
+                ...(onProgress
+                  ? { onProgress: (sent: number, total: number) => guard(() => onProgress(sent, total)) }
+                  : {}),
               }),
             )
             .then(

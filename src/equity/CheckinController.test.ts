@@ -49,7 +49,12 @@ function manualFrames() {
 let http: FakeHttp
 let gallery: ReturnType<typeof fakeMediaPicker>
 let frames: ReturnType<typeof manualFrames>
-let uploads: { key: string; success: (url: string) => void; fail?: () => void; progress?: (s: number, t: number) => void }[]
+let uploads: {
+  key: string
+  success: (url: string) => void
+  fail?: () => void
+  progress?: (s: number, t: number) => void
+}[]
 const thumbnails = { made: [] as string[], released: [] as string[], fail: false }
 
 function open(): CheckinController {
@@ -73,7 +78,8 @@ async function fillMaterials(c: CheckinController) {
   void c.uploadRankImage(gallery.picture('r1'))
   void c.uploadRankImage(gallery.picture('r2'))
   void c.uploadGameVideo(gallery.video('clip.mp4'))
-  for (const label of ['身份证正面', '身份证反面', '手持身份证']) void c.uploadIdCardFront(label, gallery.picture(label))
+  for (const label of ['身份证正面', '身份证反面', '手持身份证'])
+    void c.uploadIdCardFront(label, gallery.picture(label))
   await settleAsync()
   finishUploads()
   await settleAsync()
@@ -224,7 +230,8 @@ describe('the application', () => {
     const c = open()
     c.setCurrentGame(Object.assign(new Games(), { id: '4' }))
     // Identity photos first and the screenshots last: the order sent does not follow the order of uploads.
-    for (const label of ['手持身份证', '身份证反面', '身份证正面']) void c.uploadIdCardFront(label, gallery.picture(label))
+    for (const label of ['手持身份证', '身份证反面', '身份证正面'])
+      void c.uploadIdCardFront(label, gallery.picture(label))
     void c.uploadGameVideo(gallery.video('clip.mp4'))
     void c.uploadRankImage(gallery.picture('r1'))
     void c.uploadRankImage(gallery.picture('r2'))
@@ -248,7 +255,8 @@ describe('materials', () => {
   it('removes the last tile of a picture picked twice and keeps each address beside its picture', async () => {
     const c = open()
     const path = 'file:///gallery/shot.png'
-    for (const p of [gallery.samePicture(path), gallery.picture('other'), gallery.samePicture(path)]) void c.uploadRankImage(p)
+    for (const p of [gallery.samePicture(path), gallery.picture('other'), gallery.samePicture(path)])
+      void c.uploadRankImage(p)
     await settleAsync()
     const [a, b, third] = uploads.map((u) => `http://media/${u.key}-${Math.random()}`)
     uploads[0]!.success(a!)
@@ -264,28 +272,43 @@ describe('materials', () => {
   })
 
   it.each([
-    ['a PNG screenshot', () => gallery.samePicture('blob:shot', 'image/png'), /^avatar\/800001\/20270102\/1798819200000\.jpg$/],
-    ['a .mov file', () => gallery.video('clip.mov', 'video/quicktime'), /^dsInfo\/800001\/20270102\/1798819200000\.mov$/],
+    [
+      'a PNG screenshot',
+      () => gallery.samePicture('blob:shot', 'image/png'),
+      /^avatar\/800001\/20270102\/1798819200000\.jpg$/,
+    ],
+    [
+      'a .mov file',
+      () => gallery.video('clip.mov', 'video/quicktime'),
+      /^dsInfo\/800001\/20270102\/1798819200000\.mov$/,
+    ],
     ['a dotless webm', () => gallery.video('recording', 'video/webm'), /\/1798819200000\.webm$/],
     ['a quicktime file named without extension', () => gallery.video('IMG_0001', 'video/quicktime'), /\.mov$/],
     ['an upper-case name with no type', () => gallery.video('CLIP.M4V', ''), /\.m4v$/],
-  ] as [string, () => PickedImage | PickedVideo, RegExp][])('keys %s with the date and time of the upload', async (_what, pick, key) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2027-01-02T00:00:00+08:00'))
-    try {
-      const c = open()
-      const picked = pick()
-      if ('mimeType' in picked) await c.uploadGameVideo(picked)
-      else await c.uploadRankImage(picked)
-      expect(uploads[0]!.key).toMatch(key)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  ] as [string, () => PickedImage | PickedVideo, RegExp][])(
+    'keys %s with the date and time of the upload',
+    async (_what, pick, key) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2027-01-02T00:00:00+08:00'))
+      try {
+        const c = open()
+        const picked = pick()
+        if ('mimeType' in picked) await c.uploadGameVideo(picked)
+        else await c.uploadRankImage(picked)
+        expect(uploads[0]!.key).toMatch(key)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it.each([
     ['a GIF', () => ({ webPath: 'blob:g', blob: new Blob(['x'], { type: 'image/gif' }) }), '不支持的文件格式'],
-    ['a picture over 10 MB', () => ({ webPath: 'blob:b', blob: sized('image/jpeg', 10 * 1024 * 1024 + 1) }), '图片不能超过10MB'],
+    [
+      'a picture over 10 MB',
+      () => ({ webPath: 'blob:b', blob: sized('image/jpeg', 10 * 1024 * 1024 + 1) }),
+      '图片不能超过10MB',
+    ],
   ])('does not send %s', async (_what, picture, message) => {
     const c = open()
     await c.uploadRankImage(picture())
@@ -311,7 +334,15 @@ describe('materials', () => {
     void c.uploadIdCardFront('身份证正面', gallery.picture('f1'))
     void c.uploadIdCardFront('身份证正面', gallery.picture('f2'))
     await settleAsync()
-    expect(uploads.map((u) => u.key.split('/')[0])).toEqual(['avatar', 'avatar', 'avatar', 'avatar', 'avatar', 'dsInfo', 'avatar'])
+    expect(uploads.map((u) => u.key.split('/')[0])).toEqual([
+      'avatar',
+      'avatar',
+      'avatar',
+      'avatar',
+      'avatar',
+      'dsInfo',
+      'avatar',
+    ])
     expect(c.canAddRankImage()).toBe(false)
     uploads[0]!.progress!(512, 2048)
     expect(c.uploads.value[0]!.percent.value).toBe(25)
@@ -415,7 +446,10 @@ describe('a failed transfer to the storage service', () => {
     const c = open()
     c.setCurrentGame(Object.assign(new Games(), { id: '1' }))
     goTo(c, 1)
-    const png = (name: string) => ({ webPath: `blob:${name}`, blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }) })
+    const png = (name: string) => ({
+      webPath: `blob:${name}`,
+      blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+    })
     await c.uploadRankImage(png('a'))
     await new Promise((r) => setTimeout(r, 2))
     await c.uploadIdCardFront('身份证正面', png('front'))

@@ -293,7 +293,8 @@ export class CheckinController extends Controller {
     slot.picture = undefined
     slot.url = ''
     slot.path.value = ''
-    if (picture && !this.rankPictures.includes(picture) && !this.slots().some((s) => s.picture === picture)) MediaPicker.release(picture)
+    if (picture && !this.rankPictures.includes(picture) && !this.slots().some((s) => s.picture === picture))
+      MediaPicker.release(picture)
   }
 
   /** Forgets the video and frees its thumbnail; the picked file itself is left alone. */

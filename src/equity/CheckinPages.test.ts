@@ -38,7 +38,8 @@ describe('the stepper', () => {
       'done:✓:false:dim',
       'current:4:true:bright',
     ])
-    for (const g of w.findAll('g[data-step]')) expect(g.findAll('circle').at(-1)!.attributes('fill')).toMatch(/^url\(#ds-step-gradient-\d\)$/)
+    for (const g of w.findAll('g[data-step]'))
+      expect(g.findAll('circle').at(-1)!.attributes('fill')).toMatch(/^url\(#ds-step-gradient-\d\)$/)
     // The gradient runs 17 px from the centre towards the lower left.
     const grad = w.find('#ds-step-gradient-0')
     const dx = Number(grad.attributes('x2')) - Number(grad.attributes('x1'))
@@ -53,7 +54,10 @@ describe('the landing page', () => {
   let wrapper: VueWrapper
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    Nav.setRoutes([{ name: '/main', page: async () => ({ default: { template: '<div />' } }) }, ...Object.entries(equityRoutes).map(([name, route]) => ({ name, ...route }))])
+    Nav.setRoutes([
+      { name: '/main', page: async () => ({ default: { template: '<div />' } }) },
+      ...Object.entries(equityRoutes).map(([name, route]) => ({ name, ...route })),
+    ])
     wrapper = mount(NavigatorView, { attachTo: document.body })
     Nav.start('/main')
     await vi.dynamicImportSettled()
@@ -109,7 +113,11 @@ describe('choosing the game', () => {
 
   const catalogue = (n: number) => ({
     count: String(n),
-    games: Array.from({ length: n }, (_, i) => ({ id: String(i + 1), name: `游戏${i + 1}`, godSecurityDeposit: 100 * (i + 1) })),
+    games: Array.from({ length: n }, (_, i) => ({
+      id: String(i + 1),
+      name: `游戏${i + 1}`,
+      godSecurityDeposit: 100 * (i + 1),
+    })),
   })
 
   it('chooses the first game on arrival, follows taps, and offers only the first ten', () => {

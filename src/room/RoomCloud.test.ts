@@ -35,7 +35,13 @@ const godJson = (status = 'processing', extra: Record<string, unknown> = {}) => 
   id: '201',
   userId: PLAYER.id,
   user: { id: PLAYER.id, uid: PLAYER.uid },
-  room: { roomId: '600301', groupId: 'g1', orderId: '55', gameOrder: { id: '55', orderNo: 'NO1', status, user: { id: '10001' } }, ...extra },
+  room: {
+    roomId: '600301',
+    groupId: 'g1',
+    orderId: '55',
+    gameOrder: { id: '55', orderNo: 'NO1', status, user: { id: '10001' } },
+    ...extra,
+  },
 })
 
 let http: FakeHttp
@@ -45,7 +51,9 @@ function playerRoom(god = godJson(), withOrder = true) {
   UserUtils.id.value = PLAYER.id
   UserUtils.uid.value = PLAYER.uid
   fake = fakeRoomSeams()
-  const gameOrder = withOrder ? (shallowRef(GameOrder.fromMap({ id: '55', orderNo: 'NO1', status: 'processing' })) as Ref<GameOrder>) : null
+  const gameOrder = withOrder
+    ? (shallowRef(GameOrder.fromMap({ id: '55', orderNo: 'NO1', status: 'processing' })) as Ref<GameOrder>)
+    : null
   const c = new RoomController({ god: GodModel.fromJson(god), gameOrder }, undefined, fake.seams)
   void c.start()
   return c
@@ -90,7 +98,10 @@ describe('native cloud events', () => {
     expect(c.isRunning.value).toBe(false)
     emit('videoFailed')
     expect(http.last(STOP).body).toEqual({ id: '55' })
-    expect(showAlert).toHaveBeenCalledWith('长时间未操作！', expect.objectContaining({ title: '游戏已退出', confirmTitle: '知道了' }))
+    expect(showAlert).toHaveBeenCalledWith(
+      '长时间未操作！',
+      expect.objectContaining({ title: '游戏已退出', confirmTitle: '知道了' }),
+    )
     const before = http.calls.length
     emit('whatever')
     expect([http.calls.length, c.startText.value, c.isRunning.value]).toEqual([before, '开始游戏', false])
@@ -110,7 +121,7 @@ describe('native cloud events', () => {
     expect(c.startText.value).toBe('开始游戏')
   })
 
-  it('leaves another room\'s callback in place on close', async () => {
+  it("leaves another room's callback in place on close", async () => {
     const c = playerRoom()
     await tick()
     const other = () => {}
@@ -207,7 +218,7 @@ describe('pauseOrder', () => {
     expect([c.isRunning.value, fake.log.includes('cloud.stop')]).toEqual([true, false])
   })
 
-  it('stops the game, takes the room offline and refetches 300 ms later only with the route\'s order', async () => {
+  it("stops the game, takes the room offline and refetches 300 ms later only with the route's order", async () => {
     for (const withOrder of [true, false]) {
       http.calls.length = 0
       const c = playerRoom(godJson(), withOrder)
@@ -228,6 +239,15 @@ describe('pauseOrder', () => {
 })
 
 it('reads the start map in its order, values as text only', () => {
-  expect(Object.keys(startMapFrom(tokenReply)!)).toEqual(['token', 'accessKeyId', 'gameId', 'channelId', 'userId', 'expireTime', 'userToken', 'pushUrl'])
+  expect(Object.keys(startMapFrom(tokenReply)!)).toEqual([
+    'token',
+    'accessKeyId',
+    'gameId',
+    'channelId',
+    'userId',
+    'expireTime',
+    'userToken',
+    'pushUrl',
+  ])
   expect(startMapFrom({ ...tokenReply, uid: 800002 })).toBeUndefined()
 })

@@ -82,7 +82,14 @@ beforeEach(() => {
     log.push(`post ${path}`)
     return post(path, ...rest)
   }
-  for (const op of ['addGroupListener', 'addMsgListener', 'deleteMsgListener', 'deleteGroupListener', 'joinRoom', 'quitRoom'] as const) {
+  for (const op of [
+    'addGroupListener',
+    'addMsgListener',
+    'deleteMsgListener',
+    'deleteGroupListener',
+    'joinRoom',
+    'quitRoom',
+  ] as const) {
     const original = TimUtils[op].bind(TimUtils) as (arg: never) => unknown
     vi.spyOn(TimUtils, op).mockImplementation(((arg: never) => {
       log.push(typeof arg === 'string' ? `${op} ${arg}` : op)
@@ -123,7 +130,13 @@ describe('start-up', () => {
     await tick(1)
     answer(TOKEN, { sig: 'secret-sig', appid: '1400000002' })
     await tick()
-    expect(fake.log).toEqual([`post ${TOKEN}`, 'audio.shared', 'audio.logLevel 6', ...local, `audio.enter 600301 role ${role} scene 1`])
+    expect(fake.log).toEqual([
+      `post ${TOKEN}`,
+      'audio.shared',
+      'audio.logLevel 6',
+      ...local,
+      `audio.enter 600301 role ${role} scene 1`,
+    ])
     expect(fake.audio.params).toMatchObject({ sdkAppId: 1400000002, userId: who.uid, userSig: 'secret-sig', roomId: 0 })
     // The poll repeats every 10 s.
     await tick(10000)
@@ -331,7 +344,14 @@ describe('the poll', () => {
 })
 
 describe('chat', () => {
-  const text = (over: Record<string, unknown>) => ({ elemType: 1, groupID: 'g1', sender: '800005', nickName: '路人', textElem: { text: '你好' }, ...over })
+  const text = (over: Record<string, unknown>) => ({
+    elemType: 1,
+    groupID: 'g1',
+    sender: '800005',
+    nickName: '路人',
+    textElem: { text: '你好' },
+    ...over,
+  })
 
   it('shows texts and members of the own group only, skipping the viewer', async () => {
     signIn(CUSTOMER)
@@ -350,7 +370,13 @@ describe('chat', () => {
       ])
       l.onMemberEnter?.('other', [{ userID: '800009', nickName: '丙', faceUrl: '' }])
     }
-    expect(c.msgList.value.map((m) => m.name + m.text)).toEqual(['乙加入群聊', '甲加入群聊', '：<img src=x>', '路人：你好', expect.stringMatching(/^系统提示：/)])
+    expect(c.msgList.value.map((m) => m.name + m.text)).toEqual([
+      '乙加入群聊',
+      '甲加入群聊',
+      '：<img src=x>',
+      '路人：你好',
+      expect.stringMatching(/^系统提示：/),
+    ])
     expect(c.msgList.value[0]!.userId).toBe('800008')
     await c.close()
   })

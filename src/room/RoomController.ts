@@ -10,8 +10,21 @@ import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { showAlert } from '@/core/ui/dialogs/Alerts'
 import { Toast } from '@/core/ui/Toast'
-import { AUDIO_SCENE_LIVE, AudioRole, RealtimeAudioCloud, type RealtimeAudio, type RealtimeAudioService } from '@/platform/audio/RealtimeAudio'
-import { LIVE_PLAY_CONFIG, LIVE_PLAY_TYPE_FLV, type LivePlayer, type LivePlayerFactory, type LivePlayerState, type LiveNetStatus } from '@/platform/live/LivePlayer'
+import {
+  AUDIO_SCENE_LIVE,
+  AudioRole,
+  RealtimeAudioCloud,
+  type RealtimeAudio,
+  type RealtimeAudioService,
+} from '@/platform/audio/RealtimeAudio'
+import {
+  LIVE_PLAY_CONFIG,
+  LIVE_PLAY_TYPE_FLV,
+  type LivePlayer,
+  type LivePlayerFactory,
+  type LivePlayerState,
+  type LiveNetStatus,
+} from '@/platform/live/LivePlayer'
 import { MpegtsLivePlayer } from '@/platform/live/MpegtsLivePlayer'
 import type { ImGroupListener, ImMessageListener } from '@/platform/messaging/Messaging'
 import { Permissions, type PermissionAnswer } from '@/platform/permissions/Permissions'
@@ -96,7 +109,6 @@ export function startMapFrom(reply: Record<string, unknown>): CloudStartMap | un
 
 const AUDIO_LOG_NONE = 6
 const AUDIO_QUALITY_SPEECH = 2
-
 
 /** The room's title: the player's nickname with "的房间", cut after 9 characters (code points). */
 export function roomTitle(nickName: string | undefined): string {
@@ -228,7 +240,8 @@ export class RoomController extends Controller {
       await this.seams.systemBars.showAll()
     }
     // 5.
-    if (this.identity.value === Identity.player) void updateRoomInfo({ status: 'offline', liveStatus: 'offline', gameStatus: 'offline' })
+    if (this.identity.value === Identity.player)
+      void updateRoomInfo({ status: 'offline', liveStatus: 'offline', gameStatus: 'offline' })
     // 6.
     if (this.listener) TimUtils.deleteMsgListener(this.listener)
     if (this.groupListener) TimUtils.deleteGroupListener(this.groupListener)
@@ -327,7 +340,10 @@ export class RoomController extends Controller {
       if (!map || this.closed) return
       if (this.god.value.room?.gameOrder?.statusEnum === GameOrderStatus.start) {
         started = true
-        void this.seams.cloud().startCloudGame(map).catch(() => undefined)
+        void this.seams
+          .cloud()
+          .startCloudGame(map)
+          .catch(() => undefined)
         return
       }
       const orderId = this.god.value.room?.orderId
@@ -337,7 +353,10 @@ export class RoomController extends Controller {
       if (!accepted || this.closed) return
       started = true
       Toast.success('订单已开始！')
-      void this.seams.cloud().startCloudGame(map).catch(() => undefined)
+      void this.seams
+        .cloud()
+        .startCloudGame(map)
+        .catch(() => undefined)
       void this.requestOrderInfo()
     } finally {
       // A start that went to the session waits for its report; any other frees the button now.
@@ -352,8 +371,12 @@ export class RoomController extends Controller {
       { id: this.god.value.room?.orderId ?? null },
       () => {
         Toast.dismiss()
-        if (this.identity.value === Identity.player) void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
-        void this.seams.cloud().stopGame().catch(() => undefined)
+        if (this.identity.value === Identity.player)
+          void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
+        void this.seams
+          .cloud()
+          .stopGame()
+          .catch(() => undefined)
         this.startText.value = '开始游戏'
         this.isRunning.value = false
         this.starting = false
@@ -375,19 +398,26 @@ export class RoomController extends Controller {
   requestOrderInfo(): Promise<void> {
     const order = this.gameOrder
     if (!order) return Promise.resolve()
-    return HttpUtils.post('/v1/gameorder/get', { orderNo: order.value.orderNo ?? null, id: order.value.id ?? null }, (reply) => {
-      if (!isJsonMap(reply.gameOrder)) return
-      Toast.dismiss()
-      try {
-        order.value = GameOrder.fromMap(reply.gameOrder)
-      } catch {
-        // An unreadable order leaves the detail as it was.
-      }
-    })
+    return HttpUtils.post(
+      '/v1/gameorder/get',
+      { orderNo: order.value.orderNo ?? null, id: order.value.id ?? null },
+      (reply) => {
+        if (!isJsonMap(reply.gameOrder)) return
+        Toast.dismiss()
+        try {
+          order.value = GameOrder.fromMap(reply.gameOrder)
+        } catch {
+          // An unreadable order leaves the detail as it was.
+        }
+      },
+    )
   }
 
   fullScreen(): void {
-    void this.seams.cloud().fullCloudGame().catch(() => undefined)
+    void this.seams
+      .cloud()
+      .fullCloudGame()
+      .catch(() => undefined)
   }
 
   private workOutIdentity(): number {
@@ -627,7 +657,8 @@ export class RoomController extends Controller {
 
   changeMic(): void {
     const cloud = this.trtcCloud
-    if (cloud) void (this.micOn ? cloud.stopLocalAudio() : cloud.startLocalAudio(AUDIO_QUALITY_SPEECH)).catch(() => undefined)
+    if (cloud)
+      void (this.micOn ? cloud.stopLocalAudio() : cloud.startLocalAudio(AUDIO_QUALITY_SPEECH)).catch(() => undefined)
     this.micOn = !this.micOn
   }
 

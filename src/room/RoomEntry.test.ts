@@ -12,7 +12,11 @@ import { TimUtils } from './TimUtils'
 const UPDATE = '/v1/game/room/update'
 const GOD = '/v1/game/god/get'
 
-const god = (id: string, status: string | undefined) => ({ id, status: 'enable', ...(status ? { room: { roomId: `r${id}`, status } } : {}) })
+const god = (id: string, status: string | undefined) => ({
+  id,
+  status: 'enable',
+  ...(status ? { room: { roomId: `r${id}`, status } } : {}),
+})
 
 let http: FakeHttp
 let push: ReturnType<typeof vi.spyOn>
@@ -34,7 +38,10 @@ afterEach(() => {
 /** Answers the requests of one entry as they come. */
 async function answer(path: string, reply: Record<string, unknown> = {}) {
   await vi.waitFor(() => expect(http.to(path).some((c) => !c.answered)).toBe(true))
-  http.to(path).find((c) => !c.answered)!.ok(reply)
+  http
+    .to(path)
+    .find((c) => !c.answered)!
+    .ok(reply)
 }
 
 describe('entering the own room', () => {

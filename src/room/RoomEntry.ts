@@ -35,7 +35,11 @@ let entering = false
  * its chat group when none is known); somebody else's room is refused while it is offline. Then the
  * player's current record is fetched and "/room" opened with it. Resolves when the entry has finished.
  */
-export async function joinRoom(orderId: string, godId: string, { isOff = false, model }: JoinRoomOptions = {}): Promise<void> {
+export async function joinRoom(
+  orderId: string,
+  godId: string,
+  { isOff = false, model }: JoinRoomOptions = {},
+): Promise<void> {
   if (godId === '' || entering) return
   entering = true
   try {

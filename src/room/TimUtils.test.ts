@@ -117,7 +117,11 @@ describe('unread count of system notices', () => {
 describe('room groups and messages', () => {
   it('creates a live-room group, and answers "" when the service refuses', async () => {
     expect(await TimUtils.createGroupId()).toBe('@TGS#a1')
-    expect(im.ops('createGroup')[0]!.args[0]).toMatchObject({ groupType: 'AVChatRoom', groupName: '爸爸的群', addOpt: 2 })
+    expect(im.ops('createGroup')[0]!.args[0]).toMatchObject({
+      groupType: 'AVChatRoom',
+      groupName: '爸爸的群',
+      addOpt: 2,
+    })
     im.codes.create = 10010
     expect(await TimUtils.createGroupId()).toBe('')
   })

@@ -40,7 +40,12 @@ export class TimUtils {
    * Initialises the service and signs in as the current user; `callback` runs only when both succeeded.
    * `listener` hears the connection's state (the signature's expiry among it).
    */
-  static async initTim(appId: number, sig: string, callback: () => void, listener: ImConnectionListener = {}): Promise<void> {
+  static async initTim(
+    appId: number,
+    sig: string,
+    callback: () => void,
+    listener: ImConnectionListener = {},
+  ): Promise<void> {
     const session = TimUtils.session
     const init = await im().initSDK(appId, { logLevel: 0, listener })
     if (init.code !== 0) return
@@ -125,7 +130,13 @@ export class TimUtils {
   }
 
   /** A gift announcement: custom data "gift" with the gift JSON as its extension, at high priority. */
-  static async sendGroupGiftCustomMessage(count: number, giftImg: string, giftName: string, avatar: string, groupId: string): Promise<void> {
+  static async sendGroupGiftCustomMessage(
+    count: number,
+    giftImg: string,
+    giftName: string,
+    avatar: string,
+    groupId: string,
+  ): Promise<void> {
     const extension = giftExtension(count, giftImg, giftName, avatar)
     const created = await im().createCustomMessage({ data: GIFT_MESSAGE_DATA, desc: '', extension })
     if (created.code !== 0 || !created.data) return
@@ -134,12 +145,23 @@ export class TimUtils {
 
   /** Sends a created message to a group, once; resolves with the service's answer code. */
   static async sendGroupMessage(id: string, groupId: string, priority: MessagePriority = 'normal'): Promise<number> {
-    const r = await im().sendMessage({ id, receiver: '', groupID: groupId, priority, onlineUserOnly: false, needReadReceipt: false })
+    const r = await im().sendMessage({
+      id,
+      receiver: '',
+      groupID: groupId,
+      priority,
+      onlineUserOnly: false,
+      needReadReceipt: false,
+    })
     return r.code
   }
 
   /** One-to-one history with `userID`, newest first, older than `lastMsgID` when given; undefined on failure. */
-  static async getC2CHistoryMessageList(userID: string, count: number, lastMsgID?: string): Promise<ImMessage[] | undefined> {
+  static async getC2CHistoryMessageList(
+    userID: string,
+    count: number,
+    lastMsgID?: string,
+  ): Promise<ImMessage[] | undefined> {
     const r = await im().getC2CHistoryMessageList(userID, count, lastMsgID)
     return r.code === 0 ? (r.data ?? []) : undefined
   }
@@ -148,7 +170,13 @@ export class TimUtils {
   static async sendC2CTextMessage(text: string, userID: string): Promise<ImMessage | undefined> {
     const created = await im().createTextMessage(text)
     if (created.code !== 0 || !created.data) return undefined
-    const sent = await im().sendMessage({ id: created.data.id, receiver: userID, groupID: '', onlineUserOnly: false, needReadReceipt: false })
+    const sent = await im().sendMessage({
+      id: created.data.id,
+      receiver: userID,
+      groupID: '',
+      onlineUserOnly: false,
+      needReadReceipt: false,
+    })
     return sent.code === 0 ? sent.data : undefined
   }
 

@@ -26,7 +26,16 @@ class FakeSocket {
   }
 }
 
-const map = { token: 't', accessKeyId: 'a', gameId: 'g', channelId: 'c', userId: 'u', expireTime: 'e', userToken: 'k', pushUrl: 'p' }
+const map = {
+  token: 't',
+  accessKeyId: 'a',
+  gameId: 'g',
+  channelId: 'c',
+  userId: 'u',
+  expireTime: 'e',
+  userToken: 'k',
+  pushUrl: 'p',
+}
 
 describe('the browser cloud game', () => {
   it('reports a stop for a start before it knows where the service is', async () => {

@@ -68,7 +68,8 @@ export class HmCloudWeb extends WebPlugin implements HmCloudPlugin {
         return
       }
       const call = f as Partial<CloudCall> & { op?: unknown }
-      if (call && call.op === 'event' && typeof call.method === 'string') this.notifyListeners('call', { method: call.method, args: call.args ?? null })
+      if (call && call.op === 'event' && typeof call.method === 'string')
+        this.notifyListeners('call', { method: call.method, args: call.args ?? null })
     }
     // A session whose connection is lost (or never made) has stopped.
     socket.onclose = () => {

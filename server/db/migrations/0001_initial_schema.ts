@@ -105,7 +105,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute()
   await db.schema.createIndex('orders_god').on('orders').columns(['god_id', 'created_at']).execute()
   await db.schema.createIndex('orders_waiting').on('orders').columns(['game_id', 'status']).execute()
-  await db.schema.createIndex('orders_running').on('orders').column('status').where(sql.ref('status'), '=', 'start').execute()
+  await db.schema
+    .createIndex('orders_running')
+    .on('orders')
+    .column('status')
+    .where(sql.ref('status'), '=', 'start')
+    .execute()
 
   await db.schema
     .createTable('rooms')

@@ -16,11 +16,15 @@ const HISTORY_REFERENCES: readonly [table: string, column: string, target: strin
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [table, column] of HISTORY_REFERENCES)
-    await sql`alter table ${sql.table(table)} drop constraint if exists ${sql.raw(`${table}_${column}_fkey`)}`.execute(db)
+    await sql`alter table ${sql.table(table)} drop constraint if exists ${sql.raw(`${table}_${column}_fkey`)}`.execute(
+      db,
+    )
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   // Not validated: rows of deleted accounts may name ids that are gone.
   for (const [table, column, target] of HISTORY_REFERENCES)
-    await sql`alter table ${sql.table(table)} add constraint ${sql.raw(`${table}_${column}_fkey`)} foreign key (${sql.ref(column)}) references ${sql.table(target)} (id) not valid`.execute(db)
+    await sql`alter table ${sql.table(table)} add constraint ${sql.raw(`${table}_${column}_fkey`)} foreign key (${sql.ref(column)}) references ${sql.table(target)} (id) not valid`.execute(
+      db,
+    )
 }

@@ -47,5 +47,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['stand_in_keys', 'complaints', 'real_names', 'follows']) await db.schema.dropTable(table).ifExists().execute()
+  for (const table of ['stand_in_keys', 'complaints', 'real_names', 'follows'])
+    await db.schema.dropTable(table).ifExists().execute()
 }

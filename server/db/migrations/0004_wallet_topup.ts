@@ -85,5 +85,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['wallet_records', 'payments', 'topup_orders', 'commodities']) await db.schema.dropTable(table).ifExists().execute()
+  for (const table of ['wallet_records', 'payments', 'topup_orders', 'commodities'])
+    await db.schema.dropTable(table).ifExists().execute()
 }

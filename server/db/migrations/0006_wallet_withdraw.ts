@@ -27,9 +27,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('pick_cash_records_user').on('pick_cash_records').columns(['user_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('pick_cash_records_user')
+    .on('pick_cash_records')
+    .columns(['user_id', 'created_at'])
+    .execute()
   // At most one request of a user waits for review.
-  await sql`create unique index pick_cash_records_one_processing on pick_cash_records (user_id) where status = 'processing'`.execute(db)
+  await sql`create unique index pick_cash_records_one_processing on pick_cash_records (user_id) where status = 'processing'`.execute(
+    db,
+  )
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -25,7 +25,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('god_records_user').on('god_records').columns(['user_id', 'created_at']).execute()
   // One request of each kind per user and game waits for review.
-  await sql`create unique index god_records_one_processing on god_records (user_id, game_id, action) where status = 'processing'`.execute(db)
+  await sql`create unique index god_records_one_processing on god_records (user_id, game_id, action) where status = 'processing'`.execute(
+    db,
+  )
 
   for (const table of ['gods', 'god_games']) {
     await sql`alter table ${sql.table(table)} rename column service_minutes to service_seconds`.execute(db)

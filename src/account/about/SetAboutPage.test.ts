@@ -35,7 +35,17 @@ describe('app information', () => {
 
   it('on a device asks the platform', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
-    vi.mocked(App.getInfo).mockResolvedValue({ name: '设备上的名字', id: 'com.korvi.dashen', build: '12', version: '2.1.0' })
-    expect(await AppInfo.getInfo()).toEqual({ name: '设备上的名字', version: '2.1.0', build: '12', packageName: 'com.korvi.dashen' })
+    vi.mocked(App.getInfo).mockResolvedValue({
+      name: '设备上的名字',
+      id: 'com.korvi.dashen',
+      build: '12',
+      version: '2.1.0',
+    })
+    expect(await AppInfo.getInfo()).toEqual({
+      name: '设备上的名字',
+      version: '2.1.0',
+      build: '12',
+      packageName: 'com.korvi.dashen',
+    })
   })
 })

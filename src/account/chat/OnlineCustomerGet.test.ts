@@ -8,7 +8,13 @@ import { CHAT_PAGE_SIZE, OnlineCustomerGet } from './OnlineCustomerGet'
 
 let im: FakeMessaging
 const fromService = (i: number) =>
-  fakeMessage({ msgID: `h${i}`, sender: 'service', conversationID: 'c2c_service', elemType: 1, textElem: { text: `line ${i}` } })
+  fakeMessage({
+    msgID: `h${i}`,
+    sender: 'service',
+    conversationID: 'c2c_service',
+    elemType: 1,
+    textElem: { text: `line ${i}` },
+  })
 
 async function signIn() {
   await TimUtils.initTim(1, 'sig', () => {})
@@ -65,7 +71,13 @@ describe('customer-service chat', () => {
     const before = reads()
     im.receive(fromService(1))
     im.receive({ ...fromService(2), conversationID: 'c2c_800002', sender: '800002' })
-    im.receive({ msgID: 'x', sender: 'service', conversationID: 'c2c_service', elemType: 2, customElem: { data: '{}', desc: '', extension: '' } })
+    im.receive({
+      msgID: 'x',
+      sender: 'service',
+      conversationID: 'c2c_service',
+      elemType: 2,
+      customElem: { data: '{}', desc: '', extension: '' },
+    })
     im.receive(fromService(1))
     expect(texts(c)).toEqual(['line 1'])
     expect(reads()).toBe(before + 3)

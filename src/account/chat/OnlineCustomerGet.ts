@@ -15,7 +15,12 @@ export interface ChatLine {
   faceUrl: string
 }
 
-const toLine = (m: ImMessage): ChatLine => ({ msgID: m.msgID, isSelf: m.isSelf, text: m.textElem?.text ?? '', faceUrl: m.faceUrl })
+const toLine = (m: ImMessage): ChatLine => ({
+  msgID: m.msgID,
+  isSelf: m.isSelf,
+  text: m.textElem?.text ?? '',
+  faceUrl: m.faceUrl,
+})
 const isText = (m: ImMessage) => m.elemType === ElemType.text && m.textElem !== undefined
 
 /**
@@ -60,7 +65,10 @@ export class OnlineCustomerGet extends Controller {
       if (generation !== this.generation || !page) return
       const known = new Set(page.map((m) => m.msgID))
       // Lines that arrived while the history was on its way stay below it.
-      this.lines.value = [...page.filter(isText).reverse().map(toLine), ...this.lines.value.filter((l) => !known.has(l.msgID))]
+      this.lines.value = [
+        ...page.filter(isText).reverse().map(toLine),
+        ...this.lines.value.filter((l) => !known.has(l.msgID)),
+      ]
       this.noMore.value = page.length < CHAT_PAGE_SIZE
       this.arrivals.value++
     })
@@ -98,7 +106,13 @@ export class OnlineCustomerGet extends Controller {
     this.loadingOlder.value = false
     if (!page) return
     const known = new Set(this.lines.value.map((l) => l.msgID))
-    this.lines.value = [...page.filter((m) => isText(m) && !known.has(m.msgID)).reverse().map(toLine), ...this.lines.value]
+    this.lines.value = [
+      ...page
+        .filter((m) => isText(m) && !known.has(m.msgID))
+        .reverse()
+        .map(toLine),
+      ...this.lines.value,
+    ]
     if (page.length < CHAT_PAGE_SIZE) this.noMore.value = true
   }
 

@@ -118,7 +118,10 @@ describe('follow list rows', () => {
   })
 
   it('an unfollow on "关注" removes the row only once it succeeded', () => {
-    server = [{ id: '7', nickname: 'a' }, { id: '8', nickname: 'b' }]
+    server = [
+      { id: '7', nickname: 'a' },
+      { id: '8', nickname: 'b' },
+    ]
     const c = new UserFollowGet('following')
     c.onReady()
     answer()

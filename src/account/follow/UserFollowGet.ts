@@ -48,7 +48,8 @@ export class UserFollowGet extends Controller {
 
   onRefresh = (): Promise<void> => this.requestData(0)
 
-  onLoading = (): Promise<void> => this.requestData(Math.floor(this.userList.value.length / FOLLOW_PAGE_SIZE), { more: true })
+  onLoading = (): Promise<void> =>
+    this.requestData(Math.floor(this.userList.value.length / FOLLOW_PAGE_SIZE), { more: true })
 
   /** Page 0 replaces the rows (first load, pull-down); `more` appends the users of that page not listed yet. */
   requestData(pageNo = 0, { more = false }: { more?: boolean } = {}): Promise<void> {
@@ -61,7 +62,9 @@ export class UserFollowGet extends Controller {
       { action: this.action, page: pageNo, limit: FOLLOW_PAGE_SIZE },
       (reply) => {
         if (stale()) return
-        const users = (Array.isArray(reply.users) ? reply.users : []).map(readUserInfo).filter((u): u is UserInfoModel => !!u)
+        const users = (Array.isArray(reply.users) ? reply.users : [])
+          .map(readUserInfo)
+          .filter((u): u is UserInfoModel => !!u)
         const total = parseDecimalInt(typeof reply.count === 'string' ? reply.count : undefined) ?? 0
         let added = users.length
         if (fresh) {

@@ -14,7 +14,13 @@ let upload: ReturnType<typeof vi.spyOn>
 let uploads: { key: string; success: (url: string) => void; fail?: () => void }[]
 
 function open(stored: { sign?: string; gender?: string } = {}) {
-  UserUtils.fromMap({ nickname: '小K', sign: stored.sign ?? '周末上分', gender: stored.gender ?? 'male', avatar: 'http://media/avatar/default/head_2.png', uid: '800009' })
+  UserUtils.fromMap({
+    nickname: '小K',
+    sign: stored.sign ?? '周末上分',
+    gender: stored.gender ?? 'male',
+    avatar: 'http://media/avatar/default/head_2.png',
+    uid: '800009',
+  })
   const c = new UserInfoGet()
   c.onInit()
   c.onReady()
@@ -43,14 +49,23 @@ describe('the profile editor', () => {
   it.each([
     ['a stored blank signature shows empty and saves one blank', { sign: ' ' }, '', { sign: ' ', gender: 'male' }],
     ['an empty signature is sent as one blank', { sign: '' }, '', { sign: ' ', gender: 'male' }],
-    ['gender "unknown" shows and saves "female"', { gender: 'unknown' }, '周末上分', { sign: '周末上分', gender: 'female' }],
+    [
+      'gender "unknown" shows and saves "female"',
+      { gender: 'unknown' },
+      '周末上分',
+      { sign: '周末上分', gender: 'female' },
+    ],
   ])('%s', async (_name, stored, shown, sent) => {
     const c = open(stored)
     expect(c.sign.value).toBe(shown)
     expect(c.canSave.value).toBe(false)
     c.checkView()
     void c.uploadImage()
-    expect(http.last(CHANGE).body).toEqual({ nickname: '小K', avatar: 'http://media/avatar/default/head_2.png', ...sent })
+    expect(http.last(CHANGE).body).toEqual({
+      nickname: '小K',
+      avatar: 'http://media/avatar/default/head_2.png',
+      ...sent,
+    })
   })
 
   it('sends the preset chosen last and drops a gallery picture picked before it', async () => {

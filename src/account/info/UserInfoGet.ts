@@ -12,7 +12,10 @@ import { MediaPicker, type PickedImage } from '@/platform/media/MediaPicker'
 export const NICKNAME_MAX = AppSettings.limits.nicknameChars
 export const SIGN_MAX = AppSettings.limits.signChars
 /** A picked avatar is re-encoded this small before it is uploaded. */
-export const AVATAR_PICK = { quality: AppSettings.limits.avatarPickQuality, width: AppSettings.limits.avatarPickWidth } as const
+export const AVATAR_PICK = {
+  quality: AppSettings.limits.avatarPickQuality,
+  width: AppSettings.limits.avatarPickWidth,
+} as const
 
 /** The ten preset avatars on the media host. */
 export function presetAvatars(host = AppSettings.mediaHost): string[] {
@@ -120,7 +123,9 @@ export class UserInfoGet extends Controller {
       this.saveBody(avatar),
       () => {
         // Closed once the session store holds the new profile; a failed refetch leaves the editor open.
-        void CustomHttpUtils.getUserInfo({ callback: () => !this.closed && Nav.back() }).finally(() => (this.saving = false))
+        void CustomHttpUtils.getUserInfo({ callback: () => !this.closed && Nav.back() }).finally(
+          () => (this.saving = false),
+        )
       },
       {
         fail: (_code, message) => {

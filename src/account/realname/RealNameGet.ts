@@ -44,7 +44,9 @@ export class RealNameGet extends Controller {
       '/v1/user/verified/create',
       { name: this.name.value, id_card: this.idCardText.value },
       () => {
-        void CustomHttpUtils.getUserInfo({ callback: () => void this.getRealNameInfo() }).finally(() => (this.submitting = false))
+        void CustomHttpUtils.getUserInfo({ callback: () => void this.getRealNameInfo() }).finally(
+          () => (this.submitting = false),
+        )
       },
       {
         fail: (_code, message) => {

@@ -57,7 +57,13 @@ describe('reporting a user', () => {
     c.removeReportImage(2)
     c.removeReportImage(0)
     void c.submit()
-    expect(http.last(CREATE).body).toEqual({ type_id: 1, object_user_id: '10002', title: '用户涉及违法行为(低俗、政治、诈骗等)', description: '', images: [second] })
+    expect(http.last(CREATE).body).toEqual({
+      type_id: 1,
+      object_user_id: '10002',
+      title: '用户涉及违法行为(低俗、政治、诈骗等)',
+      description: '',
+      images: [second],
+    })
     expect([first, third]).not.toContain(second)
     expect(uploaded[0]).toMatch(/^report\/800001\/\d{8}\/\d+\.jpg$/)
   })

@@ -46,19 +46,14 @@ export class InputSmsGet extends Controller {
     }
     if (this.deleting) return
     this.deleting = true
-    void HttpUtils.post(
-      '/v1/user/delete-my',
-      { code },
-      () => signOut(),
-      {
-        fail: (_code, message) => {
-          this.deleting = false
-          if (message) Toast.error(message)
-          // A fresh try starts from empty boxes.
-          this.code.value = ''
-          this.focusCode()
-        },
+    void HttpUtils.post('/v1/user/delete-my', { code }, () => signOut(), {
+      fail: (_code, message) => {
+        this.deleting = false
+        if (message) Toast.error(message)
+        // A fresh try starts from empty boxes.
+        this.code.value = ''
+        this.focusCode()
       },
-    )
+    })
   }
 }

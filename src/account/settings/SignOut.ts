@@ -17,6 +17,10 @@ export function signOut(): void {
   UserUtils.clear()
   void Nav.replaceAll('/main')
   if (token !== '') {
-    void HttpUtils.post('/v1/logout', null, () => {}, { fail: () => {}, quiet: true, headers: { Authorization: `Bearer ${token}` } })
+    void HttpUtils.post('/v1/logout', null, () => {}, {
+      fail: () => {},
+      quiet: true,
+      headers: { Authorization: `Bearer ${token}` },
+    })
   }
 }

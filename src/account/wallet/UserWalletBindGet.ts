@@ -57,7 +57,12 @@ export class UserWalletBindGet extends Controller {
   async submit(): Promise<void> {
     if (!this.canSubmit.value || this.sending) return
     this.sending = true
-    const body = { username: this.name.value, phone: this.phone.value, code: this.code.value, account: this.accountText.value }
+    const body = {
+      username: this.name.value,
+      phone: this.phone.value,
+      code: this.code.value,
+      account: this.accountText.value,
+    }
     try {
       let saved = false
       await HttpUtils.post(

@@ -109,7 +109,12 @@ describe('payout account page', () => {
   it('edits with the session’s phone and the account id, and asks the code for the session’s phone', async () => {
     const c = new UserWalletBindGet(account)
     c.onInit()
-    expect([c.isEdit.value, c.name.value, c.phone.value, c.canSubmit.value]).toEqual([true, '张三', '13800000001', false])
+    expect([c.isEdit.value, c.name.value, c.phone.value, c.canSubmit.value]).toEqual([
+      true,
+      '张三',
+      '13800000001',
+      false,
+    ])
     c.sendVerificationCode()
     expect(http.last('/v1/send_sms').body).toEqual({ phone: '13800000001' })
     c.code.value = '1234'
@@ -117,7 +122,13 @@ describe('payout account page', () => {
     void c.submit()
     void c.submit()
     expect(http.to('/v1/user/wallet/pickcash/update')).toHaveLength(1)
-    expect(http.last('/v1/user/wallet/pickcash/update').body).toEqual({ id: '7', username: '张三', phone: '13800000001', code: '1234', account: 'z@x.cn' })
+    expect(http.last('/v1/user/wallet/pickcash/update').body).toEqual({
+      id: '7',
+      username: '张三',
+      phone: '13800000001',
+      code: '1234',
+      account: 'z@x.cn',
+    })
     http.last('/v1/user/wallet/pickcash/update').ok()
     await flushPromises()
     expect(pushed).toEqual(['back'])

@@ -20,7 +20,15 @@ const wxUrl = JSON.stringify({
   timestamp: '1700000000',
   sign: 's1',
 })
-const commodities = Array.from({ length: 9 }, (_, i) => ({ id: String(i + 1), name: `${i + 1}大神币`, price: i + 1, coin: i + 1, sort: String(i + 1), type: 'coin', status: 'enable' }))
+const commodities = Array.from({ length: 9 }, (_, i) => ({
+  id: String(i + 1),
+  name: `${i + 1}大神币`,
+  price: i + 1,
+  coin: i + 1,
+  sort: String(i + 1),
+  type: 'coin',
+  status: 'enable',
+}))
 
 let http: FakeHttp
 let wx: FakeWxPay
@@ -75,8 +83,22 @@ describe('hand-off outcomes', () => {
     ['WeChat not installed', 'wx', () => void (wx.installed = false), undefined, 'error 未安装微信', 0],
     ['WeChat registration refused', 'wx', () => void (wx.registers = false), undefined, 'error 未安装微信', 0],
     ['Alipay paid', 'ali', () => {}, undefined, 'success 支付成功', 1],
-    ['Alipay cancelled', 'ali', () => void (ali.answer = { resultStatus: '6001', result: '' }), undefined, 'error 支付失败', 0],
-    ['Alipay failed', 'ali', () => void (ali.answer = { resultStatus: '4000', result: '' }), undefined, 'error 未知错误', 0],
+    [
+      'Alipay cancelled',
+      'ali',
+      () => void (ali.answer = { resultStatus: '6001', result: '' }),
+      undefined,
+      'error 支付失败',
+      0,
+    ],
+    [
+      'Alipay failed',
+      'ali',
+      () => void (ali.answer = { resultStatus: '4000', result: '' }),
+      undefined,
+      'error 未知错误',
+      0,
+    ],
     ['Alipay without result', 'ali', () => void (ali.answer = { resultStatus: '9000' }), undefined, 'dismiss', 0],
     ['Alipay not installed', 'ali', () => void (ali.installed = false), undefined, 'error 未安装支付宝', 0],
   ])('%s', async (_name, app, arrange, errCode, last, refreshes) => {
@@ -94,22 +116,32 @@ describe('hand-off outcomes', () => {
     expect(http.to(PAYMENT)).toHaveLength(1)
   })
 
-  it.each(['not json', '[]', JSON.stringify({ app_id: 'wx1' }), wxUrl.replace('"1700000000"', '"soon"'), wxUrl.replace('"p1"', '7')])(
-    'an unreadable WeChat url %s shows "支付失败" and pays nothing',
-    async (url) => {
-      const c = ready()
-      c.choosePayType(PAY_WECHAT)
-      await (await payOnce(c, url)).run
-      expect(shown).toEqual(['loading 请稍后...', 'error 支付失败'])
-      expect(wx.paid).toHaveLength(0)
-    },
-  )
+  it.each([
+    'not json',
+    '[]',
+    JSON.stringify({ app_id: 'wx1' }),
+    wxUrl.replace('"1700000000"', '"soon"'),
+    wxUrl.replace('"p1"', '7'),
+  ])('an unreadable WeChat url %s shows "支付失败" and pays nothing', async (url) => {
+    const c = ready()
+    c.choosePayType(PAY_WECHAT)
+    await (
+      await payOnce(c, url)
+    ).run
+    expect(shown).toEqual(['loading 请稍后...', 'error 支付失败'])
+    expect(wx.paid).toHaveLength(0)
+  })
 
   it('hands WeChat the time stamp as the integer it spells', async () => {
     const c = ready()
     c.choosePayType(PAY_WECHAT)
     const { run } = await payOnce(c, wxUrl)
-    expect(wx.paid[0]).toMatchObject({ appId: 'wx1', prepayId: 'pay1', packageValue: 'Sign=WXPay', timeStamp: 1700000000 })
+    expect(wx.paid[0]).toMatchObject({
+      appId: 'wx1',
+      prepayId: 'pay1',
+      packageValue: 'Sign=WXPay',
+      timeStamp: 1700000000,
+    })
     wx.respond(0)
     await run
   })
@@ -126,7 +158,12 @@ describe('paying', () => {
     expect(http.last(ORDER).body).toEqual({ commodity_id: '3', price: 3 })
     http.last(ORDER).ok({ orderNo: 'T9' })
     await flushPromises()
-    expect(http.last(PAYMENT).body).toEqual({ order_no: 'T9', pay_channel: 'wxpay', pay_platform: 'ios', pay_type: 'app' })
+    expect(http.last(PAYMENT).body).toEqual({
+      order_no: 'T9',
+      pay_channel: 'wxpay',
+      pay_platform: 'ios',
+      pay_type: 'app',
+    })
   })
 
   it('takes nothing of a package list that does not read', () => {
@@ -156,7 +193,9 @@ describe('paying', () => {
 
   it('ends a chain whose payment has no url without showing anything', async () => {
     const c = ready()
-    await (await payOnce(c, '')).run
+    await (
+      await payOnce(c, '')
+    ).run
     expect(shown).toEqual([])
     void c.pay()
     expect(http.to(ORDER)).toHaveLength(2)

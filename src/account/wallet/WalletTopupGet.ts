@@ -49,14 +49,23 @@ export class WalletTopupGet extends Controller {
     this.paying = true
     try {
       let orderNo: string | undefined
-      await HttpUtils.post('/v1/order/create', { commodity_id: commodity.id ?? null, price: commodity.price ?? null }, (reply) => {
-        if (typeof reply.orderNo === 'string' && reply.orderNo !== '') orderNo = reply.orderNo
-      })
+      await HttpUtils.post(
+        '/v1/order/create',
+        { commodity_id: commodity.id ?? null, price: commodity.price ?? null },
+        (reply) => {
+          if (typeof reply.orderNo === 'string' && reply.orderNo !== '') orderNo = reply.orderNo
+        },
+      )
       if (orderNo === undefined) return
       let url: string | undefined
       await HttpUtils.post(
         '/v1/payment/create',
-        { order_no: orderNo, pay_channel: alipay ? 'alipay' : 'wxpay', pay_platform: AppPlatform.isAndroid ? 'android' : 'ios', pay_type: 'app' },
+        {
+          order_no: orderNo,
+          pay_channel: alipay ? 'alipay' : 'wxpay',
+          pay_platform: AppPlatform.isAndroid ? 'android' : 'ios',
+          pay_type: 'app',
+        },
         (reply) => {
           if (typeof reply.url === 'string' && reply.url !== '') url = reply.url
         },

@@ -6,7 +6,13 @@ import { SEGMENT_EXPEND, SEGMENT_INCOME, WalletTradingGet } from './WalletTradin
 const LIST = '/v1/user/wallet/record/list'
 const TOTAL = '/v1/user/wallet/record/total'
 const sec = (y: number, m: number, d: number) => Math.floor(new Date(y, m - 1, d).getTime() / 1000)
-const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), coin: 1, transferType: '1', createAt: '2024-02-10T08:00:00Z' }))
+const records = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    coin: 1,
+    transferType: '1',
+    createAt: '2024-02-10T08:00:00Z',
+  }))
 
 let http: FakeHttp
 beforeEach(() => {

@@ -87,7 +87,13 @@ export class WalletTradingGet extends Controller {
     if (pageNo !== 0) this.footer.value = 'loading'
     return HttpUtils.post(
       '/v1/user/wallet/record/list',
-      { page: pageNo, limit: TRADING_PAGE_SIZE, start_at: this.startAt, end_at: this.endAt, type: directionOf(segment) },
+      {
+        page: pageNo,
+        limit: TRADING_PAGE_SIZE,
+        start_at: this.startAt,
+        end_at: this.endAt,
+        type: directionOf(segment),
+      },
       (reply) => {
         if (stale()) return
         let model: WalletTradingModel

@@ -3,7 +3,8 @@ import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { WithdrawListGet } from './WithdrawListGet'
 
 const ALL = '/v1/user/wallet/pickcashrecord/all'
-const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), coin: 10, status: 'processing' }))
+const rows = (n: number, from: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(from + i), coin: 10, status: 'processing' }))
 
 let http: FakeHttp
 beforeEach(() => {

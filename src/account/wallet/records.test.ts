@@ -22,7 +22,10 @@ describe('wallet record readers', () => {
   it.each([
     ['a number where a text is expected', () => Commodity.fromMap({ ...commodity, id: 1 })],
     ['a text where a number is expected', () => Commodity.fromMap({ ...commodity, price: '6' })],
-    ['a package list that is not a list of objects', () => GoodsData.fromMap({ code: 1, commoditys: [commodity, 'x'] })],
+    [
+      'a package list that is not a list of objects',
+      () => GoodsData.fromMap({ code: 1, commoditys: [commodity, 'x'] }),
+    ],
     ['a text code', () => GoodsData.fromMap({ code: '1', commoditys: [] })],
     ['a number account', () => WalletAccountModel.fromMap({ account: 13800000000 })],
     ['a text amount', () => WithdrawModel.fromJson({ ...withdrawal, coin: '100' })],
@@ -31,7 +34,12 @@ describe('wallet record readers', () => {
   })
 
   it('read prices as real numbers, shown with one decimal place when whole', () => {
-    const data = GoodsData.fromMap({ code: 1, message: '成功', count: '12', commoditys: [commodity, { ...commodity, id: '2', price: 0.01 }] })
+    const data = GoodsData.fromMap({
+      code: 1,
+      message: '成功',
+      count: '12',
+      commoditys: [commodity, { ...commodity, id: '2', price: 0.01 }],
+    })
     expect(data.commoditys?.map((c) => `￥${formatDouble(c.price!)}`)).toEqual(['￥6.0', '￥0.01'])
     expect(formatDouble(WithdrawModel.fromJson(withdrawal).coin!)).toBe('100.0')
   })

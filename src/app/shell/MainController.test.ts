@@ -198,7 +198,9 @@ describe('agreement step', () => {
 
     closeDialog()
     await step
-    expect(m.post.mock.calls.map((call) => [call[0], call[1]])).toEqual([['/v1/version/get', '{"platform":"android_64"}']])
+    expect(m.post.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      ['/v1/version/get', '{"platform":"android_64"}'],
+    ])
   })
 
   it('once accepted, starts analytics and checks for updates without a dialog', async () => {

@@ -40,7 +40,13 @@ interface TextReply {
  * time-out), then one that restarts with every body chunk (receive time-out). Every status is a reply.
  * The body comes back as text; decoding it is the holder's job.
  */
-function timedFetch(url: string, init: RequestInit, connectTimeout: number, receiveTimeout: number, signal?: AbortSignal): Promise<TextReply> {
+function timedFetch(
+  url: string,
+  init: RequestInit,
+  connectTimeout: number,
+  receiveTimeout: number,
+  signal?: AbortSignal,
+): Promise<TextReply> {
   return new Promise<TextReply>((resolve, reject) => {
     const controller = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -128,7 +134,9 @@ export class DioUtils {
    * client, with the bearer-token interceptor even when `HttpUtils.initDio` has not run.
    */
   static setBaseUrlForTests(origin: string, overrides: Partial<Omit<HttpSettings, 'baseUrl'>> = {}): void {
-    const interceptors = DioUtils.settings.interceptors.length ? DioUtils.settings.interceptors : [new AuthInterceptor()]
+    const interceptors = DioUtils.settings.interceptors.length
+      ? DioUtils.settings.interceptors
+      : [new AuthInterceptor()]
     DioUtils.settings = { ...DioUtils.settings, interceptors, ...overrides, baseUrl: origin }
     DioUtils.holder = undefined
   }

@@ -105,7 +105,8 @@ export class ExceptionHandle {
 
   /** The row for an underlying cause; the first matching kind wins. */
   static handleCause(cause: unknown): NetError {
-    if (cause instanceof FormatError || cause instanceof SyntaxError) return ExceptionHandle.row(ExceptionHandle.parseError)
+    if (cause instanceof FormatError || cause instanceof SyntaxError)
+      return ExceptionHandle.row(ExceptionHandle.parseError)
     if (cause instanceof HttpProtocolError) return ExceptionHandle.row(ExceptionHandle.httpError)
     if (cause instanceof SocketError) return ExceptionHandle.row(ExceptionHandle.socketError)
     return ExceptionHandle.row(ExceptionHandle.unknownError)

@@ -101,7 +101,9 @@ describe('reply envelope', () => {
     ['code "0" as text', { http500: true, codeAsText: true }, 0],
   ])('a refusal (%s) reaches fail with the integer code and message, no toast', async (_name, fault, code) => {
     standIn.faults.set('/v1/game/list', fault)
-    const out = await call((ok, fail) => HttpUtils.post('/v1/game/list', { page: 0, limit: 10 }, ok, { fail, loadingText: '请稍等...' }))
+    const out = await call((ok, fail) =>
+      HttpUtils.post('/v1/game/list', { page: 0, limit: 10 }, ok, { fail, loadingText: '请稍等...' }),
+    )
     expect(out.success).toBeUndefined()
     expect(out.fail).toEqual([code, '服务器开小差了，请稍后重试'])
     expect(overlay).toEqual(['loading:请稍等...', 'dismiss'])
@@ -145,7 +147,9 @@ describe('transport failures', () => {
     ['a dropped connection', 1002, '网络异常，请检查你的网络！', { dropConnection: true }],
   ])('%s → %i %s, shown as an error toast, then fail', async (_name, code, msg, fault) => {
     standIn.faults.set('/v1/game/list', fault)
-    const out = await call((ok, fail) => HttpUtils.post('/v1/game/list', { page: 0, limit: 10 }, ok, { fail, loadingText: '请稍等...' }))
+    const out = await call((ok, fail) =>
+      HttpUtils.post('/v1/game/list', { page: 0, limit: 10 }, ok, { fail, loadingText: '请稍等...' }),
+    )
     expect(out).toEqual({ fail: [code, msg] })
     expect(overlay).toEqual(['loading:请稍等...', 'dismiss', `error:${msg}`])
   })
@@ -250,9 +254,14 @@ describe('bearer header', () => {
 describe('caller callbacks', () => {
   it('an exception in success is logged as a debug line, not passed to fail, and the app goes on', async () => {
     const fail = vi.fn()
-    await HttpUtils.post('/v1/game/list', { page: 0, limit: 10 }, () => {
-      throw new Error('boom in view')
-    }, { fail })
+    await HttpUtils.post(
+      '/v1/game/list',
+      { page: 0, limit: 10 },
+      () => {
+        throw new Error('boom in view')
+      },
+      { fail },
+    )
     expect(fail).not.toHaveBeenCalled()
     expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('/v1/game/list'), expect.any(Error))
     const after = await call((ok) => HttpUtils.get('/v1/user/get', ok))

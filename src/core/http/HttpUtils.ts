@@ -96,7 +96,10 @@ export class HttpUtils {
     else if (method === Method.post || method === Method.put) body = params ?? undefined
 
     const headers: Record<string, string> = { ...opts.headers }
-    if (actionKey) headers['Idempotency-Key'] = actionKey.keyFor(`${method.name} ${path} ${typeof body === 'string' ? body : JSON.stringify(body ?? null)}`)
+    if (actionKey)
+      headers['Idempotency-Key'] = actionKey.keyFor(
+        `${method.name} ${path} ${typeof body === 'string' ? body : JSON.stringify(body ?? null)}`,
+      )
 
     const failed = (code: number, message: string) => {
       if (overlay) Toast.dismiss()

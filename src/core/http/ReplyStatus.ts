@@ -22,5 +22,6 @@ export function checkAuthorisation(status: number, authorization: unknown): void
 
 /** A 5xx is a server failure whatever its body says: a body claiming success is not believed. */
 export function checkServerFailure(status: number, reply: JsonMap): void {
-  if (status >= 500 && readCode(reply) === 1) throw new HttpFailure('badResponse', new HttpProtocolError(`HTTP ${status}`, status))
+  if (status >= 500 && readCode(reply) === 1)
+    throw new HttpFailure('badResponse', new HttpProtocolError(`HTTP ${status}`, status))
 }

@@ -13,9 +13,9 @@ describe('request address', () => {
   })
 
   it('appends the query with the usual encoding, leaving undefined out and keeping the hash out', () => {
-    expect(withQuery('/list#top', { q: 'a b:c,$', n: 3, off: false, none: null, gone: undefined, ids: [1, 2], o: { k: 1 } })).toBe(
-      '/list?q=a+b:c,$&n=3&off=false&none=&ids%5B%5D=1&ids%5B%5D=2&o=%7B%22k%22:1%7D',
-    )
+    expect(
+      withQuery('/list#top', { q: 'a b:c,$', n: 3, off: false, none: null, gone: undefined, ids: [1, 2], o: { k: 1 } }),
+    ).toBe('/list?q=a+b:c,$&n=3&off=false&none=&ids%5B%5D=1&ids%5B%5D=2&o=%7B%22k%22:1%7D')
     expect(withQuery('/list?a=1', { b: '中' })).toBe('/list?a=1&b=%E4%B8%AD')
     expect(withQuery('/list', {})).toBe('/list')
   })

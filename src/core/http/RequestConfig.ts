@@ -24,11 +24,7 @@ export function fullPath(baseURL: string, url: string): string {
 
 /** Percent-encoding as query strings have always been written here: ':', '$', ',' kept, space as '+'. */
 function encode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%3A/gi, ':')
-    .replace(/%24/g, '$')
-    .replace(/%2C/gi, ',')
-    .replace(/%20/g, '+')
+  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+')
 }
 
 function valueText(v: unknown): string {

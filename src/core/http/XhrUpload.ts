@@ -37,7 +37,11 @@ export function xhrPut(url: string, body: Blob, { headers, timeoutMs, onProgress
       onProgress?.(e.loaded, e.lengthComputable ? e.total : body.size)
     }
     xhr.onload = () =>
-      settle(() => (xhr.status >= 200 && xhr.status < 300 ? resolve(xhr.status) : reject(new Error(`upload refused: ${xhr.status}`))))
+      settle(() =>
+        xhr.status >= 200 && xhr.status < 300
+          ? resolve(xhr.status)
+          : reject(new Error(`upload refused: ${xhr.status}`)),
+      )
     xhr.onerror = () => settle(() => reject(new Error('upload failed')))
     xhr.onabort = () => settle(() => reject(new Error('upload cancelled')))
     arm()

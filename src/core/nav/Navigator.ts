@@ -58,7 +58,12 @@ function defaultTransition(): Transition {
   return AppPlatform.isAndroid ? 'fade' : 'slideRight'
 }
 
-function makeEntry(name: string, arg: unknown, resolve: (r: unknown) => void, transition?: Transition): RouteEntry | undefined {
+function makeEntry(
+  name: string,
+  arg: unknown,
+  resolve: (r: unknown) => void,
+  transition?: Transition,
+): RouteEntry | undefined {
   const route = routes.get(name)
   if (!route) {
     if (import.meta.env.DEV && !reportedUnbuilt.has(name)) {

@@ -9,13 +9,27 @@ import { OrderRandomGet } from './OrderRandomGet'
 import { OrderType } from './OrderType'
 
 const order: JsonMap = {
-  id: '101', userId: 'u1', gameId: '7', orderNo: 'NO101', godId: 'd1', status: 'start', surplusDuration: '1200',
-  startAt: '2023-05-01T08:30:00Z', stopAt: '2023-05-01T08:40:00Z', overAt: null, godUserId: 'u9',
-  godPriceMinute: 2, platformPriceMinute: 0.5, orderDuration: '1800', type: 'realtime', remark: '带我上分',
+  id: '101',
+  userId: 'u1',
+  gameId: '7',
+  orderNo: 'NO101',
+  godId: 'd1',
+  status: 'start',
+  surplusDuration: '1200',
+  startAt: '2023-05-01T08:30:00Z',
+  stopAt: '2023-05-01T08:40:00Z',
+  overAt: null,
+  godUserId: 'u9',
+  godPriceMinute: 2,
+  platformPriceMinute: 0.5,
+  orderDuration: '1800',
+  type: 'realtime',
+  remark: '带我上分',
   user: { id: 'u1', nickName: '老板' },
   game: { id: '7', name: '王者', godPriceMinute: 2, platformPriceMinute: 1, godSecurityDeposit: 500 },
   god: { id: 'd1', score: 5, room: { id: 'r1', gameOrder: { id: '101' } } },
-  totalPrice: 75, godTotalPrice: 60,
+  totalPrice: 75,
+  godTotalPrice: 60,
 }
 
 describe('order enums', () => {
@@ -85,13 +99,34 @@ describe('GameOrder', () => {
   it('the empty order has empty fields and the unknown members', () => {
     const o = new GameOrder()
     expect(Object.values(o.toMap()).every((v) => v === null)).toBe(true)
-    expect([o.statusEnum, o.typeEnum, o.startAtText, o.overAtText]).toEqual([GameOrderStatus.unknow, GameOrderType.unkonw, '', ''])
+    expect([o.statusEnum, o.typeEnum, o.startAtText, o.overAtText]).toEqual([
+      GameOrderStatus.unknow,
+      GameOrderType.unkonw,
+      '',
+      '',
+    ])
   })
 
   it('writes its 18 scalar keys in order and nothing nested', () => {
     expect(Object.keys(GameOrder.fromMap(order).toMap())).toEqual([
-      'id', 'userId', 'gameId', 'orderNo', 'status', 'surplusDuration', 'startAt', 'stopAt', 'overAt', 'godUserId',
-      'godPriceMinute', 'platformPriceMinute', 'orderDuration', 'type', 'remark', 'godId', 'totalPrice', 'godTotalPrice',
+      'id',
+      'userId',
+      'gameId',
+      'orderNo',
+      'status',
+      'surplusDuration',
+      'startAt',
+      'stopAt',
+      'overAt',
+      'godUserId',
+      'godPriceMinute',
+      'platformPriceMinute',
+      'orderDuration',
+      'type',
+      'remark',
+      'godId',
+      'totalPrice',
+      'godTotalPrice',
     ])
     expect(JSON.parse(GameOrder.fromMap(order).toJson())).toStrictEqual(GameOrder.fromMap(order).toMap())
   })
@@ -101,7 +136,11 @@ describe('GameOrder', () => {
     ['a number id', { id: 101 }, 'id'],
     ['a list for the customer', { user: [] }, 'user'],
     ['a fractional game price', { game: { godPriceMinute: 1.5 } }, 'game.godPriceMinute'],
-    ['a bad order in the room of the player', { god: { room: { gameOrder: { totalPrice: '1' } } } }, 'god.room.gameOrder.totalPrice'],
+    [
+      'a bad order in the room of the player',
+      { god: { room: { gameOrder: { totalPrice: '1' } } } },
+      'god.room.gameOrder.totalPrice',
+    ],
   ])('fails on %s, naming the key', (_, patch, key) => {
     expect(() => GameOrder.fromMap({ ...order, ...patch })).toThrow(JsonKindError)
     expect(() => GameOrder.fromMap({ ...order, ...patch })).toThrow(`"${key}"`)
@@ -163,7 +202,10 @@ describe('GameOrder', () => {
   })
 
   it('looks its game up in the catalogue cache once, at the first lookup', () => {
-    const source = vi.fn(() => [Games.fromJson({ id: '3', name: '别的' }), Games.fromJson({ id: '7', name: '王者', gameImage: 'https://img/7.png' })])
+    const source = vi.fn(() => [
+      Games.fromJson({ id: '3', name: '别的' }),
+      Games.fromJson({ id: '7', name: '王者', gameImage: 'https://img/7.png' }),
+    ])
     setGameListSource(source)
     const orders = [GameOrder.fromMap(order), GameOrder.fromMap({ gameId: '404' })]
     expect(source).not.toHaveBeenCalled()

@@ -24,7 +24,16 @@ type Kind = 'text' | 'int' | 'num' | 'bool' | 'texts' | 'rec' | 'opt' | 'list' |
 type Family = { name: string; read: (m: JsonMap) => unknown; write: (r: never) => unknown; keys: Record<string, Kind> }
 
 const texts = (...names: string[]) => Object.fromEntries(names.map((n) => [n, 'text' as const]))
-const catalogue = { id: 'text', name: 'text', gameImage: 'text', godPriceMinute: 'num', platformPriceMinute: 'num', status: 'text', sort: 'text', godSecurityDeposit: 'num' } as const
+const catalogue = {
+  id: 'text',
+  name: 'text',
+  gameImage: 'text',
+  godPriceMinute: 'num',
+  platformPriceMinute: 'num',
+  status: 'text',
+  sort: 'text',
+  godSecurityDeposit: 'num',
+} as const
 const advert = ['id', 'name', 'position', 'type', 'showImg', 'channel', 'remark']
 const json = (r: { toJson(): unknown }) => r.toJson()
 
@@ -32,52 +41,243 @@ const families: Family[] = [
   { name: 'Games', read: Games.fromJson, write: json, keys: { ...catalogue, remarkTemplate: 'text' } },
   { name: 'GodGameInfo', read: GodGameInfo.fromJson, write: json, keys: catalogue },
   {
-    name: 'GodGame', read: GodGame.fromJson, write: json,
-    keys: { ...texts('id', 'godId', 'gameId'), score: 'num', ...texts('serviceDuration', 'status'), totalFreezeCoin: 'int', laveFreezeCoin: 'int', ...texts('createAt', 'updateAt'), game: 'opt' },
+    name: 'GodGame',
+    read: GodGame.fromJson,
+    write: json,
+    keys: {
+      ...texts('id', 'godId', 'gameId'),
+      score: 'num',
+      ...texts('serviceDuration', 'status'),
+      totalFreezeCoin: 'int',
+      laveFreezeCoin: 'int',
+      ...texts('createAt', 'updateAt'),
+      game: 'opt',
+    },
   },
   {
-    name: 'GodRecord', read: GodRecord.fromJson, write: json,
-    keys: { ...texts('id', 'godId', 'gameId'), freezeCoin: 'int', datas: 'texts', ...texts('status', 'orderNo', 'createAt', 'updateAt', 'action', 'remark') },
-  },
-  { name: 'Advertises', read: Advertises.fromJson, write: json, keys: texts(...advert, 'sort', 'status', 'jumpUrl', 'gameId') },
-  { name: 'HomeGame', read: HomeGame.fromJson, write: json, keys: texts(...advert, 'gameId', 'sort', 'status', 'jumpUrl') },
-  { name: 'AdvertiseList', read: AdvertiseList.fromJson, write: json, keys: { code: 'int', ...texts('message', 'count'), advertises: 'optList' } },
-  { name: 'HomeGameList', read: HomeGameList.fromJson, write: json, keys: { code: 'int', ...texts('message', 'count'), operations: 'optList' } },
-  {
-    name: 'HomeRoom', read: HomeRoom.fromJson, write: json,
-    keys: { ...texts('id', 'godId', 'orderId', 'roomId', 'roomName', 'roomType', 'groupId', 'status', 'hot', 'createdAt', 'updatedAt'), gameOrder: 'opt', god: 'opt', ...texts('liveSnapshotUrl', 'operationText1', 'operationText2', 'operationText3', 'gameStatus', 'liveStatus') },
-  },
-  {
-    name: 'God', read: God.fromJson, write: json,
-    keys: { ...texts('id', 'userId'), score: 'int', ...texts('serviceDuration', 'status', 'createAt', 'updateAt'), user: 'opt', ...texts('followingCount', 'followerCount') },
-  },
-  { name: 'HomeUser', read: HomeUser.fromJson, write: json, keys: texts('id', 'uid', 'phone', 'avatar', 'nickName', 'gender') },
-  {
-    name: 'GodModel', read: GodModel.fromJson, write: json,
-    keys: { ...texts('id', 'userId'), score: 'int', ...texts('serviceDuration', 'status', 'createAt', 'updateAt'), room: 'rec', user: 'rec', ...texts('followingCount', 'followerCount', 'orderCount', 'title', 'image', 'operationText1', 'operationText2', 'operationText3') },
+    name: 'GodRecord',
+    read: GodRecord.fromJson,
+    write: json,
+    keys: {
+      ...texts('id', 'godId', 'gameId'),
+      freezeCoin: 'int',
+      datas: 'texts',
+      ...texts('status', 'orderNo', 'createAt', 'updateAt', 'action', 'remark'),
+    },
   },
   {
-    name: 'Room', read: Room.fromJson, write: json,
-    keys: { ...texts('id', 'godId', 'orderId', 'roomId', 'roomName', 'roomType', 'groupId', 'status', 'hot', 'createdAt', 'updatedAt'), gameOrder: 'rec', ...texts('liveStatus', 'liveUrl'), liveInfo: 'rec', ...texts('liveSnapshotUrl', 'operationText1', 'operationText2', 'operationText3', 'gameStatus') },
+    name: 'Advertises',
+    read: Advertises.fromJson,
+    write: json,
+    keys: texts(...advert, 'sort', 'status', 'jumpUrl', 'gameId'),
   },
-  { name: 'LiveInfo', read: LiveInfo.fromJson, write: json, keys: texts('liveUrl1080p', 'liveUrl720p', 'liveUrl540p', 'liveUrlDefault') },
+  {
+    name: 'HomeGame',
+    read: HomeGame.fromJson,
+    write: json,
+    keys: texts(...advert, 'gameId', 'sort', 'status', 'jumpUrl'),
+  },
+  {
+    name: 'AdvertiseList',
+    read: AdvertiseList.fromJson,
+    write: json,
+    keys: { code: 'int', ...texts('message', 'count'), advertises: 'optList' },
+  },
+  {
+    name: 'HomeGameList',
+    read: HomeGameList.fromJson,
+    write: json,
+    keys: { code: 'int', ...texts('message', 'count'), operations: 'optList' },
+  },
+  {
+    name: 'HomeRoom',
+    read: HomeRoom.fromJson,
+    write: json,
+    keys: {
+      ...texts(
+        'id',
+        'godId',
+        'orderId',
+        'roomId',
+        'roomName',
+        'roomType',
+        'groupId',
+        'status',
+        'hot',
+        'createdAt',
+        'updatedAt',
+      ),
+      gameOrder: 'opt',
+      god: 'opt',
+      ...texts('liveSnapshotUrl', 'operationText1', 'operationText2', 'operationText3', 'gameStatus', 'liveStatus'),
+    },
+  },
+  {
+    name: 'God',
+    read: God.fromJson,
+    write: json,
+    keys: {
+      ...texts('id', 'userId'),
+      score: 'int',
+      ...texts('serviceDuration', 'status', 'createAt', 'updateAt'),
+      user: 'opt',
+      ...texts('followingCount', 'followerCount'),
+    },
+  },
+  {
+    name: 'HomeUser',
+    read: HomeUser.fromJson,
+    write: json,
+    keys: texts('id', 'uid', 'phone', 'avatar', 'nickName', 'gender'),
+  },
+  {
+    name: 'GodModel',
+    read: GodModel.fromJson,
+    write: json,
+    keys: {
+      ...texts('id', 'userId'),
+      score: 'int',
+      ...texts('serviceDuration', 'status', 'createAt', 'updateAt'),
+      room: 'rec',
+      user: 'rec',
+      ...texts(
+        'followingCount',
+        'followerCount',
+        'orderCount',
+        'title',
+        'image',
+        'operationText1',
+        'operationText2',
+        'operationText3',
+      ),
+    },
+  },
+  {
+    name: 'Room',
+    read: Room.fromJson,
+    write: json,
+    keys: {
+      ...texts(
+        'id',
+        'godId',
+        'orderId',
+        'roomId',
+        'roomName',
+        'roomType',
+        'groupId',
+        'status',
+        'hot',
+        'createdAt',
+        'updatedAt',
+      ),
+      gameOrder: 'rec',
+      ...texts('liveStatus', 'liveUrl'),
+      liveInfo: 'rec',
+      ...texts('liveSnapshotUrl', 'operationText1', 'operationText2', 'operationText3', 'gameStatus'),
+    },
+  },
+  {
+    name: 'LiveInfo',
+    read: LiveInfo.fromJson,
+    write: json,
+    keys: texts('liveUrl1080p', 'liveUrl720p', 'liveUrl540p', 'liveUrlDefault'),
+  },
   { name: 'User', read: User.fromJson, write: json, keys: texts('id', 'uid', 'phone', 'avatar', 'nickName') },
-  { name: 'Game', read: Game.fromJson, write: json, keys: { ...texts('id', 'name', 'gameImage'), godPriceMinute: 'int', platformPriceMinute: 'int', ...texts('status', 'sort'), godSecurityDeposit: 'int' } },
   {
-    name: 'UserInfoModel', read: UserInfoModel.fromJson, write: json,
-    keys: { ...texts('id', 'uid', 'phone', 'channel', 'platform', 'status', 'nickname', 'age', 'gender', 'backgroundImage', 'sign', 'avatar', 'remark', 'state', 'followingCount', 'followerCount'), mutualConcern: 'bool' },
+    name: 'Game',
+    read: Game.fromJson,
+    write: json,
+    keys: {
+      ...texts('id', 'name', 'gameImage'),
+      godPriceMinute: 'int',
+      platformPriceMinute: 'int',
+      ...texts('status', 'sort'),
+      godSecurityDeposit: 'int',
+    },
   },
   {
-    name: 'GameOrder', read: GameOrder.fromMap, write: (o: GameOrder) => o.toMap(),
-    keys: { ...texts('id', 'userId', 'gameId', 'orderNo', 'status', 'surplusDuration', 'startAt', 'stopAt', 'overAt', 'godUserId'), godPriceMinute: 'num', platformPriceMinute: 'num', ...texts('orderDuration', 'type', 'remark', 'godId'), totalPrice: 'num', godTotalPrice: 'num', user: 'opt', game: 'opt', god: 'opt' },
+    name: 'UserInfoModel',
+    read: UserInfoModel.fromJson,
+    write: json,
+    keys: {
+      ...texts(
+        'id',
+        'uid',
+        'phone',
+        'channel',
+        'platform',
+        'status',
+        'nickname',
+        'age',
+        'gender',
+        'backgroundImage',
+        'sign',
+        'avatar',
+        'remark',
+        'state',
+        'followingCount',
+        'followerCount',
+      ),
+      mutualConcern: 'bool',
+    },
   },
-  { name: 'OrderData', read: OrderData.fromMap, write: (d: OrderData) => d.toMap(), keys: { ...texts('code', 'message', 'count'), gameOrders: 'list' } },
-  { name: 'OrderRandomGet', read: OrderRandomGet.fromJson, write: json, keys: { code: 'int', ...texts('message', 'count'), gameOrders: 'optList' } },
   {
-    name: 'UpdateInfo', read: UpdateInfo.fromJson, write: json,
-    keys: { ...texts('id', 'name', 'description', 'version'), versionCode: 'int', platform: 'text', forceUpdate: 'bool', ...texts('status', 'updateNote', 'downloadUrl', 'createAt', 'updateAt', 'fileSize') },
+    name: 'GameOrder',
+    read: GameOrder.fromMap,
+    write: (o: GameOrder) => o.toMap(),
+    keys: {
+      ...texts(
+        'id',
+        'userId',
+        'gameId',
+        'orderNo',
+        'status',
+        'surplusDuration',
+        'startAt',
+        'stopAt',
+        'overAt',
+        'godUserId',
+      ),
+      godPriceMinute: 'num',
+      platformPriceMinute: 'num',
+      ...texts('orderDuration', 'type', 'remark', 'godId'),
+      totalPrice: 'num',
+      godTotalPrice: 'num',
+      user: 'opt',
+      game: 'opt',
+      god: 'opt',
+    },
   },
-  { name: 'GiftModel', read: GiftModel.fromJson, write: json, keys: { ...texts('id', 'name', 'giftImg'), price: 'num', ...texts('sort', 'status') } },
+  {
+    name: 'OrderData',
+    read: OrderData.fromMap,
+    write: (d: OrderData) => d.toMap(),
+    keys: { ...texts('code', 'message', 'count'), gameOrders: 'list' },
+  },
+  {
+    name: 'OrderRandomGet',
+    read: OrderRandomGet.fromJson,
+    write: json,
+    keys: { code: 'int', ...texts('message', 'count'), gameOrders: 'optList' },
+  },
+  {
+    name: 'UpdateInfo',
+    read: UpdateInfo.fromJson,
+    write: json,
+    keys: {
+      ...texts('id', 'name', 'description', 'version'),
+      versionCode: 'int',
+      platform: 'text',
+      forceUpdate: 'bool',
+      ...texts('status', 'updateNote', 'downloadUrl', 'createAt', 'updateAt', 'fileSize'),
+    },
+  },
+  {
+    name: 'GiftModel',
+    read: GiftModel.fromJson,
+    write: json,
+    keys: { ...texts('id', 'name', 'giftImg'), price: 'num', ...texts('sort', 'status') },
+  },
 ]
 
 const sampleOf: Partial<Record<Kind, (key: string) => unknown>> = {
@@ -101,11 +301,17 @@ const wrongOf: Record<Kind, unknown[]> = {
 
 /** Every scalar key with a value, in write order; nested keys left out. */
 function sample(f: Family): JsonMap {
-  return Object.fromEntries(Object.entries(f.keys).flatMap(([k, kind]) => (sampleOf[kind] ? [[k, sampleOf[kind](k)]] : [])))
+  return Object.fromEntries(
+    Object.entries(f.keys).flatMap(([k, kind]) => (sampleOf[kind] ? [[k, sampleOf[kind](k)]] : [])),
+  )
 }
 /** What the writer gives for a record read from `input`. */
 function written(f: Family, input: JsonMap): JsonMap {
-  return Object.fromEntries(Object.entries(f.keys).flatMap(([k, kind]) => (kind === 'opt' || kind === 'optList' ? [] : [[k, input[k] ?? null]])))
+  return Object.fromEntries(
+    Object.entries(f.keys).flatMap(([k, kind]) =>
+      kind === 'opt' || kind === 'optList' ? [] : [[k, input[k] ?? null]],
+    ),
+  )
 }
 const roundTrip = (f: Family, input: JsonMap) => f.write(f.read(input) as never) as JsonMap
 
@@ -132,7 +338,12 @@ describe.each(families)('$name', (f) => {
 
 describe('catalogue records', () => {
   it('reads the catalogue count from decimal text and writes it as a number', () => {
-    const list = GameList.fromJson({ code: 1, message: 'ok', count: '12', games: [{ id: '1', godPriceMinute: 0.5 }, { id: '2' }] })
+    const list = GameList.fromJson({
+      code: 1,
+      message: 'ok',
+      count: '12',
+      games: [{ id: '1', godPriceMinute: 0.5 }, { id: '2' }],
+    })
     expect(list.count).toBe(12)
     expect(list.games?.map((g) => g.id)).toEqual(['1', '2'])
     const out = list.toJson()
@@ -148,19 +359,34 @@ describe('catalogue records', () => {
     },
   )
 
-  it.each([[{ count: '1', code: '1' }], [{ count: '1', games: [{ id: '1' }, 'x'] }], [{ count: '1', games: [{ godPriceMinute: '2' }] }]])(
-    'one bad value fails the whole reply: %j',
-    (reply) => {
-      expect(() => GameList.fromJson(reply)).toThrow(JsonKindError)
-    },
-  )
+  it.each([
+    [{ count: '1', code: '1' }],
+    [{ count: '1', games: [{ id: '1' }, 'x'] }],
+    [{ count: '1', games: [{ godPriceMinute: '2' }] }],
+  ])('one bad value fails the whole reply: %j', (reply) => {
+    expect(() => GameList.fromJson(reply)).toThrow(JsonKindError)
+  })
 
   it('keeps a certified game with its nested game through the cache form', () => {
-    const cached = { id: '9', godId: '3', gameId: '1', score: 4.5, totalFreezeCoin: 100, laveFreezeCoin: 0, game: { id: '1', name: '王者', godPriceMinute: 2, platformPriceMinute: 0.5 } }
+    const cached = {
+      id: '9',
+      godId: '3',
+      gameId: '1',
+      score: 4.5,
+      totalFreezeCoin: 100,
+      laveFreezeCoin: 0,
+      game: { id: '1', name: '王者', godPriceMinute: 2, platformPriceMinute: 0.5 },
+    }
     const back = GodGame.fromJson(JSON.parse(JSON.stringify(GodGame.fromJson(cached).toJson())))
     expect(back.game).toBeInstanceOf(GodGameInfo)
     expect(back.toJson()).toStrictEqual(GodGame.fromJson(cached).toJson())
-    expect(back.toJson().game).toStrictEqual({ ...cached.game, gameImage: null, status: null, sort: null, godSecurityDeposit: null })
+    expect(back.toJson().game).toStrictEqual({
+      ...cached.game,
+      gameImage: null,
+      status: null,
+      sort: null,
+      godSecurityDeposit: null,
+    })
   })
 
   it('the amount kinds differ between a catalogue entry and an order game', () => {
@@ -172,7 +398,8 @@ describe('catalogue records', () => {
 describe('home feed records', () => {
   it('nests the served order and the player with their account', () => {
     const room = HomeRoom.fromJson({
-      id: 'r1', liveStatus: 'online',
+      id: 'r1',
+      liveStatus: 'online',
       gameOrder: { id: 'o1', status: 'start', godPriceMinute: 2, game: { id: 'g', godPriceMinute: 3 } },
       god: { id: 'd1', score: 5, user: { nickName: '小白', gender: 'female' } },
     })
@@ -184,7 +411,14 @@ describe('home feed records', () => {
     expect(Object.keys(out).at(-1)).toBe('liveStatus')
     // The order is written by its scalar map, without its nested game.
     expect(out.gameOrder).toStrictEqual(room.gameOrder?.toMap())
-    expect((out.god as JsonMap).user).toStrictEqual({ id: null, uid: null, phone: null, avatar: null, nickName: '小白', gender: 'female' })
+    expect((out.god as JsonMap).user).toStrictEqual({
+      id: null,
+      uid: null,
+      phone: null,
+      avatar: null,
+      nickName: '小白',
+      gender: 'female',
+    })
   })
 
   it.each([
@@ -205,7 +439,8 @@ describe('home feed records', () => {
 
 describe('value equality of player, room and profile records', () => {
   const god = (remark: string) => ({
-    id: 'd1', score: 3,
+    id: 'd1',
+    score: 3,
     room: { id: 'r1', status: 'online', gameOrder: { id: 'o1', remark }, liveInfo: { liveUrlDefault: 'rtmp://x' } },
     user: { id: 'u1', nickName: '大神' },
   })

@@ -33,7 +33,10 @@ export const GameCaches = {
   },
 
   setGameList(list: readonly Games[]): void {
-    KeyValueStore.setStringList(gameListKey, list.map((g) => JSON.stringify(g.toJson())))
+    KeyValueStore.setStringList(
+      gameListKey,
+      list.map((g) => JSON.stringify(g.toJson())),
+    )
   },
 
   getGodGameList(): GodGame[] {
@@ -41,7 +44,10 @@ export const GameCaches = {
   },
 
   setGodGameList(list: readonly GodGame[]): void {
-    KeyValueStore.setStringList(godGameListKey, list.map((g) => JSON.stringify(g.toJson())))
+    KeyValueStore.setStringList(
+      godGameListKey,
+      list.map((g) => JSON.stringify(g.toJson())),
+    )
   },
 }
 

@@ -65,7 +65,19 @@ export class UserUtils {
 
   /** Sign-out and account deletion: back to a signed-out user, certified games forgotten. */
   static clear(): void {
-    for (const key of ['id', 'uid', 'phone', 'password', 'channel', 'platform', 'status', 'nickname', 'gender', 'backgroundImage', 'sign'] as const) {
+    for (const key of [
+      'id',
+      'uid',
+      'phone',
+      'password',
+      'channel',
+      'platform',
+      'status',
+      'nickname',
+      'gender',
+      'backgroundImage',
+      'sign',
+    ] as const) {
       UserUtils[key].value = ''
     }
     UserUtils.avatar.value = ' '

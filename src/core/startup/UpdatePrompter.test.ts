@@ -128,7 +128,9 @@ describe('update prompt', () => {
   })
 
   it('content for a release without size or notes', () => {
-    expect(new UpdatePrompter(release({ fileSize: undefined, description: undefined })).getUpdateContent()).toBe('新版本大小：0.00B\n')
+    expect(new UpdatePrompter(release({ fileSize: undefined, description: undefined })).getUpdateContent()).toBe(
+      '新版本大小：0.00B\n',
+    )
   })
 })
 

@@ -3,7 +3,11 @@ import { describe, expect, it, vi } from 'vitest'
 const m = vi.hoisted(() => ({ settings: { allowHttpDownload: false } }))
 vi.mock('@/config/AppSettings', async (importOriginal) => {
   const real = (await importOriginal()) as { AppSettings: object }
-  return { AppSettings: new Proxy(real.AppSettings, { get: (t, k) => (k === 'allowHttpDownload' ? m.settings.allowHttpDownload : Reflect.get(t, k)) }) }
+  return {
+    AppSettings: new Proxy(real.AppSettings, {
+      get: (t, k) => (k === 'allowHttpDownload' ? m.settings.allowHttpDownload : Reflect.get(t, k)),
+    }),
+  }
 })
 
 import { UpdateInfo } from '@/core/records/UpdateInfo'
@@ -38,7 +42,8 @@ describe('package file name', () => {
 })
 
 describe('where a release is stored', () => {
-  const release = (over: Partial<UpdateInfo>) => Object.assign(new UpdateInfo(), { version: '1.2.0', downloadUrl: 'https://cdn.example.com/app-release.apk' }, over)
+  const release = (over: Partial<UpdateInfo>) =>
+    Object.assign(new UpdateInfo(), { version: '1.2.0', downloadUrl: 'https://cdn.example.com/app-release.apk' }, over)
 
   it('is <download folder>/<version>/<file name>', async () => {
     const path = await CommonUtils.getApkFileByUpdateEntity(release({}))
@@ -62,7 +67,9 @@ describe('where a release is stored', () => {
   it('accepts plain http only where the test setting allows it', async () => {
     m.settings.allowHttpDownload = true
     try {
-      expect(await CommonUtils.getApkFileByUpdateEntity(release({ downloadUrl: 'http://127.0.0.1:1/app.apk' }))).toMatch(/\/1\.2\.0\/app\.apk$/)
+      expect(
+        await CommonUtils.getApkFileByUpdateEntity(release({ downloadUrl: 'http://127.0.0.1:1/app.apk' })),
+      ).toMatch(/\/1\.2\.0\/app\.apk$/)
     } finally {
       m.settings.allowHttpDownload = false
     }
@@ -71,7 +78,13 @@ describe('where a release is stored', () => {
 
 describe('which release is offered', () => {
   const reply = (version: Record<string, unknown> | undefined, code: unknown = 1) => ({ code, message: 'ok', version })
-  const android = { version: '1.2.0', versionCode: 42, platform: 'android_64', downloadUrl: 'https://x/app.apk', fileSize: '10' }
+  const android = {
+    version: '1.2.0',
+    versionCode: 42,
+    platform: 'android_64',
+    downloadUrl: 'https://x/app.apk',
+    fileSize: '10',
+  }
 
   it('a newer Android release on Android', () => {
     expect(offeredRelease(reply(android), true, '41')?.versionCode).toBe(42)

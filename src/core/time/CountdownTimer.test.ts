@@ -16,9 +16,36 @@ describe('CountdownTimer', () => {
   })
 
   it.each([
-    ['a whole number of steps ends with 0 on the last step', 1000, 3000, [[0, 3000], [1000, 2000], [2000, 1000], [3000, 0]]],
-    ['a partial last step is not reported; 0 comes after the remainder', 1000, 2500, [[0, 2500], [1000, 1500], [2500, 0]]],
-    ['a total shorter than one step reports 0 at the first step', 1000, 400, [[0, 400], [1000, 0]]],
+    [
+      'a whole number of steps ends with 0 on the last step',
+      1000,
+      3000,
+      [
+        [0, 3000],
+        [1000, 2000],
+        [2000, 1000],
+        [3000, 0],
+      ],
+    ],
+    [
+      'a partial last step is not reported; 0 comes after the remainder',
+      1000,
+      2500,
+      [
+        [0, 2500],
+        [1000, 1500],
+        [2500, 0],
+      ],
+    ],
+    [
+      'a total shorter than one step reports 0 at the first step',
+      1000,
+      400,
+      [
+        [0, 400],
+        [1000, 0],
+      ],
+    ],
   ])('%s', (_name, step, total, expected) => {
     const r = recorder()
     const t = new CountdownTimer(step, total, r.report)
@@ -73,7 +100,11 @@ describe('CountdownTimer', () => {
     expect(t.remainingMs).toBe(500)
     t.start()
     vi.advanceTimersByTime(2000)
-    expect(r.seen).toEqual([[0, 1500], [1200, 500], [2200, 0]])
+    expect(r.seen).toEqual([
+      [0, 1500],
+      [1200, 500],
+      [2200, 0],
+    ])
   })
 
   it('cannot start again once finished until a new total above 0 is set', () => {

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { h, initScreenUnits, sp, w } from './ScreenUtil'
 
 const setViewport = (width: number, height: number) => {
-  ;(window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height })
+  ;(
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width, height })
 }
 const cssVar = (name: string) => document.documentElement.style.getPropertyValue(name)
 

@@ -12,7 +12,13 @@ const DRAW = '/v1/gameorder/rand_get'
 const ACCEPT = '/v1/gameorder/accept'
 
 const game = (id: string) => Games.fromJson({ id, name: `游戏${id}` })
-const order = (id: string, gameId = '7'): JsonMap => ({ id, gameId, orderNo: `NO${id}`, type: 'realtime', godTotalPrice: 30 })
+const order = (id: string, gameId = '7'): JsonMap => ({
+  id,
+  gameId,
+  orderNo: `NO${id}`,
+  type: 'realtime',
+  godTotalPrice: 30,
+})
 const drawn = (...ids: string[]) => ({ gameOrders: ids.map((id) => order(id)) })
 const body = (text: unknown): JsonMap => JSON.parse(text as string) as JsonMap
 

@@ -6,7 +6,9 @@ import { CardStackController, type SwipeProperties } from './CardStackController
 
 // happy-dom lays nothing out: give every element the stack's size, 300 × 500.
 const sizes = { clientWidth: 300, clientHeight: 500 }
-const saved = Object.fromEntries(Object.keys(sizes).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)]))
+const saved = Object.fromEntries(
+  Object.keys(sizes).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)]),
+)
 
 let seen: SwipeProperties[] = []
 const tapped = vi.fn()
@@ -23,7 +25,9 @@ function stack(itemCount = 5) {
           {
             default: ({ index, properties }: { index: number; properties: SwipeProperties }) => {
               if (properties.stackPosition === 0) seen.push(properties)
-              return h('div', { class: 'card' }, [h('button', { class: 'tap', onClick: () => tapped(index) }, String(index))])
+              return h('div', { class: 'card' }, [
+                h('button', { class: 'tap', onClick: () => tapped(index) }, String(index)),
+              ])
             },
           },
         )
@@ -37,7 +41,16 @@ function stack(itemCount = 5) {
 }
 
 function pointer(type: string, target: Element, x: number, y: number) {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: 'touch' }))
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      isPrimary: true,
+      pointerType: 'touch',
+    }),
+  )
 }
 
 function drag(target: Element, dx: number, dy: number, release = true) {
@@ -48,7 +61,8 @@ function drag(target: Element, dx: number, dy: number, release = true) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  for (const [k, v] of Object.entries(sizes)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v })
+  for (const [k, v] of Object.entries(sizes))
+    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v })
   tapped.mockReset()
 })
 afterEach(() => {

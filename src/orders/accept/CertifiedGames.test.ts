@@ -8,7 +8,10 @@ const certified = (...gameIds: string[]) => gameIds.map((gameId, i) => GodGame.f
 
 describe('games offered to a player', () => {
   it.each([
-    [['2', '3'], ['3', '2']],
+    [
+      ['2', '3'],
+      ['3', '2'],
+    ],
     [['9', '5'], ['5']],
     [['9'], []],
     [[], []],

@@ -12,7 +12,11 @@ interface Props {
   swipeRate: number
 }
 
-function card(fields: JsonMap = {}, properties: Props = { itemIndex: 0, stackPosition: 0, swipeRate: 0 }, currentIndex = 0) {
+function card(
+  fields: JsonMap = {},
+  properties: Props = { itemIndex: 0, stackPosition: 0, swipeRate: 0 },
+  currentIndex = 0,
+) {
   const onChange = vi.fn()
   const onAccept = vi.fn()
   const order = GameOrder.fromMap({ id: '1', gameId: '7', ...fields })
@@ -27,7 +31,9 @@ async function seconds(n: number) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-05-01T10:00:00+08:00') })
-  vi.spyOn(CustomUtils, 'getGameList').mockReturnValue([Games.fromJson({ id: '7', name: '星海争锋', gameImage: 'https://media.example/7.png' })])
+  vi.spyOn(CustomUtils, 'getGameList').mockReturnValue([
+    Games.fromJson({ id: '7', name: '星海争锋', gameImage: 'https://media.example/7.png' }),
+  ])
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -116,7 +122,13 @@ describe('buttons', () => {
 describe('what the card shows', () => {
   it.each([
     [{}, '0.0', '0.0小时', '任务订单', ''],
-    [{ godTotalPrice: 30, orderDuration: '5400', type: 'realtime', remark: 'ab' }, '30.0', '1.5小时', '即时订单', ' a\u200Bb\u200B'],
+    [
+      { godTotalPrice: 30, orderDuration: '5400', type: 'realtime', remark: 'ab' },
+      '30.0',
+      '1.5小时',
+      '即时订单',
+      ' a\u200Bb\u200B',
+    ],
     [{ godTotalPrice: 12.5, orderDuration: '1800', type: 'task' }, '12.5', '0.5小时', '任务订单', ''],
   ])('%j: commission %s, %s, %s', (fields, commission, hours, kind, remark) => {
     const { wrapper } = card(fields)

@@ -26,14 +26,34 @@ describe('action tiles by state and role', () => {
     [s.unknow, [], []],
   ])('%s: customer %j, anybody else %j', (status, customer, other) => {
     const titles = (action: number) =>
-      orderDetailTiles(status, action).map((k) => ({ enterRoom: '进入房间', cancel: '取消订单', end: '结束订单', pause: '暂停订单', tip: '打赏', rate: '评价', complain: '投诉' })[k])
+      orderDetailTiles(status, action).map(
+        (k) =>
+          ({
+            enterRoom: '进入房间',
+            cancel: '取消订单',
+            end: '结束订单',
+            pause: '暂停订单',
+            tip: '打赏',
+            rate: '评价',
+            complain: '投诉',
+          })[k],
+      )
     expect(titles(0)).toEqual(customer)
     expect(titles(1)).toEqual(other)
   })
 })
 
 function orderJson(fields: JsonMap = {}): JsonMap {
-  return { id: '11', orderNo: 'NO11', userId: '1', godId: '9', godUserId: '2', status: 'start', surplusDuration: '90', ...fields }
+  return {
+    id: '11',
+    orderNo: 'NO11',
+    userId: '1',
+    godId: '9',
+    godUserId: '2',
+    status: 'start',
+    surplusDuration: '90',
+    ...fields,
+  }
 }
 
 let http: FakeHttp

@@ -12,7 +12,17 @@ import OrderDetailPage from './OrderDetailPage.vue'
 let http: FakeHttp
 let wrapper: VueWrapper
 
-const base = { id: '11', orderNo: 'NO11', userId: '1', godId: '9', type: 'realtime', startAt: '2024-05-01T08:30:00Z', overAt: '2024-05-01T09:30:00Z', totalPrice: 120, godTotalPrice: 96 }
+const base = {
+  id: '11',
+  orderNo: 'NO11',
+  userId: '1',
+  godId: '9',
+  type: 'realtime',
+  startAt: '2024-05-01T08:30:00Z',
+  overAt: '2024-05-01T09:30:00Z',
+  totalPrice: 120,
+  godTotalPrice: 96,
+}
 
 async function open(fields: JsonMap) {
   const order = equalRef(GameOrder.fromMap({ ...base, ...fields }))

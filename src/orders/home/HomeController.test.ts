@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/records/Json'
 
-type Post = { path: string; body: unknown; success: (r: JsonMap) => void; fail?: (code: number, message: string) => void }
+type Post = {
+  path: string
+  body: unknown
+  success: (r: JsonMap) => void
+  fail?: (code: number, message: string) => void
+}
 
 const m = vi.hoisted(() => ({
   posts: [] as Post[],
@@ -75,7 +80,12 @@ describe('first loads', () => {
     expect(m.getUserInfo).not.toHaveBeenCalled()
 
     m.listener!('wifi')
-    expect(m.posts.map((p) => p.path)).toEqual(['/v1/operation/list', '/v1/advertise/list', '/v1/game/room/list', '/v1/game/list'])
+    expect(m.posts.map((p) => p.path)).toEqual([
+      '/v1/operation/list',
+      '/v1/advertise/list',
+      '/v1/game/room/list',
+      '/v1/game/list',
+    ])
     expect(m.posts.map((p) => JSON.parse(p.body as string))).toEqual([
       { page: 0, limit: 10 },
       { page: 0, limit: 5 },

@@ -53,7 +53,8 @@ function mountHome(entry = new RouteEntry('/main', undefined, {}, 'none', () => 
 }
 
 const tile = (fields: Partial<HomeGame>) => Object.assign(new HomeGame(), { showImg: 'http://x/t.png', ...fields })
-const advert = (fields: Partial<Advertises>) => Object.assign(new Advertises(), { position: 'first_page', showImg: 'http://x/a.png', ...fields })
+const advert = (fields: Partial<Advertises>) =>
+  Object.assign(new Advertises(), { position: 'first_page', showImg: 'http://x/a.png', ...fields })
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -79,7 +80,9 @@ describe('home tab', () => {
     const tiles = wrapper.findAll('.home-tile')
     await tiles[1]!.trigger('click')
     expect(onOrderGame).not.toHaveBeenCalled()
-    onOrderGame.mockImplementation(() => expect(m.track).toHaveBeenCalledWith('home_page_item1_click', { position: '3' }))
+    onOrderGame.mockImplementation(() =>
+      expect(m.track).toHaveBeenCalledWith('home_page_item1_click', { position: '3' }),
+    )
     await tiles[3]!.trigger('click')
     expect(onOrderGame).toHaveBeenCalledWith('g3')
 
@@ -149,7 +152,13 @@ describe('home tab', () => {
   it('"围观" enters the room of an entry with an order and a player, and nothing otherwise', async () => {
     const { wrapper, c } = mountHome()
     c.homeRoomList.value = [
-      HomeRoom.fromJson({ id: 'r1', godId: 'g1', orderId: 'other', gameOrder: { id: 'o1' }, god: { user: { nickName: '阿尔法', gender: 'unknown' } } }),
+      HomeRoom.fromJson({
+        id: 'r1',
+        godId: 'g1',
+        orderId: 'other',
+        gameOrder: { id: 'o1' },
+        god: { user: { nickName: '阿尔法', gender: 'unknown' } },
+      }),
       HomeRoom.fromJson({ id: 'r2', godId: 'g2' }),
       HomeRoom.fromJson({ id: 'r3', gameOrder: { id: 'o3' }, god: { user: { nickName: '贝塔' } } }),
     ]

@@ -16,7 +16,9 @@ const catalogue = ['4', '2', '3'].map((id) => Games.fromJson({ id, name: `游戏
 
 function hub() {
   const entry = new RouteEntry('/acceptOrderHome', undefined, {}, 'slideUp', () => {})
-  const wrapper = mount(AcceptOrderHomePage, { global: { provide: { [ROUTE_ENTRY as symbol]: entry }, stubs: { GeneratedMarquee: true } } })
+  const wrapper = mount(AcceptOrderHomePage, {
+    global: { provide: { [ROUTE_ENTRY as symbol]: entry }, stubs: { GeneratedMarquee: true } },
+  })
   const item = (key: string) => wrapper.find(`[data-item="${key}"]`)
   return { wrapper, item }
 }
@@ -38,7 +40,9 @@ afterEach(() => {
 
 describe('player card', () => {
   it('takes the first certified game in catalogue order into order taking, in place of the hub', async () => {
-    vi.spyOn(CustomUtils, 'getGodGameList').mockReturnValue(['3', '9', '2'].map((gameId) => GodGame.fromJson({ gameId })))
+    vi.spyOn(CustomUtils, 'getGodGameList').mockReturnValue(
+      ['3', '9', '2'].map((gameId) => GodGame.fromJson({ gameId })),
+    )
     const { item } = hub()
     await item('ds').trigger('click')
     expect(track).toHaveBeenCalledWith('my_god_click')
@@ -74,16 +78,19 @@ describe('order cards', () => {
   it.each([
     ['realtime', 'realtime_order_click', OrderType.realtime],
     ['task', 'task_order_click', OrderType.task],
-  ] as const)('%s: picker over the catalogue, place-order sheet, then the match page in place of the hub', async (key, event, type) => {
-    const sheet = vi.spyOn(Nav, 'openSheet').mockResolvedValueOnce(catalogue[2]).mockResolvedValueOnce('NO1')
-    const { item } = hub()
-    await item(key).trigger('click')
-    await flushPromises()
-    expect(track).toHaveBeenCalledWith(event)
-    expect(sheet.mock.calls[0]![1]).toEqual({ games: catalogue })
-    expect(sheet.mock.calls[1]![1]).toEqual({ game: catalogue[2], orderType: type })
-    expect(replace).toHaveBeenCalledWith('/match_ds', { orderNumber: 'NO1', orderType: type })
-  })
+  ] as const)(
+    '%s: picker over the catalogue, place-order sheet, then the match page in place of the hub',
+    async (key, event, type) => {
+      const sheet = vi.spyOn(Nav, 'openSheet').mockResolvedValueOnce(catalogue[2]).mockResolvedValueOnce('NO1')
+      const { item } = hub()
+      await item(key).trigger('click')
+      await flushPromises()
+      expect(track).toHaveBeenCalledWith(event)
+      expect(sheet.mock.calls[0]![1]).toEqual({ games: catalogue })
+      expect(sheet.mock.calls[1]![1]).toEqual({ game: catalogue[2], orderType: type })
+      expect(replace).toHaveBeenCalledWith('/match_ds', { orderNumber: 'NO1', orderType: type })
+    },
+  )
 
   it.each([
     ['no game', [undefined]],

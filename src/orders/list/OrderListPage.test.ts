@@ -10,7 +10,14 @@ let http: FakeHttp
 let wrapper: VueWrapper
 
 const orders = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: String(from + i), orderNo: `NO${from + i}`, status: 'start', type: 'task', surplusDuration: '90', totalPrice: 120 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    orderNo: `NO${from + i}`,
+    status: 'start',
+    type: 'task',
+    surplusDuration: '90',
+    totalPrice: 120,
+  }))
 
 beforeEach(async () => {
   http = fakeHttp()

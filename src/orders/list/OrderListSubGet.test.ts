@@ -8,7 +8,12 @@ import { OrderListSubGet } from './OrderListSubGet'
 const LIST = '/v1/gameorder/list'
 
 function orders(from: number, n: number): JsonMap[] {
-  return Array.from({ length: n }, (_, i) => ({ id: String(from + i), orderNo: `NO${from + i}`, status: 'finish', type: 'realtime' }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    orderNo: `NO${from + i}`,
+    status: 'finish',
+    type: 'realtime',
+  }))
 }
 
 /** The list reply as the back end sends it: `code` is text here. */

@@ -17,7 +17,11 @@ const FIRST_WINDOW = 30
  * `slotOf(i)` keys row i by its place in the window: a row that leaves one end comes back at the other
  * with another order, so scrolling (or a jump to the end) patches drawn rows instead of building new ones.
  */
-export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<HTMLElement | undefined>, count: Ref<number>) {
+export function useRowWindow(
+  scroller: Ref<HTMLElement | undefined>,
+  rows: Ref<HTMLElement | undefined>,
+  count: Ref<number>,
+) {
   const rowHeight = ref(0)
   const first = ref(0)
   const visible = ref(FIRST_WINDOW)
@@ -133,7 +137,9 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, rows: Ref<H
   })
   /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
   const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
-  const shiftStyle = computed(() => (rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {}))
+  const shiftStyle = computed(() =>
+    rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {},
+  )
   const slotOf = (i: number) => (noLayout.value || rowHeight.value <= 0 ? i : i % visible.value)
   return { range, boxStyle, shiftStyle, update, rowHeight, slotOf, afterDraw }
 }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/records/Json'
 
-type Post = { path: string; body: unknown; success: (r: JsonMap) => void; fail?: (code: number, message: string) => void; done: () => void }
+type Post = {
+  path: string
+  body: unknown
+  success: (r: JsonMap) => void
+  fail?: (code: number, message: string) => void
+  done: () => void
+}
 
 const m = vi.hoisted(() => ({
   posts: [] as Post[],
@@ -95,11 +101,9 @@ describe('order card texts', () => {
   })
 
   it('calls any kind but real-time a task order, also before the order is known', () => {
-    expect([new GameOrder({ type: 'realtime' }), new GameOrder({ type: 'task' }), new GameOrder()].map(orderTypeText)).toEqual([
-      '即时订单',
-      '任务订单',
-      '任务订单',
-    ])
+    expect(
+      [new GameOrder({ type: 'realtime' }), new GameOrder({ type: 'task' }), new GameOrder()].map(orderTypeText),
+    ).toEqual(['即时订单', '任务订单', '任务订单'])
   })
 })
 
@@ -115,7 +119,9 @@ describe('order fetch', () => {
 
   it('shows the order’s own game when the cache does not have it', () => {
     const { c } = page()
-    posts('/v1/gameorder/get')[0]!.success(orderReply({ game: { id: '2', name: '幻境突围', gameImage: 'http://x/2.png' } }))
+    posts('/v1/gameorder/get')[0]!.success(
+      orderReply({ game: { id: '2', name: '幻境突围', gameImage: 'http://x/2.png' } }),
+    )
     expect([c.game.value.name, c.game.value.gameImage]).toEqual(['幻境突围', 'http://x/2.png'])
   })
 })

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { SpritePainter, placeSpots, radarPhase, seededRandom, type RadarContext, type UserIconDataPosition } from './MatchRadar'
+import {
+  SpritePainter,
+  placeSpots,
+  radarPhase,
+  seededRandom,
+  type RadarContext,
+  type UserIconDataPosition,
+} from './MatchRadar'
 
 const units = { margin: 20, centre: 70 }
 
 function overlaps(a: UserIconDataPosition, b: UserIconDataPosition): boolean {
-  return a.x - a.radius < b.x + b.radius && b.x - b.radius < a.x + a.radius && a.y - a.radius < b.y + b.radius && b.y - b.radius < a.y + a.radius
+  return (
+    a.x - a.radius < b.x + b.radius &&
+    b.x - b.radius < a.x + a.radius &&
+    a.y - a.radius < b.y + b.radius &&
+    b.y - b.radius < a.y + a.radius
+  )
 }
 
 describe('spot placement', () => {
@@ -23,7 +35,10 @@ describe('spot placement', () => {
         expect(s.y + s.radius).toBeLessThan(side - units.margin)
         expect(s.x - s.radius).toBeGreaterThanOrEqual(0)
         const inCentre =
-          side / 2 - 70 < s.x + s.radius && s.x - s.radius < side / 2 + 70 && side / 2 - 70 < s.y + s.radius && s.y - s.radius < side / 2 + 70
+          side / 2 - 70 < s.x + s.radius &&
+          s.x - s.radius < side / 2 + 70 &&
+          side / 2 - 70 < s.y + s.radius &&
+          s.y - s.radius < side / 2 + 70
         expect(inCentre).toBe(false)
         for (const other of batch.slice(i + 1)) expect(overlaps(s, other)).toBe(false)
       }

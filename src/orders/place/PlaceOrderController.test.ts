@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '@/core/records/Json'
 
-type Post = { path: string; body: unknown; success: (r: JsonMap) => void; fail?: (code: number, message: string) => void; done: () => void }
+type Post = {
+  path: string
+  body: unknown
+  success: (r: JsonMap) => void
+  fail?: (code: number, message: string) => void
+  done: () => void
+}
 
 const m = vi.hoisted(() => ({
   posts: [] as Post[],
@@ -21,7 +27,9 @@ vi.mock('@/core/http/HttpUtils', () => ({
 vi.mock('@/platform/analytics/Analytics', () => ({ Analytics: { track: m.track } }))
 vi.mock('@/core/nav/Navigator', () => ({ Nav: { replace: m.replace } }))
 vi.mock('@/core/ui/dialogs/Alerts', () => ({ showAlert: m.showAlert, realNameAlert: m.realNameAlert }))
-vi.mock('@/core/ui/Toast', () => ({ Toast: { error: m.toastError, show: vi.fn(), loading: vi.fn(), dismiss: vi.fn() } }))
+vi.mock('@/core/ui/Toast', () => ({
+  Toast: { error: m.toastError, show: vi.fn(), loading: vi.fn(), dismiss: vi.fn() },
+}))
 
 import { CustomUtils } from '@/core/CustomUtils'
 import { Games } from '@/core/records/Games'
@@ -186,7 +194,10 @@ describe('placing the order', () => {
     creates()[0]!.fail!(code, message)
     expect(closed).not.toHaveBeenCalled()
     if (alert) {
-      expect(m.showAlert).toHaveBeenCalledWith('您的账号余额不足，请充值', expect.objectContaining({ title: '温馨提示', confirmTitle: '去充值' }))
+      expect(m.showAlert).toHaveBeenCalledWith(
+        '您的账号余额不足，请充值',
+        expect.objectContaining({ title: '温馨提示', confirmTitle: '去充值' }),
+      )
       m.showAlert.mock.calls[0]![1].confirm()
       expect(m.replace).toHaveBeenCalledWith('/walletTopup')
       expect(m.toastError).not.toHaveBeenCalled()

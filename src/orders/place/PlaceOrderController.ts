@@ -38,7 +38,11 @@ export function hoursText(minutes: number): string {
  * The minutes field brought into the limits, as it is on leaving the field: empty or below the least
  * gives the least, above the most gives the most, a value within them (leading zeros too) stays as typed.
  */
-export function clampMinutesText(text: string, min: number, max: number): { text: string; minutes: number } | undefined {
+export function clampMinutesText(
+  text: string,
+  min: number,
+  max: number,
+): { text: string; minutes: number } | undefined {
   if (text === '') return { text: String(min), minutes: min }
   const v = Number(text)
   if (v < min) return { text: String(min), minutes: min }

@@ -12,7 +12,12 @@ export interface PackageInfo {
 }
 
 /** What a browser build reports: it has no installed package, so the name and version come from the build. */
-const browserPackage: PackageInfo = { name: __APP_NAME__, version: __APP_VERSION__, build: '1', packageName: 'com.korvi.dashen' }
+const browserPackage: PackageInfo = {
+  name: __APP_NAME__,
+  version: __APP_VERSION__,
+  build: '1',
+  packageName: 'com.korvi.dashen',
+}
 
 /** App and package information. */
 export const AppInfo = {

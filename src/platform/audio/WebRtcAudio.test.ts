@@ -106,7 +106,11 @@ const until = async (check: () => boolean, ms = 5000) => {
   }
 }
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const inRoom = () => s.audioRooms.members(roomId).map((m) => m.userId).sort()
+const inRoom = () =>
+  s.audioRooms
+    .members(roomId)
+    .map((m) => m.userId)
+    .sort()
 const peersOf = (a: WebRtcAudio) => a.connectedPeers().map((p) => p.userId)
 
 describe('a dropped relay connection', () => {
@@ -120,7 +124,12 @@ describe('a dropped relay connection', () => {
     s.relay.closeAll()
     await until(() => c.sockets.made === 2 && p.sockets.made === 2)
     await until(() => inRoom().length === 2 && peersOf(c.a).includes(player.uid) && peersOf(p.a).includes(customer.uid))
-    expect(s.audioRooms.members(roomId)).toEqual(expect.arrayContaining([{ userId: customer.uid, role: AudioRole.anchor }, { userId: player.uid, role: AudioRole.anchor }]))
+    expect(s.audioRooms.members(roomId)).toEqual(
+      expect.arrayContaining([
+        { userId: customer.uid, role: AudioRole.anchor },
+        { userId: player.uid, role: AudioRole.anchor },
+      ]),
+    )
     await wait(100)
     expect([c.sockets.made, p.sockets.made]).toEqual([2, 2])
   })
@@ -149,7 +158,10 @@ describe('a dropped relay connection', () => {
   it('gives up at once when the relay refuses the rejoin', async () => {
     const c = audio()
     // A signature that is good now and expired by the time of the rejoin.
-    const p = { ...params(customer.uid), userSig: trtcSignature(s.settings.signingKey, customer.uid, s.store.now() + 60_000) }
+    const p = {
+      ...params(customer.uid),
+      userSig: trtcSignature(s.settings.signingKey, customer.uid, s.store.now() + 60_000),
+    }
     await c.a.enterRoom(p)
     const realNow = s.store.now
     s.store.now = () => Date.now() + 120_000

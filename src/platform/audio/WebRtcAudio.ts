@@ -62,7 +62,10 @@ export function needsConnection(a: number, b: number): boolean {
 export class WebRtcAudio implements RealtimeAudio {
   private socket: SocketLike | null = null
   private nextRid = 1
-  private readonly pending = new Map<string, { resolve: (f: Frame) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }>()
+  private readonly pending = new Map<
+    string,
+    { resolve: (f: Frame) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >()
   private readonly peers = new Map<string, Peer>()
   private localTrack: MediaStreamTrack | null = null
   /** Whether the microphone should be on; a device that opens after a stop is closed at once. */
@@ -137,7 +140,9 @@ export class WebRtcAudio implements RealtimeAudio {
     }
     if (this.socket !== socket) return false
     this.joinedSocket = socket
-    const members = Array.isArray((reply.data as Frame | undefined)?.members) ? ((reply.data as Frame).members as Frame[]) : []
+    const members = Array.isArray((reply.data as Frame | undefined)?.members)
+      ? ((reply.data as Frame).members as Frame[])
+      : []
     for (const m of members) {
       if (typeof m.userId !== 'string' || typeof m.role !== 'number') continue
       if (needsConnection(this.myRole, m.role)) this.offerTo(m.userId, m.role)
@@ -255,7 +260,8 @@ export class WebRtcAudio implements RealtimeAudio {
       this.pending.set(rid, {
         timer,
         reject,
-        resolve: (reply) => (reply.code === 0 ? resolve(reply) : reject(new AudioRefusal(String(reply.desc ?? reply.code)))),
+        resolve: (reply) =>
+          reply.code === 0 ? resolve(reply) : reject(new AudioRefusal(String(reply.desc ?? reply.code))),
       })
       socket.send(JSON.stringify({ ...frame, rid }))
     })
@@ -284,7 +290,8 @@ export class WebRtcAudio implements RealtimeAudio {
     }
     if (f.op !== 'event' || f.roomId !== this.roomId) return
     if (f.type === 'rtcMemberExit' && typeof f.userId === 'string') this.closePeer(f.userId)
-    if (f.type === 'rtcSignal' && typeof f.from === 'string' && typeof f.role === 'number') this.onSignal(f.from, f.role, f.kind, f.data)
+    if (f.type === 'rtcSignal' && typeof f.from === 'string' && typeof f.role === 'number')
+      this.onSignal(f.from, f.role, f.kind, f.data)
     // 'rtcMemberEnter' needs nothing: the newcomer makes the offer.
   }
 
@@ -311,12 +318,14 @@ export class WebRtcAudio implements RealtimeAudio {
     const peer = this.makePeer(userId, role)
     const transceiver = peer.pc.addTransceiver('audio', { direction: 'sendrecv' })
     peer.sender = transceiver.sender
-    peer.chain = peer.chain.then(async () => {
-      await this.sendLocalTo([peer])
-      const offer = await peer.pc.createOffer()
-      await peer.pc.setLocalDescription(offer)
-      if (this.peers.get(userId) === peer) this.signal(userId, 'offer', { type: offer.type, sdp: offer.sdp })
-    }).catch(() => this.closePeer(userId, peer))
+    peer.chain = peer.chain
+      .then(async () => {
+        await this.sendLocalTo([peer])
+        const offer = await peer.pc.createOffer()
+        await peer.pc.setLocalDescription(offer)
+        if (this.peers.get(userId) === peer) this.signal(userId, 'offer', { type: offer.type, sdp: offer.sdp })
+      })
+      .catch(() => this.closePeer(userId, peer))
   }
 
   private onSignal(from: string, role: number, kind: unknown, data: unknown): void {
@@ -330,28 +339,30 @@ export class WebRtcAudio implements RealtimeAudio {
     }
     if (!peer) return
     const p = peer
-    p.chain = p.chain.then(async () => {
-      if (this.peers.get(from) !== p) return
-      if (kind === 'offer') {
-        await p.pc.setRemoteDescription(data as RTCSessionDescriptionInit)
-        const transceiver = p.pc.getTransceivers()[0]
-        if (transceiver) {
-          transceiver.direction = 'sendrecv'
-          p.sender = transceiver.sender
+    p.chain = p.chain
+      .then(async () => {
+        if (this.peers.get(from) !== p) return
+        if (kind === 'offer') {
+          await p.pc.setRemoteDescription(data as RTCSessionDescriptionInit)
+          const transceiver = p.pc.getTransceivers()[0]
+          if (transceiver) {
+            transceiver.direction = 'sendrecv'
+            p.sender = transceiver.sender
+          }
+          await this.sendLocalTo([p])
+          const answer = await p.pc.createAnswer()
+          await p.pc.setLocalDescription(answer)
+          this.signal(from, 'answer', { type: answer.type, sdp: answer.sdp })
+          await this.flushEarly(p)
+        } else if (kind === 'answer') {
+          await p.pc.setRemoteDescription(data as RTCSessionDescriptionInit)
+          await this.flushEarly(p)
+        } else if (kind === 'candidate') {
+          if (p.pc.remoteDescription) await p.pc.addIceCandidate(data as RTCIceCandidateInit)
+          else p.early.push(data as RTCIceCandidateInit)
         }
-        await this.sendLocalTo([p])
-        const answer = await p.pc.createAnswer()
-        await p.pc.setLocalDescription(answer)
-        this.signal(from, 'answer', { type: answer.type, sdp: answer.sdp })
-        await this.flushEarly(p)
-      } else if (kind === 'answer') {
-        await p.pc.setRemoteDescription(data as RTCSessionDescriptionInit)
-        await this.flushEarly(p)
-      } else if (kind === 'candidate') {
-        if (p.pc.remoteDescription) await p.pc.addIceCandidate(data as RTCIceCandidateInit)
-        else p.early.push(data as RTCIceCandidateInit)
-      }
-    }).catch(() => undefined)
+      })
+      .catch(() => undefined)
   }
 
   private async flushEarly(peer: Peer): Promise<void> {

@@ -6,7 +6,13 @@ describe('app files', () => {
   it('reads sizes, renames and deletes under the well-known folders', async () => {
     const dir = await Files.externalDir()
     expect(dir).not.toBe('')
-    await Filesystem.writeFile({ directory: Directory.External, path: '1.1.0/a.apk.part', data: '12345', encoding: Encoding.UTF8, recursive: true })
+    await Filesystem.writeFile({
+      directory: Directory.External,
+      path: '1.1.0/a.apk.part',
+      data: '12345',
+      encoding: Encoding.UTF8,
+      recursive: true,
+    })
 
     expect(await Files.size(`${dir}/1.1.0/a.apk.part`)).toBe(5)
     await Files.rename(`${dir}/1.1.0/a.apk.part`, `${dir}/1.1.0/a.apk`)

@@ -1,5 +1,11 @@
 import type Mpegts from 'mpegts.js'
-import { LIVE_PLAY_CONFIG, type LiveNetStatus, type LivePlayConfig, type LivePlayer, type LivePlayerState } from './LivePlayer'
+import {
+  LIVE_PLAY_CONFIG,
+  type LiveNetStatus,
+  type LivePlayConfig,
+  type LivePlayer,
+  type LivePlayerState,
+} from './LivePlayer'
 
 type MpegtsModule = typeof import('mpegts.js').default
 
@@ -8,7 +14,10 @@ const STREAM_CODECS = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"'
 
 /** Whether this browser can play the live streams through Media Source Extensions. */
 export function canPlayLiveFlv(mpegts: Pick<MpegtsModule, 'getFeatureList'>): boolean {
-  const MS = typeof window === 'undefined' ? undefined : (window.MediaSource ?? (window as { ManagedMediaSource?: typeof MediaSource }).ManagedMediaSource)
+  const MS =
+    typeof window === 'undefined'
+      ? undefined
+      : (window.MediaSource ?? (window as { ManagedMediaSource?: typeof MediaSource }).ManagedMediaSource)
   return !!MS && mpegts.getFeatureList().mseLivePlayback && MS.isTypeSupported(STREAM_CODECS)
 }
 
@@ -33,7 +42,6 @@ export function mpegtsConfig(c: LivePlayConfig): Mpegts.Config {
     autoCleanupSourceBuffer: true,
   }
 }
-
 
 /**
  * A live player over mpegts.js in a `<video>`: states come from the video element, the video size from the
@@ -133,7 +141,8 @@ export class MpegtsLivePlayer implements LivePlayer {
     const player = mpegts.createPlayer({ type: 'flv', isLive: true, url: this.url }, mpegtsConfig(this.config))
     this.player = player
     player.on(mpegts.Events.MEDIA_INFO, (info: { width?: number; height?: number }) => {
-      if (this.player === player && info.width && info.height) this.net({ VIDEO_WIDTH: info.width, VIDEO_HEIGHT: info.height })
+      if (this.player === player && info.width && info.height)
+        this.net({ VIDEO_WIDTH: info.width, VIDEO_HEIGHT: info.height })
     })
     player.on(mpegts.Events.ERROR, () => {
       if (this.player === player) this.failedOnce()

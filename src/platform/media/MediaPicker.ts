@@ -40,7 +40,9 @@ let impl: MediaPickerImpl | undefined
 
 /** The camera plug-in is loaded only on a device. */
 async function current(): Promise<MediaPickerImpl> {
-  impl ??= Capacitor.isNativePlatform() ? new (await import('./DeviceMediaPicker')).DeviceMediaPicker() : new BrowserMediaPicker()
+  impl ??= Capacitor.isNativePlatform()
+    ? new (await import('./DeviceMediaPicker')).DeviceMediaPicker()
+    : new BrowserMediaPicker()
   return impl
 }
 

@@ -99,7 +99,8 @@ describe('relay client', () => {
 
   it('reads one-to-one history newest first, a page at a time', async () => {
     const c = await signedIn(customer)
-    for (let i = 0; i < 3; i++) s.relay.sendSystemNotice(customer, { message_type: 1, id: i, title: `t${i}`, msgId: '', timestamp: i })
+    for (let i = 0; i < 3; i++)
+      s.relay.sendSystemNotice(customer, { message_type: 1, id: i, title: `t${i}`, msgId: '', timestamp: i })
     const first = await c.getC2CHistoryMessageList('system', 2)
     expect(first.code).toBe(0)
     const titles = first.data!.map((m) => JSON.parse(m.customElem!.data).title)
@@ -116,7 +117,9 @@ describe('relay client', () => {
     const groupID = created.data!
     await openRoomWith(s, DEMO_ACCOUNTS.player.userId, groupID)
 
-    const entered = new Promise<ImGroupMember[]>((resolve) => owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }))
+    const entered = new Promise<ImGroupMember[]>((resolve) =>
+      owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }),
+    )
     expect((await guest.joinGroup(groupID, '', 'AVChatRoom')).code).toBe(0)
     expect((await entered).map((m) => m.userID)).toEqual([customer])
 
@@ -129,10 +132,16 @@ describe('relay client', () => {
     const like = await guest.createCustomMessage({ data: 'like', desc: '', extension: '{"count":1}' })
     const toOwner = nextMessage(owner)
     await guest.sendMessage({ id: like.data!.id, receiver: '', groupID, priority: 'high' })
-    expect(await toOwner).toMatchObject({ elemType: 2, customElem: { data: 'like', extension: '{"count":1}' }, priority: 'high' })
+    expect(await toOwner).toMatchObject({
+      elemType: 2,
+      customElem: { data: 'like', extension: '{"count":1}' },
+      priority: 'high',
+    })
 
     // A created message is sent once; its id is spent.
-    expect((await guest.sendMessage({ id: like.data!.id, receiver: '', groupID })).code).toBe(ImLocalCodes.unknownMessage)
+    expect((await guest.sendMessage({ id: like.data!.id, receiver: '', groupID })).code).toBe(
+      ImLocalCodes.unknownMessage,
+    )
   })
 
   it('after a dropped connection, signs in again and keeps receiving', async () => {
@@ -160,7 +169,9 @@ describe('relay client', () => {
     await s.relay.sweep()
     await until(() => expired === 1)
     expect(await s.relay.groupMembers(groupID)).toEqual([player])
-    const back = new Promise<ImGroupMember[]>((resolve) => owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }))
+    const back = new Promise<ImGroupMember[]>((resolve) =>
+      owner.addGroupListener({ onMemberEnter: (_g, m) => resolve(m) }),
+    )
     expect((await guest.login(customer, s.relay.signatureFor(customer))).code).toBe(0)
     expect((await back).map((m) => m.userID)).toEqual([customer])
     s.store.now = () => Date.now()

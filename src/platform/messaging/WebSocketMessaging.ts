@@ -73,7 +73,8 @@ const PRIORITIES: readonly MessagePriority[] = ['high', 'normal', 'low', 'lowest
 
 /** A message frame from the relay, or undefined when it is not one. */
 export function readMessage(v: unknown): ImMessage | undefined {
-  if (!isObject(v) || typeof v.msgID !== 'string' || typeof v.sender !== 'string' || typeof v.elemType !== 'number') return undefined
+  if (!isObject(v) || typeof v.msgID !== 'string' || typeof v.sender !== 'string' || typeof v.elemType !== 'number')
+    return undefined
   const m: ImMessage = {
     msgID: v.msgID,
     sender: v.sender,
@@ -97,7 +98,9 @@ export function readMessage(v: unknown): ImMessage | undefined {
 
 function readMembers(v: unknown): ImGroupMember[] {
   if (!Array.isArray(v)) return []
-  return v.filter(isObject).map((m) => ({ userID: text(m.userID), nickName: text(m.nickName), faceUrl: text(m.faceUrl) }))
+  return v
+    .filter(isObject)
+    .map((m) => ({ userID: text(m.userID), nickName: text(m.nickName), faceUrl: text(m.faceUrl) }))
 }
 
 function safely(run: () => void): void {
@@ -142,7 +145,10 @@ export class WebSocketMessaging implements MessagingService {
     this.delays = options.reconnectDelaysMs ?? [1000, 2000, 5000, 10000, 30000]
   }
 
-  async initSDK(_appId: number, options: { logLevel?: number; listener?: ImConnectionListener } = {}): Promise<ImResult> {
+  async initSDK(
+    _appId: number,
+    options: { logLevel?: number; listener?: ImConnectionListener } = {},
+  ): Promise<ImResult> {
     this.connectionListener = options.listener
     if (this.initialised) return { code: 0, desc: '' }
     this.initialised = true
@@ -242,7 +248,11 @@ export class WebSocketMessaging implements MessagingService {
     this.created.delete(params.id)
     let r: ImResult<JsonObject>
     if (params.groupID !== '') {
-      r = await this.request('sendGroupMessage', { groupID: params.groupID, ...elem, priority: params.priority ?? 'normal' })
+      r = await this.request('sendGroupMessage', {
+        groupID: params.groupID,
+        ...elem,
+        priority: params.priority ?? 'normal',
+      })
     } else if (params.receiver !== '') {
       r = await this.request('sendC2CMessage', { userID: params.receiver, ...elem })
     } else {
@@ -353,7 +363,8 @@ export class WebSocketMessaging implements MessagingService {
   }
 
   private rejoin(): void {
-    for (const groupID of [...this.joined]) void this.request('joinGroup', { groupID, groupType: 'AVChatRoom', message: '' })
+    for (const groupID of [...this.joined])
+      void this.request('joinGroup', { groupID, groupType: 'AVChatRoom', message: '' })
   }
 
   /** The relay no longer takes the signature: the app is asked for a new one; the groups are kept for it. */

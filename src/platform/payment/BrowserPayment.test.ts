@@ -34,7 +34,10 @@ async function alipay(run: () => void = () => {}, waitMs = 3 * AppSettings.payPo
 
 describe('paying through the payment page', () => {
   it('opens the page for these parameters and answers "9000" once the stand-in says paid', async () => {
-    states = [{ code: 1, status: 'pending' }, { code: 1, status: 'paid' }]
+    states = [
+      { code: 1, status: 'pending' },
+      { code: 1, status: 'paid' },
+    ]
     const answer = await alipay()
     expect(opened).toEqual([`${AppSettings.payHost}/pay/alipay?payment_id=p1&sign=s`])
     expect(answer).toMatchObject({ resultStatus: '9000' })
@@ -68,9 +71,19 @@ describe('paying through the payment page', () => {
     const codes: number[] = []
     await wx.addListener('payResponse', (r: { errCode: number }) => void codes.push(r.errCode))
     states = [{ code: 1, status: 'paid' }]
-    await wx.pay({ appId: 'a', partnerId: 'p', prepayId: 'x', packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: 17, sign: 's' })
+    await wx.pay({
+      appId: 'a',
+      partnerId: 'p',
+      prepayId: 'x',
+      packageValue: 'Sign=WXPay',
+      nonceStr: 'n',
+      timeStamp: 17,
+      sign: 's',
+    })
     await vi.advanceTimersByTimeAsync(3 * AppSettings.payPollMs)
-    expect(opened[0]).toContain('/pay/wxpay?appid=a&partnerid=p&prepayid=x&package=Sign%3DWXPay&noncestr=n&timestamp=17&sign=s')
+    expect(opened[0]).toContain(
+      '/pay/wxpay?appid=a&partnerid=p&prepayid=x&package=Sign%3DWXPay&noncestr=n&timestamp=17&sign=s',
+    )
     expect(codes).toEqual([0])
   })
 })

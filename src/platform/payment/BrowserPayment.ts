@@ -76,7 +76,11 @@ export class BrowserWxPay extends WebPlugin implements Omit<WxPayPlugin, 'addLis
     }).toString()
     void payThroughPage('wxpay', query).then((outcome) => {
       const response: WxPayResponse =
-        outcome === 'paid' ? { errCode: 0 } : outcome === 'cancelled' ? { errCode: -2, errStr: '用户取消' } : { errCode: -1, errStr: '支付失败' }
+        outcome === 'paid'
+          ? { errCode: 0 }
+          : outcome === 'cancelled'
+            ? { errCode: -2, errStr: '用户取消' }
+            : { errCode: -1, errStr: '支付失败' }
       this.notifyListeners('payResponse', response)
     })
   }
@@ -89,7 +93,12 @@ export class BrowserAlipay extends WebPlugin implements AlipayPlugin {
 
   async pay(options: { orderString: string; sandbox: boolean }): Promise<AlipayResult> {
     const outcome = await payThroughPage('alipay', options.orderString)
-    if (outcome === 'paid') return { resultStatus: '9000', result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Success' } }), memo: '' }
+    if (outcome === 'paid')
+      return {
+        resultStatus: '9000',
+        result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', msg: 'Success' } }),
+        memo: '',
+      }
     if (outcome === 'cancelled') return { resultStatus: '6001', result: '', memo: '用户中途取消' }
     return { resultStatus: '4000', result: '', memo: '订单支付失败' }
   }

@@ -47,7 +47,10 @@ export interface WxPayPlugin {
   register(options: { appId: string; universalLink: string }): Promise<{ registered: boolean }>
   isInstalled(): Promise<{ installed: boolean }>
   pay(options: WxPayRequest): Promise<void>
-  addListener(event: 'payResponse', listener: (response: WxPayResponse) => void): Promise<{ remove: () => Promise<void> }>
+  addListener(
+    event: 'payResponse',
+    listener: (response: WxPayResponse) => void,
+  ): Promise<{ remove: () => Promise<void> }>
 }
 
 export interface AlipayPlugin {

@@ -49,6 +49,8 @@ export const Permissions = {
   /** Opens the app's system settings page; a browser has none, so nothing happens there. */
   async openAppSettings(): Promise<void> {
     if (!AppPlatform.isNative) return
-    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }).catch(() => undefined)
+    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }).catch(
+      () => undefined,
+    )
   },
 }

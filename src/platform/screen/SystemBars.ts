@@ -26,7 +26,8 @@ export const SystemBars = {
 
   async showAll(): Promise<void> {
     if (!AppPlatform.isNative) {
-      if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen().catch(() => undefined)
+      if (typeof document !== 'undefined' && document.fullscreenElement)
+        await document.exitFullscreen().catch(() => undefined)
       return
     }
     await StatusBar.show().catch(() => undefined)

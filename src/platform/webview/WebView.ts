@@ -108,7 +108,10 @@ class IframeWebView implements WebViewController {
       return
     }
     // Flags are read when a navigation starts, so they are set before the address.
-    frame.setAttribute('sandbox', sameAsApp ? 'allow-scripts allow-forms' : 'allow-scripts allow-forms allow-same-origin')
+    frame.setAttribute(
+      'sandbox',
+      sameAsApp ? 'allow-scripts allow-forms' : 'allow-scripts allow-forms allow-same-origin',
+    )
     this.current = url
     frame.src = url
   }

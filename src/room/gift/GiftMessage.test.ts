@@ -2,12 +2,30 @@ import { describe, expect, it } from 'vitest'
 import { GiftModel } from '@/core/records/GiftModel'
 import { GiftMessage, giftMessageExtension, giftMessageFromCustom, ownGiftMessage, webPicture } from './GiftMessage'
 
-const rose = GiftModel.fromJson({ id: 'g1', name: '玫瑰', giftImg: 'http://x/rose.png', price: 9.9, sort: '1', status: '1' })
+const rose = GiftModel.fromJson({
+  id: 'g1',
+  name: '玫瑰',
+  giftImg: 'http://x/rose.png',
+  price: 9.9,
+  sort: '1',
+  status: '1',
+})
 
 describe('gift announcements', () => {
   it('reads a received gift message and names it after the message and its sender', () => {
-    const m = giftMessageFromCustom({ data: 'gift', extension: giftMessageExtension(3, rose, 'http://x/me.png') }, 'msg-1', '小明')
-    expect(m?.toJson()).toEqual({ count: 3, giftImg: 'http://x/rose.png', giftName: '玫瑰', avatar: 'http://x/me.png', id: 'msg-1', nickName: '小明' })
+    const m = giftMessageFromCustom(
+      { data: 'gift', extension: giftMessageExtension(3, rose, 'http://x/me.png') },
+      'msg-1',
+      '小明',
+    )
+    expect(m?.toJson()).toEqual({
+      count: 3,
+      giftImg: 'http://x/rose.png',
+      giftName: '玫瑰',
+      avatar: 'http://x/me.png',
+      id: 'msg-1',
+      nickName: '小明',
+    })
   })
 
   it('writes the extension keys in order, a missing name or picture as empty text', () => {
@@ -39,8 +57,20 @@ describe('gift announcements', () => {
   })
 
   it('builds the giver’s own record from the catalogue entry, named by time and user id', () => {
-    const m = ownGiftMessage(2, GiftModel.fromJson({ id: 'g2', giftImg: 'p' }), { avatar: 'av', nickname: '我', id: '42' }, 1700000000000)
-    expect(m.toJson()).toEqual({ count: 2, giftImg: 'p', giftName: null, avatar: 'av', id: '170000000000042', nickName: '我' })
+    const m = ownGiftMessage(
+      2,
+      GiftModel.fromJson({ id: 'g2', giftImg: 'p' }),
+      { avatar: 'av', nickname: '我', id: '42' },
+      1700000000000,
+    )
+    expect(m.toJson()).toEqual({
+      count: 2,
+      giftImg: 'p',
+      giftName: null,
+      avatar: 'av',
+      id: '170000000000042',
+      nickName: '我',
+    })
     expect(m).toBeInstanceOf(GiftMessage)
   })
 })

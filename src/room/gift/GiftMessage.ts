@@ -72,7 +72,11 @@ export interface CustomElement {
  * A received custom message as a gift announcement, or undefined when it is not one (other `data`)
  * or cannot be read (no extension, not a JSON object, a `count` that is not an integer of at least 1).
  */
-export function giftMessageFromCustom(element: CustomElement, messageId: string, senderNickName: string): GiftMessage | undefined {
+export function giftMessageFromCustom(
+  element: CustomElement,
+  messageId: string,
+  senderNickName: string,
+): GiftMessage | undefined {
   if (element.data !== GIFT_MESSAGE_DATA || typeof element.extension !== 'string') return undefined
   let decoded: unknown
   try {
@@ -106,7 +110,12 @@ export function ownGiftMessage(
   me: { avatar: string; nickname: string; id: string },
   now: number = Date.now(),
 ): GiftMessage {
-  const m = GiftMessage.fromJson({ count, giftImg: gift.giftImg ?? null, giftName: gift.name ?? null, avatar: me.avatar })
+  const m = GiftMessage.fromJson({
+    count,
+    giftImg: gift.giftImg ?? null,
+    giftName: gift.name ?? null,
+    avatar: me.avatar,
+  })
   m.id = `${now}${me.id}`
   m.nickName = me.nickname
   return m

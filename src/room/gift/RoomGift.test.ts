@@ -70,7 +70,13 @@ describe('batching gifts', () => {
     expect(sent()).toEqual([{ gift_id: 'g1', count: 6, to_user_id: 10002 }])
     http.last(SEND).ok()
     await tick()
-    expect(TimUtils.sendGroupGiftCustomMessage).toHaveBeenCalledWith(6, 'http://x/1.png', '玫瑰', UserUtils.avatar.value, 'g1')
+    expect(TimUtils.sendGroupGiftCustomMessage).toHaveBeenCalledWith(
+      6,
+      'http://x/1.png',
+      '玫瑰',
+      UserUtils.avatar.value,
+      'g1',
+    )
     expect(r.giftList.value.map((g) => g.count)).toEqual([6])
     expect(CustomHttpUtils.getCoinInfo).toHaveBeenCalledTimes(1)
     expect([close.mock.calls.length, c.number.value, c.count]).toEqual([1, 1, 0])
@@ -106,7 +112,7 @@ describe('batching gifts', () => {
     expect(sent()[1]).toEqual({ gift_id: 'g2', count: 1, to_user_id: 10002 })
   })
 
-  it('drops a refused count with the server\'s message and keeps the sheet open', async () => {
+  it("drops a refused count with the server's message and keeps the sheet open", async () => {
     const { r, c, close } = await sheet()
     c.giveGift()
     await tick(500)

@@ -20,7 +20,9 @@ export const GIFT_LIST_LIMIT = AppSettings.limits.giftListLimit
 
 /** The client's own failure codes (no reply, or one that could not be read), as against a refusal. */
 function isTransportFailure(code: number): boolean {
-  return (code >= ExceptionHandle.netError && code <= ExceptionHandle.cancelError) || code === ExceptionHandle.unknownError
+  return (
+    (code >= ExceptionHandle.netError && code <= ExceptionHandle.cancelError) || code === ExceptionHandle.unknownError
+  )
 }
 
 /** The open sheet, as far as the controller needs it. */
@@ -161,7 +163,19 @@ export class RoomGiftController extends Controller {
     const gift = this.giftList.value.find((g) => g.id === giftId)
     if (!gift) return
     const room = this.roomController
-    void TimUtils.sendGroupGiftCustomMessage(count, gift.giftImg ?? '', gift.name ?? '', UserUtils.avatar.value, room.groupId).catch(() => undefined)
-    room.onReciverGiftNoti(ownGiftMessage(count, gift, { avatar: UserUtils.avatar.value, nickname: UserUtils.nickname.value, id: UserUtils.id.value }))
+    void TimUtils.sendGroupGiftCustomMessage(
+      count,
+      gift.giftImg ?? '',
+      gift.name ?? '',
+      UserUtils.avatar.value,
+      room.groupId,
+    ).catch(() => undefined)
+    room.onReciverGiftNoti(
+      ownGiftMessage(count, gift, {
+        avatar: UserUtils.avatar.value,
+        nickname: UserUtils.nickname.value,
+        id: UserUtils.id.value,
+      }),
+    )
   }
 }

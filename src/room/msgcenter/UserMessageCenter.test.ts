@@ -23,9 +23,18 @@ const message = (msgID: string, data: string | undefined, extra: Partial<ImMessa
 })
 
 describe('decoding a notice', () => {
-  it('takes the service\'s id and time over the JSON\'s, and the element\'s desc', () => {
-    const n = noticeFromMessage(message('m1', '{"message_type":3,"id":55,"title":"订单已暂停","msgId":"x","timestamp":1}'))!
-    expect([n.messageType, n.id, n.title, n.desc, n.msgId, n.timestamp]).toEqual([3, 55, '订单已暂停', '描述', 'm1', 1700000000])
+  it("takes the service's id and time over the JSON's, and the element's desc", () => {
+    const n = noticeFromMessage(
+      message('m1', '{"message_type":3,"id":55,"title":"订单已暂停","msgId":"x","timestamp":1}'),
+    )!
+    expect([n.messageType, n.id, n.title, n.desc, n.msgId, n.timestamp]).toEqual([
+      3,
+      55,
+      '订单已暂停',
+      '描述',
+      'm1',
+      1700000000,
+    ])
   })
 
   it.each([
@@ -63,10 +72,12 @@ describe('the message centre', () => {
     im = new FakeMessaging()
     Messaging.use(im)
     history = []
-    vi.spyOn(im as MessagingService, 'getC2CHistoryMessageList').mockImplementation(async (_u: string, count: number, last?: string) => {
-      const end = last ? history.findIndex((m) => m.msgID === last) : history.length
-      return { code: 0, desc: '', data: history.slice(Math.max(0, end - count), end).reverse() }
-    })
+    vi.spyOn(im as MessagingService, 'getC2CHistoryMessageList').mockImplementation(
+      async (_u: string, count: number, last?: string) => {
+        const end = last ? history.findIndex((m) => m.msgID === last) : history.length
+        return { code: 0, desc: '', data: history.slice(Math.max(0, end - count), end).reverse() }
+      },
+    )
     vi.spyOn(TimUtils, 'getSystemMessage').mockImplementation(() => {})
     vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
     vi.spyOn(Toast, 'error').mockImplementation(() => {})
@@ -97,7 +108,11 @@ describe('the message centre', () => {
   })
 
   it('runs the first load on a pull-up while the list is still empty after a failed read', async () => {
-    vi.mocked((im as MessagingService).getC2CHistoryMessageList).mockResolvedValueOnce({ code: 6014, desc: 'no', data: [] })
+    vi.mocked((im as MessagingService).getC2CHistoryMessageList).mockResolvedValueOnce({
+      code: 6014,
+      desc: 'no',
+      data: [],
+    })
     history = [message('o1', '{"message_type":1,"title":"大神已接单"}')]
     const c = new UserMessageCenterController()
     await c.getMessageList()
@@ -126,7 +141,7 @@ describe('the message centre', () => {
     expect(http.calls).toHaveLength(0)
   })
 
-  it('opens an order notice\'s order, or says it could not', async () => {
+  it("opens an order notice's order, or says it could not", async () => {
     const c = new UserMessageCenterController()
     for (const type of [1, 6]) {
       c.pushPage(notice(`{"message_type":${type},"id":55}`))

@@ -20,8 +20,16 @@ export class RoomSetController extends Controller {
     const tiles: RoomSheetTile[] = [{ imgName: 'assets/images/room_mini.png', title: '最小化', onTap: () => {} }]
     tiles.push(
       open
-        ? { imgName: 'assets/images/room_private.png', title: '房间不可见', onTap: () => this.setRoomType('private', '房间不可见') }
-        : { imgName: 'assets/images/room_public.png', title: '房间公开', onTap: () => this.setRoomType('open', '房间可见') },
+        ? {
+            imgName: 'assets/images/room_private.png',
+            title: '房间不可见',
+            onTap: () => this.setRoomType('private', '房间不可见'),
+          }
+        : {
+            imgName: 'assets/images/room_public.png',
+            title: '房间公开',
+            onTap: () => this.setRoomType('open', '房间可见'),
+          },
     )
     if (this.roomController.isRunning.value) {
       tiles.push({
@@ -41,12 +49,15 @@ export class RoomSetController extends Controller {
     if (this.updating) return
     this.updating = true
     try {
-      await updateRoomInfo({ roomType }, {
-        success: () => {
-          Toast.success(done)
-          this.close()
+      await updateRoomInfo(
+        { roomType },
+        {
+          success: () => {
+            Toast.success(done)
+            this.close()
+          },
         },
-      })
+      )
     } finally {
       this.updating = false
     }

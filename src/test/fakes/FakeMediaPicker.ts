@@ -37,7 +37,12 @@ export function fakeMediaPicker() {
     },
     /** Queues a video of that name and type (`size` bytes). */
     video(name = 'clip.mp4', mimeType = 'video/mp4', size = 8): PickedVideo {
-      const v = { webPath: `blob:test/video-${++n}`, blob: new Blob([new Uint8Array(size)], { type: mimeType }), name, mimeType }
+      const v = {
+        webPath: `blob:test/video-${++n}`,
+        blob: new Blob([new Uint8Array(size)], { type: mimeType }),
+        name,
+        mimeType,
+      }
       videos.push(v)
       return v
     },

@@ -68,7 +68,9 @@ export class FakeMessaging implements MessagingService {
   }
   async createGroup(params: unknown): Promise<ImResult<string>> {
     this.record('createGroup', params)
-    return this.codes.create === 0 ? { code: 0, desc: '', data: this.createdGroupId } : { code: this.codes.create, desc: 'refused' }
+    return this.codes.create === 0
+      ? { code: 0, desc: '', data: this.createdGroupId }
+      : { code: this.codes.create, desc: 'refused' }
   }
   async joinGroup(groupID: string, message: string, groupType: string) {
     this.record('joinGroup', groupID, message, groupType)
@@ -108,12 +110,24 @@ export class FakeMessaging implements MessagingService {
     if (this.codes.send !== 0) return { code: this.codes.send, desc: 'refused' }
     if (params.receiver === '') return { code: 0, desc: '' }
     const text = (elem as { text?: string } | undefined)?.text
-    const message = fakeMessage({ msgID: `s${this.next++}`, sender: 'me', isSelf: true, conversationID: `c2c_${params.receiver}`, elemType: 1, textElem: { text: text ?? '' } })
+    const message = fakeMessage({
+      msgID: `s${this.next++}`,
+      sender: 'me',
+      isSelf: true,
+      conversationID: `c2c_${params.receiver}`,
+      elemType: 1,
+      textElem: { text: text ?? '' },
+    })
     return { code: 0, desc: '', data: message }
   }
   async getC2CHistoryMessageList(userID: string, count: number, lastMsgID?: string): Promise<ImResult<ImMessage[]>> {
     this.record('getC2CHistoryMessageList', userID, count, lastMsgID)
-    const end = lastMsgID ? Math.max(0, this.history.findIndex((m) => m.msgID === lastMsgID)) : this.history.length
+    const end = lastMsgID
+      ? Math.max(
+          0,
+          this.history.findIndex((m) => m.msgID === lastMsgID),
+        )
+      : this.history.length
     return { code: 0, desc: '', data: this.history.slice(Math.max(0, end - count), end).reverse() }
   }
   async markC2CMessageAsRead(userID: string) {
@@ -131,5 +145,16 @@ export class FakeMessaging implements MessagingService {
 
 /** A message with every field filled; a system notice unless told otherwise. */
 export function fakeMessage(message: Partial<ImMessage>): ImMessage {
-  return { msgID: 'm', sender: 'system', nickName: '', faceUrl: '', timestamp: 0, elemType: 2, conversationID: 'c2c_system', priority: 'normal', isSelf: false, ...message }
+  return {
+    msgID: 'm',
+    sender: 'system',
+    nickName: '',
+    faceUrl: '',
+    timestamp: 0,
+    elemType: 2,
+    conversationID: 'c2c_system',
+    priority: 'normal',
+    isSelf: false,
+    ...message,
+  }
 }

@@ -101,7 +101,10 @@ export class FakeAudio implements RealtimeAudio {
 }
 
 /** Every seam of the room, logging into one list in call order. */
-export function fakeRoomSeams(options: { android?: boolean; permission?: PermissionAnswer[] } = {}, log: string[] = []) {
+export function fakeRoomSeams(
+  options: { android?: boolean; permission?: PermissionAnswer[] } = {},
+  log: string[] = [],
+) {
   const audio = new FakeAudio(log)
   const players: FakeLivePlayer[] = []
   const answers = [...(options.permission ?? ['granted'])]
