@@ -1,5 +1,5 @@
-// `npm test`: install what is needed (packages; chromium and CJK fonts when run as root), type-check, then run
-// every unit, component and browser test.
+// `npm test`: install what is needed (packages; chromium and CJK fonts when run as root), type-check, lint,
+// check the format, then run every unit, component and browser test.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { ensureInstall } from './ensure-install.mjs'
@@ -29,10 +29,19 @@ function run(cmd, args) {
   return r.status ?? 1
 }
 
-console.log('[test] type-checking…')
-if (run('npx', ['vue-tsc', '--build']) !== 0) {
-  console.log('0 passed, 1 failed')
-  process.exit(1)
+/** What lint and format look at: the project's own code, not scratch files beside it. */
+const sources = ['src', 'server', 'e2e', 'scripts', 'plugins', '*.ts', '*.js', 'index.html']
+const checks = [
+  ['type-checking', ['vue-tsc', '--build']],
+  ['linting', ['eslint', ...sources.filter((s) => s !== 'index.html')]],
+  ['checking the format', ['prettier', '--check', ...sources]],
+]
+for (const [what, checkArgs] of checks) {
+  console.log(`[test] ${what}…`)
+  if (run('npx', checkArgs) !== 0) {
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  }
 }
 
 // The Android project's check reads what a sync leaves behind: build and sync first (a few seconds, no Android tools).
