@@ -5,6 +5,18 @@ import { DEMO_ACCOUNTS } from './seed'
 import { createUser } from './store/accounts'
 import { call, manualClock, openStandIn, useLimits } from './testkit'
 
+// Every scrypt run of the stand-in, so that a test can compare the work two sign-ins cost without timing them.
+const scryptRuns = vi.hoisted(() => [] as { salt: number; keylen: number }[])
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = (...args: unknown[]) => {
+    const [, salt, keylen] = args as [unknown, { length: number }, number]
+    scryptRuns.push({ salt: salt.length, keylen })
+    return (real.scrypt as (...a: unknown[]) => void)(...args)
+  }
+  return { ...real, scrypt }
+})
+
 let s: StandIn
 beforeEach(async () => {
   s = await openStandIn()
@@ -232,37 +244,18 @@ describe('password sign-in limits', () => {
     expect((await pwLogin(password)).body.code).toBe(1)
   })
 
-  // A timing comparison: a burst of other test files on the same cores can still skew one run, so it may try again.
-  it('costs an unknown phone the same time as a known one', { retry: 2 }, async () => {
+  it('does the same password work for an unknown phone as for a known one', async () => {
     const undo = useLimits(s, { passwordMaxWrong: 1000 })
-    const time = async (p: string) => {
-      const started = performance.now()
+    const work = async (p: string) => {
+      scryptRuns.length = 0
       const r = await pwLogin('wrong-one', p)
       expect(r.body.message).toBe('手机号或密码错误')
-      return performance.now() - started
+      return [...scryptRuns]
     }
     try {
-      await time(phone)
-      // Paired, one right after the other and in turns which goes first, so that a slow moment of the
-      // machine hits both alike.
-      const differences: number[] = []
-      const all: number[] = []
-      for (let i = 0; i < 21; i++) {
-        let known: number
-        let unknown: number
-        if (i % 2 === 0) {
-          known = await time(phone)
-          unknown = await time('13900009999')
-        } else {
-          unknown = await time('13900009999')
-          known = await time(phone)
-        }
-        differences.push(known - unknown)
-        all.push(known, unknown)
-      }
-      const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-      // 5 ms on a quiet machine; under load every call slows down, the allowance with it.
-      expect(Math.abs(mid(differences))).toBeLessThan(Math.max(5, mid(all) * 0.05))
+      const known = await work(phone)
+      expect(known).toEqual([{ salt: 16, keylen: 32 }])
+      expect(await work('13900009999')).toEqual(known)
     } finally {
       undo()
     }
