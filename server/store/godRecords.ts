@@ -12,6 +12,7 @@ import { parseKey } from '../media'
 import type { GodGameRow, GodRecordRow, GodRow, RoomRow, UserRow } from '../db/schema'
 import { TERMINATION_REASONS } from '../../src/contract/wire'
 import { move, TransferCode } from './ledger'
+import { ownRowsPage } from './ownRows'
 import type { Store } from './Store'
 
 /** Orders a player is still serving: taken and not yet ended. */
@@ -235,27 +236,13 @@ export async function requestTermination(
 }
 
 /** The user's own records, newest first. */
-export async function godRecordsOf(
+export function godRecordsOf(
   store: Store,
   userId: number,
   page: number,
   limit: number,
 ): Promise<{ count: number; rows: GodRecordRow[] }> {
-  const rows = await store.db
-    .selectFrom('godRecords')
-    .selectAll()
-    .where('userId', '=', userId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .offset(page * limit)
-    .limit(limit)
-    .execute()
-  const { n } = await store.db
-    .selectFrom('godRecords')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userId', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { count: Number(n), rows }
+  return ownRowsPage(store, 'godRecords', userId, page, limit)
 }
 
 export type PendingGodRecord = GodRecordRow & { phone: string; nickname: string; gameName: string }

@@ -7,6 +7,7 @@ import { refuse } from '../envelope'
 import type { PickCashAccountRow, PickCashRecordRow, UserRow, WalletRecordRow } from '../db/schema'
 import { useSmsCode, type SmsCheck } from './accounts'
 import { move, TransferCode } from './ledger'
+import { ownRowsPage } from './ownRows'
 import type { Store } from './Store'
 
 export const PAYOUT_TYPE_ALIPAY = 'alipay'
@@ -170,27 +171,13 @@ export async function createWithdrawal(
   })
 }
 
-export async function withdrawals(
+export function withdrawals(
   store: Store,
   userId: number,
   page: number,
   limit: number,
 ): Promise<{ count: number; rows: PickCashRecordRow[] }> {
-  const rows = await store.db
-    .selectFrom('pickCashRecords')
-    .selectAll()
-    .where('userId', '=', userId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .offset(page * limit)
-    .limit(limit)
-    .execute()
-  const { n } = await store.db
-    .selectFrom('pickCashRecords')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userId', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { count: Number(n), rows }
+  return ownRowsPage(store, 'pickCashRecords', userId, page, limit)
 }
 
 /** Requests waiting for review, oldest first. */
