@@ -27,6 +27,35 @@ function eagerPluginWeb(): Plugin {
   }
 }
 
+/**
+ * The analytics SDK is one large function: loaded as a module, V8 compiles it on the main thread when it
+ * runs, and each of its functions on first call (its start calls most of them), one long task each. The
+ * built app loads the SDK's own file as a classic script instead (src/platform/analytics/SdkScript.ts),
+ * marked as all called on load, so that V8 compiles all of it while the file streams in, off the main
+ * thread.
+ */
+const analyticsSdk = /\/node_modules\/sa-sdk-javascript\/dist\/web\/sensorsdata\.js$/
+
+function analyticsSdkScript(): Plugin {
+  const loader = fileURLToPath(new URL('./src/platform/analytics/SdkScript.ts', import.meta.url))
+  return {
+    name: 'korvi-analytics-sdk-script',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === 'sa-sdk-javascript') return loader
+    },
+    // After minifying, which would drop the comment.
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.originalFileNames.some((n) => analyticsSdk.test(`/node_modules/${n}`)))
+          continue
+        file.source = `//# allFunctionsCalledOnLoad\n${String(file.source)}`
+      }
+    },
+  }
+}
+
 /** Origin of an address; the address unchanged when it is not one. */
 function originOf(address: string): string {
   try {
@@ -77,7 +106,7 @@ function csp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerPluginWeb(), csp()],
+  plugins: [vue(), eagerPluginWeb(), analyticsSdkScript(), csp()],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
