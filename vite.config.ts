@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { appDefines } from './scripts/appDefines.ts'
 
@@ -56,6 +58,27 @@ function analyticsSdkScript(): Plugin {
   }
 }
 
+/**
+ * V8 pre-parses a script and compiles each function when it is first called, parsing it again; nearly every
+ * function of the entry runs during the start, so at 4× slow-down these compiles add up to a large part of
+ * the start's long tasks. The entry is marked as all called on load: V8 compiles it in one pass as the file
+ * loads.
+ */
+function eagerCompileEntry(): Plugin {
+  return {
+    name: 'korvi-eager-compile-entry',
+    apply: 'build',
+    // V8 reads the hint only at the very top; the bundler's own first lines are added in its last step.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+        const path = join(options.dir, chunk.fileName)
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`)
+      }
+    },
+  }
+}
+
 /** Origin of an address; the address unchanged when it is not one. */
 function originOf(address: string): string {
   try {
@@ -106,7 +129,7 @@ function csp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerPluginWeb(), analyticsSdkScript(), csp()],
+  plugins: [vue(), eagerPluginWeb(), analyticsSdkScript(), eagerCompileEntry(), csp()],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
