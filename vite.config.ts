@@ -33,8 +33,8 @@ function eagerPluginWeb(): Plugin {
  * The analytics SDK is one large function: loaded as a module, V8 compiles it on the main thread when it
  * runs, and each of its functions on first call (its start calls most of them), one long task each. The
  * built app loads the SDK's own file as a classic script instead (src/platform/analytics/SdkScript.ts),
- * marked as all called on load, so that V8 compiles all of it while the file streams in, off the main
- * thread.
+ * marked as all called on load, so that V8 compiles all of it while the file streams in, mostly off the
+ * main thread, and the SDK's start compiles nothing more.
  */
 const analyticsSdk = /\/node_modules\/sa-sdk-javascript\/dist\/web\/sensorsdata\.js$/
 
@@ -47,7 +47,7 @@ function analyticsSdkScript(): Plugin {
     resolveId(source) {
       if (source === 'sa-sdk-javascript') return loader
     },
-    // After minifying, which would drop the comment.
+    // The SDK's file is copied as it is; the hint goes on its first line.
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.originalFileNames.some((n) => analyticsSdk.test(`/node_modules/${n}`)))

@@ -1,6 +1,7 @@
 // What `import('sa-sdk-javascript')` gives in a built app (vite.config.ts points the name here): the SDK's
-// own file, run as a classic script; the default export is a promise of the SDK. A module would be compiled on the main thread when it runs; a classic
-// script is compiled off it while it loads, so running it is short.
+// own file, run as a classic script; the default export is a promise of the SDK. A module is parsed and
+// compiled on the main thread when it runs; a classic script streams into the parser as it loads, mostly
+// off the main thread, so running it is shorter.
 import sdkUrl from 'sa-sdk-javascript/dist/web/sensorsdata.js?url'
 
 /** The global the SDK's file puts itself under. */
