@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { appDefines } from './scripts/appDefines.ts'
 
@@ -23,6 +25,56 @@ function eagerPluginWeb(): Plugin {
         return `Promise.resolve(${name})`
       })
       return imports.length ? { code: `${imports.join('\n')}\n${out}`, map: null } : undefined
+    },
+  }
+}
+
+/**
+ * The analytics SDK is one large function: loaded as a module, V8 compiles it on the main thread when it
+ * runs, and each of its functions on first call (its start calls most of them), one long task each. The
+ * built app loads the SDK's own file as a classic script instead (src/platform/analytics/SdkScript.ts),
+ * marked as all called on load, so that V8 compiles all of it while the file streams in, mostly off the
+ * main thread, and the SDK's start compiles nothing more.
+ */
+const analyticsSdk = /\/node_modules\/sa-sdk-javascript\/dist\/web\/sensorsdata\.js$/
+
+function analyticsSdkScript(): Plugin {
+  const loader = fileURLToPath(new URL('./src/platform/analytics/SdkScript.ts', import.meta.url))
+  return {
+    name: 'korvi-analytics-sdk-script',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === 'sa-sdk-javascript') return loader
+    },
+    // The SDK's file is copied as it is; the hint goes on its first line.
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.originalFileNames.some((n) => analyticsSdk.test(`/node_modules/${n}`)))
+          continue
+        file.source = `//# allFunctionsCalledOnLoad\n${String(file.source)}`
+      }
+    },
+  }
+}
+
+/**
+ * V8 pre-parses a script and compiles each function when it is first called, parsing it again; nearly every
+ * function of the entry runs during the start, so at 4× slow-down these compiles add up to a large part of
+ * the start's long tasks. The entry is marked as all called on load: V8 compiles it in one pass as the file
+ * loads.
+ */
+function eagerCompileEntry(): Plugin {
+  return {
+    name: 'korvi-eager-compile-entry',
+    apply: 'build',
+    // V8 reads the hint only at the very top; the bundler's own first lines are added in its last step.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+        const path = join(options.dir, chunk.fileName)
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`)
+      }
     },
   }
 }
@@ -77,7 +129,7 @@ function csp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerPluginWeb(), csp()],
+  plugins: [vue(), eagerPluginWeb(), analyticsSdkScript(), eagerCompileEntry(), csp()],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },

@@ -165,6 +165,16 @@ describe('order service', () => {
     // Rows are drawn only near the screen; the list holds them all.
     expect(Number(await page.locator('.order-list-sub .rows').getAttribute('data-count'))).toBe(total)
     expect(await page.locator('.order-list-item').count()).toBeLessThan(total)
+    // Rows reused while scrolling keep their place in the document; the reading order is the screen's.
+    const tops = await page
+      .locator('.order-list-sub .shift')
+      .evaluate((e) =>
+        (e.getAttribute('aria-owns') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.getBoundingClientRect().top ?? NaN),
+      )
+    expect(tops.length).toBeGreaterThan(1)
+    expect(tops).toEqual([...tops].sort((a, b) => a - b))
     // Drawn around the screen: the oldest order at the bottom, and the newest again at the top.
     const mine = await myOrders()
     await expect(rowOf(page, mine[0]!.orderNo).isVisible()).resolves.toBe(true)

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs'
-
 // Server date-times: the date, a "T" or a blank, the time with optional seconds and fractions,
 // then an optional "Z" or offset. Without a zone the text already is local time.
 const DATE_TIME =
@@ -26,11 +24,15 @@ export function parseServerDateTime(text: string): number | undefined {
   return d.getTime()
 }
 
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** A server date-time as local "yyyy-MM-dd HH:mm"; empty for an empty or unreadable text. */
 export function localMinuteText(text: string | undefined): string {
   if (!text) return ''
   const at = parseServerDateTime(text)
-  return at === undefined ? '' : dayjs(at).format('YYYY-MM-DD HH:mm')
+  if (at === undefined) return ''
+  const d = new Date(at)
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
 /**
@@ -47,6 +49,5 @@ export function writtenMinuteText(text: string | undefined): string {
   const d = new Date(0)
   d.setUTCFullYear(year, month - 1, day)
   d.setUTCHours(hour, minute)
-  const two = (n: number) => String(n).padStart(2, '0')
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }

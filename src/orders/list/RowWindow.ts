@@ -5,6 +5,16 @@ const OVERSCAN = 3
 /** Drawn before the row height is known (and where there is no layout, as in tests: everything). */
 const FIRST_WINDOW = 30
 
+/** Runs `call` in idle time (within 200 ms at the latest); returns what cancels it. */
+function whenIdle(call: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(call, { timeout: 200 })
+    return () => cancelIdleCallback(handle)
+  }
+  const timer = setTimeout(call, 50)
+  return () => clearTimeout(timer)
+}
+
 /**
  * Draws only the rows of a long list of equal-height rows that are near the visible part of
  * `scroller`; `rows` is the element holding them (its top is where row 0 starts). The height of
@@ -13,6 +23,10 @@ const FIRST_WINDOW = 30
  * Sizes are read once (row height, where row 0 starts, the viewport's height) and again only after a
  * resize; scrolling reads only the scroll position, in the scroll event (where the layout is still clean)
  * and applies it once per frame. Appending rows reads nothing, so an append never forces a layout.
+ *
+ * An append at the end of the list draws only the new rows that are on screen; the rows kept ready below
+ * the screen follow once that frame is painted (or with the next scroll), so the frame that shows a page
+ * that has come in patches as few rows as it can.
  *
  * `slotOf(i)` keys row i by its place in the window: a row that leaves one end comes back at the other
  * with another order, so scrolling (or a jump to the end) patches drawn rows instead of building new ones.
@@ -26,8 +40,14 @@ export function useRowWindow(
   const first = ref(0)
   const visible = ref(FIRST_WINDOW)
   const noLayout = ref(false)
+  /** While an append is being drawn: the window ends here at most (see above). */
+  const heldEnd = ref(Infinity)
   /** Where row 0 sits in the scrolled content (below the refresh header and any padding). */
   let offset = 0
+  /** The scroll position last read (in a scroll event or a measure); an append reads none of its own. */
+  let lastTop = 0
+  let releaseFrame: number | undefined
+  let releaseIdle: (() => void) | undefined
   let viewport = 0
   let frame: number | undefined
   /** Scroll position read in the last scroll event, applied in the next frame. */
@@ -43,10 +63,12 @@ export function useRowWindow(
     const box = rows.value
     if (!row || !el || !box) return
     const style = getComputedStyle(row)
-    const h = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
+    const h =
+      row.getBoundingClientRect().height + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0)
     if (h > 0) {
       offset = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
       viewport = el.clientHeight
+      lastTop = el.scrollTop
       rowHeight.value = h
       update()
     } else {
@@ -59,6 +81,7 @@ export function useRowWindow(
     const h = rowHeight.value
     if (!el || h <= 0) return
     const top = (scrollTop ?? el.scrollTop) - offset
+    lastTop = top + offset
     const start = Math.max(0, Math.floor(top / h) - OVERSCAN)
     const shown = Math.ceil(viewport / h) + 2 * OVERSCAN
     if (start !== first.value) first.value = start
@@ -93,12 +116,32 @@ export function useRowWindow(
     afterFrame.push(call)
   }
 
+  /** Rows past `end` wait until the main thread is idle after the next frame. */
+  function holdEnd(end: number) {
+    heldEnd.value = end
+    if (releaseFrame !== undefined || releaseIdle !== undefined) return
+    releaseFrame = requestAnimationFrame(() => {
+      releaseFrame = undefined
+      releaseIdle = whenIdle(releaseEnd)
+    })
+  }
+
+  function releaseEnd() {
+    if (releaseFrame !== undefined) cancelAnimationFrame(releaseFrame)
+    releaseIdle?.()
+    releaseFrame = undefined
+    releaseIdle = undefined
+    heldEnd.value = Infinity
+  }
+
   function onScroll() {
+    if (heldEnd.value !== Infinity) releaseEnd()
     if (rowHeight.value > 0) scrolledTo = scroller.value?.scrollTop
     updateInFrame()
   }
 
   function onResize() {
+    releaseEnd()
     rowHeight.value = 0
     noLayout.value = false
     first.value = 0
@@ -113,14 +156,19 @@ export function useRowWindow(
   })
   onUpdated(measure)
   // A shorter list (a refresh, another filter) may have pulled the scroll position up with it; a longer
-  // one changes nothing that is on screen.
+  // one changes nothing that is on screen but the new rows that have come into view.
   watch(count, (n, before) => {
     if (n < before) {
+      releaseEnd()
       scrolledTo = undefined
       updateInFrame()
+    } else if (n > before && rowHeight.value > 0 && !noLayout.value) {
+      const onScreen = Math.ceil((lastTop - offset + viewport) / rowHeight.value)
+      holdEnd(Math.max(before, onScreen))
     }
   })
   onBeforeUnmount(() => {
+    releaseEnd()
     if (frame !== undefined) cancelAnimationFrame(frame)
     clearTimeout(afterTimer)
     afterFrame = []
@@ -132,14 +180,11 @@ export function useRowWindow(
     if (noLayout.value) return { start: 0, end: count.value }
     // At the end the window reaches back rather than drawing fewer rows, so that the rows of the next
     // page take drawn rows over instead of building new ones.
-    const start = Math.min(first.value, Math.max(0, count.value - visible.value))
+    const start = Math.min(first.value, Math.max(0, Math.min(count.value, heldEnd.value) - visible.value))
     return { start, end: Math.min(count.value, start + visible.value) }
   })
-  /** Height of all rows and the shift of the drawn ones; none until the row height is known. */
+  /** Height of all rows; none until the row height is known (row i is drawn i row heights down). */
   const boxStyle = computed(() => (rowHeight.value > 0 ? { height: `${count.value * rowHeight.value}px` } : {}))
-  const shiftStyle = computed(() =>
-    rowHeight.value > 0 ? { transform: `translateY(${range.value.start * rowHeight.value}px)` } : {},
-  )
   const slotOf = (i: number) => (noLayout.value || rowHeight.value <= 0 ? i : i % visible.value)
-  return { range, boxStyle, shiftStyle, update, rowHeight, slotOf, afterDraw }
+  return { range, boxStyle, update, rowHeight, slotOf, afterDraw }
 }

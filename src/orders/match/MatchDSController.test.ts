@@ -225,6 +225,19 @@ describe('radar and spots', () => {
     expect(c.iconPositions.value).toEqual(rest)
   })
 
+  it('numbers each batch, and lets a batch leave as one when its fade ends', async () => {
+    const { c, f } = page()
+    c.scanSize = { width: 355, height: 355 }
+    f.step()
+    await vi.advanceTimersByTimeAsync(3000)
+    f.step()
+    const [first, second] = [1, 2].map((b) => c.iconPositions.value.filter((s) => s.batch === b))
+    expect(first!.length).toBeGreaterThanOrEqual(3)
+    expect(first!.length + second!.length).toBe(c.iconPositions.value.length)
+    c.dropBatch(1)
+    expect(c.iconPositions.value).toEqual(second)
+  })
+
   it('paints the radar on every frame with the phase of a 5 s turn', () => {
     const { c, f } = page()
     const phases: number[] = []

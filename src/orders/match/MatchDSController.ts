@@ -12,9 +12,10 @@ import { Toast } from '@/core/ui/Toast'
 import { wpx } from '@/core/ui/ScreenUtil'
 import { mathRandom, placeSpots, radarPhase, type RandomSource, type UserIconDataPosition } from './MatchRadar'
 
-/** A placed spot with what its view needs: a key and the avatar it picked once. */
+/** A placed spot with what its view needs: a key, the batch it was placed with, and the avatar it picked once. */
 export interface MatchSpot extends UserIconDataPosition {
   id: number
+  batch: number
   avatar: string
 }
 
@@ -85,6 +86,7 @@ export class MatchDSController extends Controller {
   private startedAt: number | undefined
   private busyTimer: ReturnType<typeof setTimeout> | undefined
   private nextSpotId = 1
+  private nextBatch = 1
   private closing = false
   private closed = false
   /** The order fetch on its way, if any. */
@@ -145,7 +147,8 @@ export class MatchDSController extends Controller {
 
   _onScanUpdated(size: { width: number; height: number }): void {
     const batch = placeSpots(size.width, size.height, this.random, { margin: wpx(20), centre: wpx(70) })
-    const spots = batch.map((p) => ({ ...p, id: this.nextSpotId++, avatar: this.pickAvatar() }))
+    const n = this.nextBatch++
+    const spots = batch.map((p) => ({ ...p, id: this.nextSpotId++, batch: n, avatar: this.pickAvatar() }))
     this.iconPositions.value = [...this.iconPositions.value, ...spots]
     this.busyTimer = setTimeout(() => {
       this.busyTimer = undefined
@@ -156,6 +159,11 @@ export class MatchDSController extends Controller {
   /** A spot whose fade has ended leaves the list, so the list does not grow while the page is open. */
   dropSpot(id: number): void {
     this.iconPositions.value = this.iconPositions.value.filter((s) => s.id !== id)
+  }
+
+  /** The spots of a batch leave together: they were placed at once and fade as one. */
+  dropBatch(batch: number): void {
+    this.iconPositions.value = this.iconPositions.value.filter((s) => s.batch !== batch)
   }
 
   private pickAvatar(): string {

@@ -83,6 +83,13 @@ export function placeSpots(
   return batch
 }
 
+/** What the page tells the radar's worker: the canvas once, then its size in device pixels on every resize. */
+export interface RadarMessage {
+  canvas?: OffscreenCanvas
+  width: number
+  height: number
+}
+
 /** The part of a 2D canvas context the painter uses. */
 export interface RadarContext {
   globalAlpha: number

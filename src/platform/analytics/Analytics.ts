@@ -70,7 +70,8 @@ export const Analytics = {
       .then(() => idle(2000))
       .then(() => import('sa-sdk-javascript'))
       .then(async (m) => {
-        const s = ((m as { default?: Sdk }).default ?? m) as Sdk
+        // The built app's loader gives a promise of the SDK (src/platform/analytics/SdkScript.ts).
+        const s = (await ((m as { default?: Sdk | Promise<Sdk> }).default ?? m)) as Sdk
         await idle(2000)
         s.init({
           server_url: options.serverUrl,
