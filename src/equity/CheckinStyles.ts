@@ -1,6 +1,6 @@
 import './CheckinStyles.css'
 
-/** Classes shared by the onboarding pages (src/equity/CheckinStyles.css). */
+/** Classes shared by the player pages (src/equity/CheckinStyles.css). */
 export const CheckinStyles = {
   /** The red bottom button. */
   wideButton: 'checkin-wide-button',
