@@ -63,7 +63,7 @@ export async function settleWithdrawal(
       owner.uid,
       {
         message_type: paid ? 301 : 302,
-        id: String(row.id),
+        id: row.id,
         title: paid ? '提现成功' : '提现失败',
         msgId: '',
         timestamp: Math.floor(ctx.store.now() / 1000),
