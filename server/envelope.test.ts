@@ -59,6 +59,21 @@ describe('envelope', () => {
     expect(r.body.message).toMatch(/[\u4e00-\u9fff]/)
   })
 
+  const { phone } = DEMO_ACCOUNTS.customer
+  const span = { page: 0, limit: 1, start_at: 0, end_at: 1 }
+  it.each<[string, string, unknown, string]>([
+    ['an identity-card number', '/v1/user/verified/create', { name: '张三', id_card: '1'.repeat(41) }, '身份证号过长'],
+    ['a real name', '/v1/user/verified/create', { name: '张'.repeat(61), id_card: '1' }, '姓名过长'],
+    ['a password', '/v1/login', { phone, type: 2, password: 'a1'.repeat(65) }, '密码过长'],
+    ['a missing code', '/v1/set-password', { phone, password: 'abc123' }, '缺少验证码'],
+    ['a page as text', '/v1/game/list', { page: '0' }, '页码格式错误'],
+    ['a NUL in a phone', '/v1/send_sms', { phone: '138\u0000' }, '手机号含有无效字符'],
+    ['an unknown list', '/v1/contact/follow/list', { action: 'x', page: 0, limit: 1 }, '列表类型取值无效'],
+    ['an unknown direction', '/v1/user/wallet/record/list', { ...span, type: 'x' }, '收支类型无效'],
+  ])('names the field in Chinese words, never by its key: %s', async (_name, path, body, message) => {
+    expect((await call(s, path, body, { token })).body).toMatchObject({ code: 400, message })
+  })
+
   it('answers an unknown path with a JSON refusal', async () => {
     const r = await call(s, '/v1/nothing/here', {}, { token })
     expect(r.status).toBe(404)
