@@ -74,6 +74,26 @@ describe('envelope', () => {
     expect((await call(s, path, body, { token })).body).toMatchObject({ code: 400, message })
   })
 
+  it.each(['/im', '/cloud'])(
+    'answers %s asked for without the upgrade to a socket with a JSON refusal',
+    async (url) => {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const r = await s.app.inject({ method, url })
+        expect(r.statusCode).toBe(426)
+        expect(r.headers['content-type']).toMatch(/^application\/json/)
+        if (method === 'GET') expect(r.json()).toEqual({ code: 400, message: '该地址只接受WebSocket连接' })
+      }
+    },
+  )
+
+  it('refuses a user reference the database cannot hold as bad input, not a failure', async () => {
+    for (const uid of ['80\u00000001', '8'.repeat(201)])
+      expect((await call(s, '/v1/user/getbyuid', { uid, id: null }, { token })).body).toMatchObject({ code: 400 })
+    expect((await call(s, '/v1/user/getbyuid', { uid: '\u0000', id: null }, { token })).body.message).toBe(
+      '用户编号含有无效字符',
+    )
+  })
+
   it('answers an unknown path with a JSON refusal', async () => {
     const r = await call(s, '/v1/nothing/here', {}, { token })
     expect(r.status).toBe(404)

@@ -22,7 +22,7 @@ const FIELD_LABELS: Record<BodyKey, string> = {
   datas: '申请资料',
   description: '举报说明',
   end_at: '结束时间',
-  follow_user_id: '用户',
+  follow_user_id: '关注对象',
   gameStatus: '游戏状态',
   game_id: '游戏',
   game_order_id: '订单',
@@ -61,7 +61,7 @@ const FIELD_LABELS: Record<BodyKey, string> = {
   to_user_id: '收礼用户',
   type: '类型',
   type_id: '举报类型',
-  uid: '用户',
+  uid: '用户编号',
   uri: '文件地址',
   username: '姓名',
 }

@@ -233,6 +233,20 @@ describe('withdrawal requests', () => {
   })
 })
 
+describe('reviewing a request named by a bad id', () => {
+  it.each(['abc', '12345678901234567890', '-1', ''])('refuses %j as bad input in Chinese', async (id) => {
+    await expect(s.settleWithdrawal(id, 'success')).rejects.toMatchObject({ code: 400, message: '提现记录编号无效' })
+    const page = await s.app.inject({
+      method: 'POST',
+      url: '/operator',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key: s.settings.operatorKey, do: `withdrawals.settle:${id}:fail` }).toString(),
+    })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('提现记录编号无效')
+  })
+})
+
 describe('trading records', () => {
   it('lists own records by direction in [start, end) and sums them exactly', async () => {
     const u = await someone()
