@@ -295,11 +295,11 @@ describe('deleting an account that holds money', () => {
     s.store.db.updateTable('users').set({ coin, freezeCoin }).where('id', '=', id).execute()
 
   it.each([
-    ['coins', '账户中还有187.5大神币，请先提现后再注销账号', (id: number) => setMoney(id, 18750, 0)],
-    ['other frozen coins', '账户中还有冻结的大神币，解冻后才能注销账号', (id: number) => setMoney(id, 0, 500)],
+    ['coins', '账户中还有187.5大神币，请先提现再注销', (id: number) => setMoney(id, 18750, 0)],
+    ['other frozen coins', '账户中还有冻结的大神币，暂时无法注销', (id: number) => setMoney(id, 0, 500)],
     [
       'a withdrawal under review',
-      '您有一笔提现正在审核中，审核完成后才能注销账号',
+      '您有一笔提现正在审核中，暂时无法注销',
       async (id: number) => {
         await setMoney(id, 18200, 500)
         await s.store.db
@@ -319,7 +319,7 @@ describe('deleting an account that holds money', () => {
     ],
     [
       "a player's deposit",
-      '您的大神保证金尚未退回，解约并退回保证金后才能注销账号',
+      '大神保证金尚未退回，请先解约再注销',
       async (id: number) => {
         await setMoney(id, 0, 50000)
         const god = await s.store.db

@@ -11,13 +11,13 @@ import { coinsOut } from './views'
 function holdingRefusal(held: Holding, coin: number): string {
   switch (held) {
     case 'withdrawal':
-      return '您有一笔提现正在审核中，审核完成后才能注销账号'
+      return '您有一笔提现正在审核中，暂时无法注销'
     case 'deposit':
-      return '您的大神保证金尚未退回，解约并退回保证金后才能注销账号'
+      return '大神保证金尚未退回，请先解约再注销'
     case 'coins':
-      return `账户中还有${coinsOut(coin)}大神币，请先提现后再注销账号`
+      return `账户中还有${coinsOut(coin)}大神币，请先提现再注销`
     case 'frozen':
-      return '账户中还有冻结的大神币，解冻后才能注销账号'
+      return '账户中还有冻结的大神币，暂时无法注销'
   }
 }
 
