@@ -94,11 +94,12 @@ async function holding(
 export type DeleteOutcome = SmsCheck | Holding | 'open' | 'gone'
 
 /**
- * Deletes the user once no order of theirs is open, the account holds no money and the code checks out: the user row with its
- * password hash, every token, its uploads and, for a player, the player record with its certified games
- * and room, its follows (the other users' counts corrected), its real name and the complaints it filed.
- * Ended orders, ratings, gift records, ledger rows and complaints about the account stay. Returns the outcome, the
- * coins held when money was the refusal, and, when the account went, the upload keys whose files are to be removed.
+ * Deletes the user once no order of theirs is open, the account holds no money and the code checks out:
+ * the user row with its password hash, every token, its uploads and, for a player, the player record with
+ * its certified games and room, its follows (the other users' counts corrected), its real name and the
+ * complaints it filed. Ended orders, ratings, gift records, ledger rows and complaints about the account
+ * stay. Returns the outcome, the coins held when money was the refusal, and, when the account went, the
+ * upload keys whose files are to be removed.
  */
 export async function deleteAccount(
   store: Store,
