@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { StandIn } from '../server/app'
 import { DEFAULT_LIMITS } from '../server/settings'
 import { SERVICE_GREETING, serviceAnswer } from '../server/serviceDesk'
-import { manualClock } from '../server/testkit'
+import { manualClock, setCoin } from '../server/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
@@ -244,6 +244,82 @@ describe('deleting an account', () => {
     const again = await post('/v1/login', { phone, code: standIn.outbox.lastCode(phone), type: 1 })
     expect(again.code).toBe(1)
     expect((await standIn.store.userByToken(again.token as string))!.id).not.toBe(userId)
+  })
+})
+
+describe('money on the account', () => {
+  /** A withdrawal of `coin` to the user's payout account, as the withdrawal page sends it. */
+  async function withdraw(token: string, accountId: number, coin: string) {
+    const r = await post('/v1/user/wallet/pickcashrecord/create', { coin, pick_cash_id: String(accountId) }, token)
+    expect(r.code).toBe(1)
+  }
+
+  it('refuses to delete an account with a withdrawal under review, and shows the operator’s reviews as notices', async () => {
+    const { phone, token } = await signUp()
+    const user = (await standIn.store.userByToken(token))!
+    await setCoin(standIn, user.id, 187)
+    const account = await standIn.store.db
+      .insertInto('pickCashAccounts')
+      .values({
+        userId: user.id,
+        type: 'alipay',
+        account: 'a@example.com',
+        phone,
+        username: '张三',
+        createdAt: 0,
+        updatedAt: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await withdraw(token, account.id, '5')
+    const page = await openSignedIn(token)
+
+    await openSettings(page)
+    await row(page, '注销账号').click()
+    await page.getByText('仍要注销').click()
+    await page.locator('[data-route="/inputSMS"] .pin-field').waitFor()
+    // The sign-up's code, then the one this page asked for.
+    await expect.poll(() => standIn.outbox.sms.filter((s) => s.phone === phone).length).toBe(2)
+    await typeCode(page, standIn.outbox.lastCode(phone)!)
+    await page.getByText('您有一笔提现正在审核中，暂时无法注销').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${screens}/account-delete-refused.png` })
+    expect(await standIn.store.user(user.id)).toBeDefined()
+    expect(await layers(page)).toEqual(['/main', '/userSet', '/inputSMS'])
+    await top(page).locator('.back-button').click()
+    await expect.poll(() => layers(page)).toEqual(['/main', '/userSet'])
+    await page.getByText('取消', { exact: true }).click()
+    await top(page).locator('.back-button').click()
+    await expect.poll(() => layers(page)).toEqual(['/main'])
+
+    // The operator reviews on the operator page, in a browser of their own.
+    const desk = await browser.newContext({ locale: 'zh-CN' })
+    contexts.push(desk)
+    const operator = await desk.newPage()
+    await operator.goto(`${apiOrigin}/operator`)
+    await operator.getByPlaceholder('运营密钥').fill(standIn.settings.operatorKey)
+    await operator.getByRole('button', { name: '进入' }).click()
+    const review = async (button: '通过' | '拒绝', note: string) => {
+      const section = operator.locator('section', { has: operator.getByRole('heading', { name: '提现审核' }) })
+      await section.getByRole('button', { name: button }).click()
+      await operator.getByText(note, { exact: true }).waitFor()
+    }
+    await review('通过', '已通过')
+
+    const centre = page.locator('[data-route="/msgCenter"]')
+    const titles = () => centre.locator('.noti-title').allTextContents()
+    await page.getByRole('button', { name: '消息' }).click()
+    await expect.poll(titles, { timeout: 10000 }).toEqual(['提现成功'])
+    await top(page).locator('.back-button').click()
+
+    await withdraw(token, account.id, '10')
+    await operator.getByRole('button', { name: '刷新' }).last().click()
+    await review('拒绝', '已拒绝')
+    await page.getByRole('button', { name: '消息' }).click()
+    await expect.poll(titles, { timeout: 10000 }).toEqual(['提现失败', '提现成功'])
+    await page.screenshot({ path: `${screens}/account-withdraw-notices.png` })
+    await centre.locator('.noti-message', { hasText: '提现失败' }).getByText('查看详情').click()
+    await page.locator('[data-route="/withdrawDetail"]').getByText('提现失败').waitFor()
   })
 })
 

@@ -84,6 +84,21 @@ describe('profile editor and real name', () => {
     await page.screenshot({ path: `${screens}/profile-editor.png` })
   })
 
+  it('takes a nickname of 20 emoji, as its counter and the stand-in count them, and no 21st', async () => {
+    const user = await createUser(standIn.store, '13700000104', { nickname: '表情' })
+    const { context, page } = await signedInOnCentre(browser, standIn, user)
+    contexts.push(context)
+    await page.locator('.user-center-page .avatar').click()
+    const field = editor(page).locator('.nickname')
+    await field.fill('')
+    await field.pressSequentially('😀'.repeat(21))
+    await expect.poll(() => editor(page).locator('.counter').first().textContent()).toBe('20/20')
+    expect(await field.inputValue()).toBe('😀'.repeat(20))
+    await editor(page).locator('.save').click()
+    await expect.poll(() => layers(page)).toEqual(['/main'])
+    expect((await standIn.store.user(user.id))!.nickname).toBe('😀'.repeat(20))
+  })
+
   it('verifies a real name: a wrong check character, an under-age number, then a good one; the number is one per account', async () => {
     const user = await createUser(standIn.store, '13700000102', { nickname: '实名者' })
     const { context, page } = await signedInOnCentre(browser, standIn, user)

@@ -78,8 +78,8 @@ describe('profiles and follows between two users', () => {
 
     await card(A.page).locator('.home').click()
     await home(A.page).waitFor()
-    // The page starts from the record the card fetched, before the follow.
-    await expect.poll(() => home(A.page).locator('.fans').textContent()).toBe(String(bFans))
+    // The page starts from the card's record, whose fans count moved with the follow.
+    await expect.poll(() => home(A.page).locator('.fans').textContent()).toBe(String(bFans + 1))
     await home(A.page).locator('.more').click()
     await A.page.locator('.action-card .row').getByText('举报', { exact: true }).click()
     const report = A.page.locator('[data-route="/report_user"] .report-user-page')

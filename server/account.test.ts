@@ -168,6 +168,9 @@ describe('deleting an account', () => {
       .where('godUserId', '=', Number(player.userId))
       .where('status', 'not in', ['finish', 'cancel'])
       .execute()
+    // So would the seed's coins and deposits; the player has had them paid out.
+    await db.updateTable('users').set({ coin: 0, freezeCoin: 0 }).where('id', '=', Number(player.userId)).execute()
+    await db.updateTable('godGames').set({ laveFreezeCoin: 0 }).where('godId', '=', Number(player.godId)).execute()
     const served = await db.selectFrom('orders').select('id').where('godUserId', '=', Number(player.userId)).execute()
     const count = async (table: 'giftRecords' | 'ledger' | 'evaluations') =>
       Number(
@@ -273,12 +276,101 @@ describe('deleting an account', () => {
 
     const order = (await s.store.orderByNo(placed.body.orderNo as string))!
     expect((await call(s, '/v1/gameorder/close', { id: String(order.id) }, { token: me.token })).body.code).toBe(1)
+    // The coins the order gave back would block the deletion on their own.
+    await setCoin(s, me.id, 0)
     expect((await call(s, '/v1/user/delete-my', { code: 'nope' }, { token: me.token })).body.message).toBe('验证码错误')
     expect(await s.store.user(me.id)).toBeDefined()
     // The open-order refusal came before the code, which is still good.
     expect((await call(s, '/v1/user/delete-my', { code }, { token: me.token })).body.code).toBe(1)
     expect(await s.store.user(me.id)).toBeUndefined()
     expect(await s.store.order(order.id)).toMatchObject({ status: 'cancel', userId: me.id })
+  })
+})
+
+describe('deleting an account that holds money', () => {
+  useStandIn()
+
+  const refusal = (token: string, code: string) => call(s, '/v1/user/delete-my', { code }, { token })
+  const setMoney = (id: number, coin: number, freezeCoin: number) =>
+    s.store.db.updateTable('users').set({ coin, freezeCoin }).where('id', '=', id).execute()
+
+  it.each([
+    ['coins', '账户中还有187.5大神币，请先提现再注销', (id: number) => setMoney(id, 18750, 0)],
+    ['other frozen coins', '账户中还有冻结的大神币，暂时无法注销', (id: number) => setMoney(id, 0, 500)],
+    [
+      'a withdrawal under review',
+      '您有一笔提现正在审核中，暂时无法注销',
+      async (id: number) => {
+        await setMoney(id, 18200, 500)
+        await s.store.db
+          .insertInto('pickCashRecords')
+          .values({
+            userId: id,
+            pickCashId: 0,
+            status: 'processing',
+            coin: 500,
+            remark: '',
+            orderNo: `W-${id}`,
+            createdAt: 0,
+            updatedAt: 0,
+          })
+          .execute()
+      },
+    ],
+    [
+      "a player's deposit",
+      '大神保证金尚未退回，请先解约再注销',
+      async (id: number) => {
+        await setMoney(id, 0, 50000)
+        const god = await s.store.db
+          .insertInto('gods')
+          .values({
+            userId: id,
+            status: 'enable',
+            score: 5,
+            serviceSeconds: 0,
+            title: '',
+            image: '',
+            operationText1: '',
+            operationText2: '',
+            operationText3: '',
+            createdAt: 0,
+            updatedAt: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await s.store.db
+          .insertInto('godGames')
+          .values({
+            godId: god.id,
+            gameId: 1,
+            score: 5,
+            serviceSeconds: 0,
+            status: 'enable',
+            totalFreezeCoin: 50000,
+            laveFreezeCoin: 50000,
+            createdAt: 0,
+            updatedAt: 0,
+          })
+          .execute()
+      },
+    ],
+  ])('is refused while the account holds %s, before the code is tried', async (_what, message, hold) => {
+    const me = await signUp()
+    await hold(me.id)
+    const code = await freshCode(me.phone)
+    expect((await refusal(me.token, code)).body).toMatchObject({ code: 409, message })
+    expect(await s.store.user(me.id)).toBeDefined()
+    // Once the money is out, the same code deletes the account.
+    await setMoney(me.id, 0, 0)
+    await s.store.db.updateTable('pickCashRecords').set({ status: 'success' }).where('userId', '=', me.id).execute()
+    await s.store.db
+      .updateTable('godGames')
+      .set({ laveFreezeCoin: 0 })
+      .where('godId', 'in', s.store.db.selectFrom('gods').select('id').where('userId', '=', me.id))
+      .execute()
+    expect((await refusal(me.token, code)).body.code).toBe(1)
+    expect(await s.store.user(me.id)).toBeUndefined()
   })
 })
 

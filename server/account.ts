@@ -4,7 +4,22 @@ import { hashPassword, smsCodeRefusal } from './auth'
 import { bearerToken, type Ctx } from './context'
 import { ok, refuse } from './envelope'
 import type { Limits } from './settings'
-import { deleteAccount, setPasswordHash } from './store'
+import { deleteAccount, setPasswordHash, type Holding } from './store'
+import { coinsOut } from './views'
+
+/** Why an account that still holds money is not deleted, and what to do first. */
+function holdingRefusal(held: Holding, coin: number): string {
+  switch (held) {
+    case 'withdrawal':
+      return '您有一笔提现正在审核中，暂时无法注销'
+    case 'deposit':
+      return '大神保证金尚未退回，请先解约再注销'
+    case 'coins':
+      return `账户中还有${coinsOut(coin)}大神币，请先提现再注销`
+    case 'frozen':
+      return '账户中还有冻结的大神币，暂时无法注销'
+  }
+}
 
 /** Why a new password is refused, or undefined when it is acceptable. */
 export function passwordProblem(
@@ -46,9 +61,11 @@ export function registerAccount(ctx: Ctx): void {
 
   api.post('/v1/user/delete-my', async ({ input, user }) => {
     const code = input.text('code', { max: 8 })
-    const { outcome, files } = await deleteAccount(store, user.id, code, ctx.settings.limits.smsMaxWrong)
+    const { outcome, files, coin } = await deleteAccount(store, user.id, code, ctx.settings.limits.smsMaxWrong)
     if (outcome === 'gone') throw refuse.notSignedIn()
     if (outcome === 'open') throw refuse.conflict('存在未完成的订单，暂时无法注销')
+    if (outcome === 'withdrawal' || outcome === 'deposit' || outcome === 'coins' || outcome === 'frozen')
+      throw refuse.conflict(holdingRefusal(outcome, coin))
     const refused = smsCodeRefusal(outcome)
     if (refused) throw refused
     for (const key of files) await store.files.remove(key)

@@ -237,6 +237,17 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('application/json; charset=utf-8').send(json(Codes.notFound, '接口不存在')),
   )
+  // A socket address (the relay, the cloud channel) asked for without the upgrade is refused in the
+  // envelope, as any other request is; left alone, the socket plugin answers an empty 404. This runs
+  // before the plugin's own route hook, which then takes the socket handler from `wsHandler`.
+  app.addHook('onRoute', (route) => {
+    if (!route.websocket) return
+    route.wsHandler = route.handler as unknown as typeof route.wsHandler
+    route.handler = async () => {
+      throw new Refusal(Codes.badInput, '该地址只接受WebSocket连接', 426)
+    }
+    route.websocket = false
+  })
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`[stand-in] ${request.method} ${request.url.split('?')[0]} → ${reply.statusCode}`)

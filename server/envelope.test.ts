@@ -59,6 +59,41 @@ describe('envelope', () => {
     expect(r.body.message).toMatch(/[\u4e00-\u9fff]/)
   })
 
+  const { phone } = DEMO_ACCOUNTS.customer
+  const span = { page: 0, limit: 1, start_at: 0, end_at: 1 }
+  it.each<[string, string, unknown, string]>([
+    ['an identity-card number', '/v1/user/verified/create', { name: '张三', id_card: '1'.repeat(41) }, '身份证号过长'],
+    ['a real name', '/v1/user/verified/create', { name: '张'.repeat(61), id_card: '1' }, '姓名过长'],
+    ['a password', '/v1/login', { phone, type: 2, password: 'a1'.repeat(65) }, '密码过长'],
+    ['a missing code', '/v1/set-password', { phone, password: 'abc123' }, '缺少验证码'],
+    ['a page as text', '/v1/game/list', { page: '0' }, '页码格式错误'],
+    ['a NUL in a phone', '/v1/send_sms', { phone: '138\u0000' }, '手机号含有无效字符'],
+    ['an unknown list', '/v1/contact/follow/list', { action: 'x', page: 0, limit: 1 }, '列表类型取值无效'],
+    ['an unknown direction', '/v1/user/wallet/record/list', { ...span, type: 'x' }, '收支类型无效'],
+  ])('names the field in Chinese words, never by its key: %s', async (_name, path, body, message) => {
+    expect((await call(s, path, body, { token })).body).toMatchObject({ code: 400, message })
+  })
+
+  it.each(['/im', '/cloud'])(
+    'answers %s asked for without the upgrade to a socket with a JSON refusal',
+    async (url) => {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const r = await s.app.inject({ method, url })
+        expect(r.statusCode).toBe(426)
+        expect(r.headers['content-type']).toMatch(/^application\/json/)
+        if (method === 'GET') expect(r.json()).toEqual({ code: 400, message: '该地址只接受WebSocket连接' })
+      }
+    },
+  )
+
+  it('refuses a user reference the database cannot hold as bad input, not a failure', async () => {
+    for (const uid of ['80\u00000001', '8'.repeat(201)])
+      expect((await call(s, '/v1/user/getbyuid', { uid, id: null }, { token })).body).toMatchObject({ code: 400 })
+    expect((await call(s, '/v1/user/getbyuid', { uid: '\u0000', id: null }, { token })).body.message).toBe(
+      '用户编号含有无效字符',
+    )
+  })
+
   it('answers an unknown path with a JSON refusal', async () => {
     const r = await call(s, '/v1/nothing/here', {}, { token })
     expect(r.status).toBe(404)

@@ -1,6 +1,7 @@
 // Reply envelope and strict request reading. Every refusal is a JSON body
 // {code, message} with a Chinese message; handlers throw `Refusal` and the
 // route wrapper turns it into the reply.
+import { fieldLabel } from './fieldLabels'
 
 export const CODE_OK = 1
 
@@ -29,8 +30,9 @@ export class Refusal extends Error {
 
 export const refuse = {
   bad: (message: string) => new Refusal(Codes.badInput, message),
-  missing: (key: string) => new Refusal(Codes.badInput, `缺少参数 ${key}`),
-  kind: (key: string) => new Refusal(Codes.badInput, `参数 ${key} 格式错误`),
+  /** A key the request must carry; the message names the field, not the key. */
+  missing: (key: string) => new Refusal(Codes.badInput, `缺少${fieldLabel(key)}`),
+  kind: (key: string) => new Refusal(Codes.badInput, `${fieldLabel(key)}格式错误`),
   notFound: (message: string) => new Refusal(Codes.notFound, message),
   forbidden: (message: string) => new Refusal(Codes.forbidden, message),
   conflict: (message: string) => new Refusal(Codes.conflict, message),
@@ -79,9 +81,9 @@ export class Input<B = Record<string, unknown>> {
     if (v === undefined || v === null) throw refuse.missing(key)
     if (typeof v !== 'string') throw refuse.kind(key)
     if (!opts.allowEmpty && v.trim() === '') throw refuse.missing(key)
-    if (v.length > (opts.max ?? 200)) throw refuse.bad(`参数 ${key} 过长`)
+    if (v.length > (opts.max ?? 200)) throw refuse.bad(`${fieldLabel(key)}过长`)
     // The database keeps no NUL characters in text.
-    if (v.includes('\u0000')) throw refuse.bad(`参数 ${key} 含有无效字符`)
+    if (v.includes('\u0000')) throw refuse.bad(`${fieldLabel(key)}含有无效字符`)
     return v
   }
 
@@ -94,7 +96,7 @@ export class Input<B = Record<string, unknown>> {
     if (v === undefined || v === null) throw refuse.missing(key)
     if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw refuse.kind(key)
     if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max))
-      throw refuse.bad(`参数 ${key} 超出范围`)
+      throw refuse.bad(`${fieldLabel(key)}超出范围`)
     return v
   }
 
@@ -116,7 +118,7 @@ export class Input<B = Record<string, unknown>> {
 
   oneOf<T extends string>(key: Key<B>, values: readonly T[]): T {
     const v = this.text(key)
-    if (!(values as readonly string[]).includes(v)) throw refuse.bad(`参数 ${key} 取值无效`)
+    if (!(values as readonly string[]).includes(v)) throw refuse.bad(`${fieldLabel(key)}取值无效`)
     return v as T
   }
 }

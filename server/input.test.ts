@@ -43,6 +43,7 @@ const KEYS = [
   'roomType',
   'groupId',
   'orderId',
+  'uid',
 ]
 const VALUES: unknown[] = [
   null,

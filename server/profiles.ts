@@ -14,11 +14,14 @@ import {
 } from './store'
 import { profileJson, View } from './views'
 
-/** A user reference sent as decimal text or a number; anything else names nobody. */
+/**
+ * A user reference sent as decimal text or a number; anything else names nobody. A text the database
+ * cannot hold (a NUL, an overlong one) is refused as bad input, as any other text field is.
+ */
 function userRef<B>(input: Input<B>, key: Extract<keyof B, string>): string | undefined {
   const v = input.raw(key)
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v)
-  if (typeof v === 'string' && v !== '') return v
+  if (typeof v === 'string' && v !== '') return input.text(key, { max: 200, allowEmpty: true })
   return undefined
 }
 

@@ -249,6 +249,16 @@ describe('complaints', () => {
     })
   })
 
+  it('files one for a request sent again with the same key, and answers the repeat as the first', async () => {
+    const target = await newUser('13600000007')
+    const body = { type_id: 1, object_user_id: target.id, title: '其他', description: '' }
+    const send = () => call(s, '/v1/complaint/create', body, { token, headers: { 'idempotency-key': 'report-1' } })
+    const [a, b] = await Promise.all([send(), send()])
+    expect(b.body).toEqual(a.body)
+    expect((await send()).body).toEqual(a.body)
+    expect(await complaints()).toHaveLength(1)
+  })
+
   it.each<[string, (target: UserRow) => Promise<Record<string, unknown>> | Record<string, unknown>, string]>([
     ['an unknown user', () => ({ object_user_id: '999999' }), '被举报用户不存在'],
     ['no user', () => ({ object_user_id: '' }), '被举报用户不存在'],

@@ -199,6 +199,20 @@ describe('withdrawal requests', () => {
     expect((list.body.pickCashRecords as { status: string }[]).map((r) => r.status)).toEqual(['fail', 'success'])
   })
 
+  it('tells the owner either outcome in a notice naming the request by its number, as every notice does', async () => {
+    const u = await bound(100)
+    const paid = (await withdraw(u, '10')).body
+    await s.settleWithdrawal(paid.id as string, 'success')
+    const refused = (await withdraw(u, '5')).body
+    await s.settleWithdrawal(refused.id as string, 'fail')
+    const { uid } = (await s.store.user(u.id))!
+    const notices = (await s.relay.history(uid, 'system')).map((m) => JSON.parse(m.customElem!.data))
+    expect(notices).toMatchObject([
+      { message_type: 301, id: Number(paid.id), title: '提现成功' },
+      { message_type: 302, id: Number(refused.id), title: '提现失败' },
+    ])
+  })
+
   it('takes reviews on the operator page only with the key', async () => {
     const u = await bound(100)
     const { id } = (await withdraw(u, '10')).body as { id: string }
@@ -216,6 +230,20 @@ describe('withdrawal requests', () => {
     expect(right.statusCode).toBe(200)
     expect(right.body).toContain('已通过')
     expect(await wallet(s, u.id)).toEqual({ coin: 90, freezeCoin: 0 })
+  })
+})
+
+describe('reviewing a request named by a bad id', () => {
+  it.each(['abc', '12345678901234567890', '-1', ''])('refuses %j as bad input in Chinese', async (id) => {
+    await expect(s.settleWithdrawal(id, 'success')).rejects.toMatchObject({ code: 400, message: '提现记录编号无效' })
+    const page = await s.app.inject({
+      method: 'POST',
+      url: '/operator',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key: s.settings.operatorKey, do: `withdrawals.settle:${id}:fail` }).toString(),
+    })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('提现记录编号无效')
   })
 })
 

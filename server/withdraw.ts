@@ -63,7 +63,7 @@ export async function settleWithdrawal(
       owner.uid,
       {
         message_type: paid ? 301 : 302,
-        id: String(row.id),
+        id: row.id,
         title: paid ? '提现成功' : '提现失败',
         msgId: '',
         timestamp: Math.floor(ctx.store.now() / 1000),
@@ -151,7 +151,7 @@ export function registerWithdraw(ctx: Ctx): void {
     const { page, limit } = paging(input, ctx.settings.limits.pageMax, 20)
     const { startMs, endMs } = range(input)
     const type = input.optText('type', { max: 10 }) ?? ''
-    if (!['', 'income', 'expend'].includes(type)) throw refuse.bad('参数 type 取值无效')
+    if (!['', 'income', 'expend'].includes(type)) throw refuse.bad('收支类型无效')
     const direction: Direction = type === '' ? 'all' : (type as Direction)
     const { count, rows } = await tradingRecords(store, user.id, startMs, endMs, direction, page, limit)
     return ok({

@@ -51,21 +51,62 @@ async function hasOpenOrder(store: Store, userId: number): Promise<boolean> {
   return false
 }
 
-export type DeleteOutcome = SmsCheck | 'open' | 'gone'
+/** Money an account still holds, which deleting it would destroy. */
+export type Holding = 'withdrawal' | 'deposit' | 'coins' | 'frozen'
 
 /**
- * Deletes the user once no order of theirs is open and the code checks out: the user row with its
- * password hash, every token, its uploads and, for a player, the player record with its certified games
- * and room, its follows (the other users' counts corrected), its real name and the complaints it filed.
- * Ended orders, ratings, gift records, ledger rows and complaints about the account stay. Returns the outcome and, when the
- * account went, the upload keys whose files are to be removed.
+ * What keeps the account's money, the most specific first: a withdrawal under review, a player's deposit
+ * (held for a certified game or frozen by an application waiting for review), spendable coins, and any
+ * other frozen coins. Undefined when the account holds nothing.
+ */
+async function holding(
+  store: Store,
+  user: { id: number; coin: number; freezeCoin: number },
+): Promise<Holding | undefined> {
+  const withdrawal = await store.db
+    .selectFrom('pickCashRecords')
+    .select('id')
+    .where('userId', '=', user.id)
+    .where('status', '=', 'processing')
+    .executeTakeFirst()
+  if (withdrawal) return 'withdrawal'
+  const applying = await store.db
+    .selectFrom('godRecords')
+    .select('id')
+    .where('userId', '=', user.id)
+    .where('action', '=', 'contract')
+    .where('status', '=', 'processing')
+    .where('freezeCoin', '>', 0)
+    .executeTakeFirst()
+  const held = await store.db
+    .selectFrom('godGames')
+    .innerJoin('gods', 'gods.id', 'godGames.godId')
+    .select('godGames.id')
+    .where('gods.userId', '=', user.id)
+    .where('godGames.laveFreezeCoin', '>', 0)
+    .executeTakeFirst()
+  if (applying || held) return 'deposit'
+  if (user.coin > 0) return 'coins'
+  if (user.freezeCoin > 0) return 'frozen'
+  return undefined
+}
+
+export type DeleteOutcome = SmsCheck | Holding | 'open' | 'gone'
+
+/**
+ * Deletes the user once no order of theirs is open, the account holds no money and the code checks out:
+ * the user row with its password hash, every token, its uploads and, for a player, the player record with
+ * its certified games and room, its follows (the other users' counts corrected), its real name and the
+ * complaints it filed. Ended orders, ratings, gift records, ledger rows and complaints about the account
+ * stay. Returns the outcome, the coins held when money was the refusal, and, when the account went, the
+ * upload keys whose files are to be removed.
  */
 export async function deleteAccount(
   store: Store,
   userId: number,
   code: string,
   maxWrong: number,
-): Promise<{ outcome: DeleteOutcome; files: string[] }> {
+): Promise<{ outcome: DeleteOutcome; files: string[]; coin: number }> {
   return store.tx(async (t) => {
     const user = await t
       .selectFrom('users')
@@ -73,10 +114,19 @@ export async function deleteAccount(
       .where('id', '=', userId)
       .forUpdate()
       .executeTakeFirst()
-    if (!user) return { outcome: 'gone', files: [] }
-    if (await hasOpenOrder(store, userId)) return { outcome: 'open', files: [] }
+    if (!user) return { outcome: 'gone', files: [], coin: 0 }
+    if (await hasOpenOrder(store, userId)) return { outcome: 'open', files: [], coin: 0 }
+    // Read after the orders were settled, which may have moved coins. Like an open order, money is
+    // refused before the code is tried, so the code stays good once the money is out.
+    const money = await t
+      .selectFrom('users')
+      .select(['coin', 'freezeCoin'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const held = await holding(store, { id: userId, ...money })
+    if (held) return { outcome: held, files: [], coin: money.coin }
     const check = await useSmsCode(store, user.phone, code, maxWrong)
-    if (check !== 'ok') return { outcome: check, files: [] }
+    if (check !== 'ok') return { outcome: check, files: [], coin: 0 }
     const media = await t
       .deleteFrom('media')
       .where((eb) => eb.or([eb('uploadedBy', '=', userId), eb('key', 'like', `%/${user.uid}/%`)]))
@@ -88,6 +138,6 @@ export async function deleteAccount(
     // Follows go with the other users' counts corrected; the real name and the complaints filed go too.
     await forgetSocial(store, userId)
     await t.deleteFrom('users').where('id', '=', userId).execute()
-    return { outcome: 'ok', files: media.map((m) => m.key) }
+    return { outcome: 'ok', files: media.map((m) => m.key), coin: 0 }
   })
 }

@@ -6,27 +6,21 @@ import { randomInt } from 'node:crypto'
 import { refuse } from '../envelope'
 import type { PickCashAccountRow, PickCashRecordRow, UserRow, WalletRecordRow } from '../db/schema'
 import { useSmsCode, type SmsCheck } from './accounts'
+import { TRANSFER_DIRECTIONS } from '../../src/contract/wire'
 import { move, TransferCode } from './ledger'
 import { ownRowsPage } from './ownRows'
 import type { Store } from './Store'
 
 export const PAYOUT_TYPE_ALIPAY = 'alipay'
 
-/** Trading record codes by direction. */
-export const INCOME_CODES: readonly string[] = [
-  TransferCode.walletRecharge,
-  TransferCode.giftAccept,
-  TransferCode.godSecurityDepositBack,
-  TransferCode.rewardAccept,
-  TransferCode.godOrder,
-]
-export const EXPENSE_CODES: readonly string[] = [
-  TransferCode.walletWithdraw,
-  TransferCode.gameOrder,
-  TransferCode.giftSend,
-  TransferCode.godSecurityDepositDeduct,
-  TransferCode.rewardSend,
-]
+/** Trading record codes by direction, as the app shows them; every code the ledger books has one. */
+const directions: Record<TransferCode, 'income' | 'expend'> = TRANSFER_DIRECTIONS
+const codesGoing = (direction: 'income' | 'expend'): readonly string[] =>
+  Object.entries(directions)
+    .filter(([, d]) => d === direction)
+    .map(([code]) => code)
+export const INCOME_CODES = codesGoing('income')
+export const EXPENSE_CODES = codesGoing('expend')
 
 export type Direction = 'income' | 'expend' | 'all'
 
@@ -209,6 +203,8 @@ export async function settleWithdrawalRow(
   id: number | string,
   outcome: 'success' | 'fail',
 ): Promise<PickCashRecordRow> {
+  // The operator page hands the id on as it came in the form.
+  if (!/^[0-9]{1,15}$/.test(String(id))) throw refuse.bad('提现记录编号无效')
   return store.tx(async (t) => {
     const row = await t
       .selectFrom('pickCashRecords')

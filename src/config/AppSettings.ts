@@ -39,7 +39,8 @@ export const AppSettings = {
   payWaitMs: 15 * 60 * 1000,
   /**
    * Sizes and counts of what the user types and picks, and of the pages lists ask for. The typing limits
-   * match the back end's; the screens' hint texts say the same numbers.
+   * match the back end's (or stay inside them), counted in characters as it counts them: by code point,
+   * so an emoji is one; the screens' hint texts say the same numbers.
    */
   limits: {
     /** Nickname: characters at most. */
@@ -48,6 +49,16 @@ export const AppSettings = {
     signChars: 50,
     /** Signature in the edit widget: characters at most. */
     signatureChars: 30,
+    /** Real-name verification: characters of the name and of the identity-card number at most. */
+    realNameChars: 30,
+    idCardChars: 18,
+    /** Passwords: characters of a new one at most (the back end's rule); the sign-in field takes more, since
+     * an account's password may predate the rule (the demo accounts' come from the back end's settings). */
+    passwordChars: 20,
+    signInPasswordChars: 64,
+    /** Payout account: characters of the holder's name and of the Alipay account at most. */
+    withdrawNameChars: 20,
+    withdrawAccountChars: 50,
     /** Complaint: characters of the description at most. */
     reportDescriptionChars: 200,
     /** Complaint: evidence pictures at most. */

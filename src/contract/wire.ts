@@ -238,6 +238,23 @@ export interface WalletRecordJson {
   updateAt: string | null
 }
 
+/**
+ * Which way the coins of a trading record went, by its `transferType` code: in to the user ("income") or
+ * out ("expend"). The list's filter and totals and the record's sign on screen all follow this table.
+ */
+export const TRANSFER_DIRECTIONS = {
+  '1': 'income',
+  '2': 'expend',
+  '3': 'expend',
+  '4': 'expend',
+  '5': 'income',
+  '6': 'expend',
+  '7': 'income',
+  '8': 'expend',
+  '9': 'income',
+  '10': 'income',
+} as const satisfies Record<string, 'income' | 'expend'>
+
 export interface UpdateInfoJson {
   id: Id
   name: string

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { UserHomeController } from '@/account/home/UserHomeController'
 import { UserUtils } from '@/core/session/UserUtils'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { UserInfoCardController } from './UserInfoCardController'
@@ -27,6 +28,28 @@ describe('the user card', () => {
     expect(c.isFollow.value).toBe(true)
     void c.toggleFollow()
     expect(http.last('/v1/contact/unfollow').body).toEqual({ follow_user_id: '10002' })
+  })
+
+  it('moves the fans count with each toggle, so the profile page opened from the card shows it', () => {
+    const c = new UserInfoCardController('800002')
+    c.onInit()
+    http.last('/v1/user/getbyuid').ok({ user: { id: '10002', uid: '800002', followerCount: '1' } })
+    http.last('/v1/contact/follow/exist').ok({ exist: false })
+    const homeFans = () => {
+      const home = new UserHomeController({ userInfoModel: c.userInfo.value })
+      home.onInit()
+      return home.fansCount.value
+    }
+    void c.toggleFollow()
+    http.last('/v1/contact/follow').ok()
+    expect([c.userInfo.value.followerCount, homeFans()]).toEqual(['2', 2])
+    void c.toggleFollow()
+    http.last('/v1/contact/unfollow').ok()
+    expect([c.userInfo.value.followerCount, homeFans()]).toEqual(['1', 1])
+    // A refused toggle moves nothing.
+    void c.toggleFollow()
+    http.last('/v1/contact/follow').refuse('关注失败', 400)
+    expect([c.isFollow.value, c.userInfo.value.followerCount]).toEqual([false, '1'])
   })
 
   it('asks nothing without a uid, and no follow state for oneself', () => {

@@ -3,6 +3,7 @@ import { readUserInfo } from '@/account/home/UserHomeController'
 import { ReportUserPage } from '@/account/routes'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
+import { parseDecimalInt } from '@/core/records/Json'
 import { UserInfoModel } from '@/core/records/UserInfoModel'
 import { UserUtils } from '@/core/session/UserUtils'
 
@@ -45,7 +46,10 @@ export class UserInfoCardController extends Controller {
     })
   }
 
-  /** Follows or unfollows; acts only once the record is known, one request at a time. */
+  /**
+   * Follows or unfollows; acts only once the record is known, one request at a time. The record's fans
+   * count moves with it, since the profile page opened from this card starts from that record.
+   */
   toggleFollow(): Promise<void> {
     const id = this.userInfo.value.id
     if (!id || !this.canFollow || this.toggling) return Promise.resolve()
@@ -57,6 +61,9 @@ export class UserInfoCardController extends Controller {
       () => {
         this.toggling = false
         this.isFollow.value = !was
+        const info = this.userInfo.value
+        const fans = Math.max(0, (parseDecimalInt(info.followerCount) ?? 0) + (was ? -1 : 1))
+        this.userInfo.value = new UserInfoModel({ ...info, followerCount: String(fans) })
       },
       { fail: () => (this.toggling = false) },
     )

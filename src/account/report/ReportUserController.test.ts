@@ -93,6 +93,17 @@ describe('reporting a user', () => {
     expect(c.textLength.value).toBe(200)
   })
 
+  it('files one complaint for a double tap, keyed so that a retry after a lost reply files none more', () => {
+    const c = open()
+    void c.submit()
+    void c.submit()
+    expect(http.to(CREATE)).toHaveLength(1)
+    expect(http.last(CREATE).opts.actionKey).toBeDefined()
+    http.last(CREATE).ok()
+    void c.submit()
+    expect(http.to(CREATE)).toHaveLength(2)
+  })
+
   it('shows why a complaint was refused, and files again on a second tap', () => {
     const c = open()
     void c.submit()

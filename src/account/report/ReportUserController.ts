@@ -2,6 +2,7 @@ import { AppSettings } from '@/config/AppSettings'
 import type { ComplaintBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
+import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { isJsonMap } from '@/core/records/Json'
@@ -39,6 +40,8 @@ export class ReportUserController extends Controller {
   readonly evidence = shallowRef<readonly Evidence[]>([])
   userId = ''
   private closed = false
+  private submitting = false
+  private readonly submitKey = new ActionKey()
 
   constructor(private readonly arg: unknown) {
     super()
@@ -109,9 +112,29 @@ export class ReportUserController extends Controller {
     }
   }
 
+  /**
+   * Files the complaint. A tap while one is on its way does nothing, and a retry after a lost reply
+   * carries the same key, so one complaint is filed however often "提交" is hit; after the outcome is
+   * shown, the next tap is a new complaint.
+   */
   submit(): Promise<void> {
-    return HttpUtils.post('/v1/complaint/create', this.body(), () => Toast.success('举报成功'), {
-      fail: (_code, message) => Toast.error(message),
-    })
+    if (this.submitting) return Promise.resolve()
+    this.submitting = true
+    const done = () => (this.submitting = false)
+    return HttpUtils.post(
+      '/v1/complaint/create',
+      this.body(),
+      () => {
+        done()
+        Toast.success('举报成功')
+      },
+      {
+        actionKey: this.submitKey,
+        fail: (_code, message) => {
+          done()
+          Toast.error(message)
+        },
+      },
+    ).finally(done)
   }
 }

@@ -1,3 +1,4 @@
+import { TRANSFER_DIRECTIONS } from '@/contract/wire'
 import type { AssetName } from '@/core/ui/views/Assets'
 
 /** The kinds of coin movement, by the code the back end sends in `transferType`. */
@@ -32,6 +33,13 @@ export class TransferType {
     readonly label: string,
     readonly icon: AssetName,
   ) {}
+
+  /** Which way the coins went: in ("income"), out ("expend"), or unknown for `unknow`. */
+  get direction(): 'income' | 'expend' | undefined {
+    return Object.hasOwn(TRANSFER_DIRECTIONS, this.value)
+      ? TRANSFER_DIRECTIONS[this.value as keyof typeof TRANSFER_DIRECTIONS]
+      : undefined
+  }
 
   /** The member with that code; `unknow` for any other text. */
   static fromValue(value: string): TransferType {

@@ -1,6 +1,16 @@
 import { isJsonMap, readInt, readText, type JsonMap } from '@/core/records/Json'
 import type { ImMessage } from '@/platform/messaging/Messaging'
 
+/**
+ * The notice's `id`: a JSON integer, or an integer written as decimal text. A notice dropped over the
+ * form of its number is lost to the user for good, so the one harmless variant is read too.
+ */
+function readNoticeId(map: JsonMap): number | undefined {
+  const v = Object.hasOwn(map, 'id') ? map.id : undefined
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v)
+  return readInt(map, 'id')
+}
+
 /** One system notice: what it is about (`messageType`, `id`), its title and text, and the service's id and time. */
 export class SystemMessageModel {
   messageType?: number
@@ -15,7 +25,7 @@ export class SystemMessageModel {
   static fromMap(map: JsonMap): SystemMessageModel {
     const m = new SystemMessageModel()
     m.messageType = readInt(map, 'message_type')
-    m.id = readInt(map, 'id')
+    m.id = readNoticeId(map)
     m.title = readText(map, 'title')
     m.msgId = readText(map, 'msgId')
     m.timestamp = readInt(map, 'timestamp')

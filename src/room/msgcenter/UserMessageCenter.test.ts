@@ -43,10 +43,17 @@ describe('decoding a notice', () => {
     ['data that is no JSON', message('m', 'hello')],
     ['a JSON array', message('m', '[1]')],
     ['a message_type as text', message('m', '{"message_type":"3"}')],
-    ['an id as text', message('m', '{"id":"55"}')],
+    ['an id as text that is no decimal number', message('m', '{"id":"5x"}')],
     ['a numeric title', message('m', '{"title":5}')],
   ])('drops %s', (_what, m) => {
     expect(noticeFromMessage(m)).toBeUndefined()
+  })
+
+  it.each([
+    ['a number', '{"message_type":301,"id":7}'],
+    ['decimal text', '{"message_type":301,"id":"7"}'],
+  ])('reads an id sent as %s', (_what, data) => {
+    expect(noticeFromMessage(message('m', data))?.id).toBe(7)
   })
 
   it('keeps a notice with every key absent', () => {
