@@ -40,6 +40,8 @@ export interface Limits {
   sinkKeepBytes: number
   /** Analytics: events kept. */
   sinkKeepEvents: number
+  /** Analytics: payloads one client address may send per minute. */
+  sinkPerClientPerMinute: number
   /** Generated pictures kept in memory (least recently used dropped first). */
   pictureCacheEntries: number
   /** Uploads: largest file outside the application materials' video folder. */
@@ -167,6 +169,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   sinkInflateBytes: MB,
   sinkKeepBytes: 8 * MB,
   sinkKeepEvents: 5000,
+  sinkPerClientPerMinute: 600,
   pictureCacheEntries: 500,
   uploadBytes: 10 * MB,
   uploadDsInfoBytes: 100 * MB,
