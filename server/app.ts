@@ -24,7 +24,7 @@ import { registerOrders } from './orders'
 import { registerProfiles } from './profiles'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
-import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
+import { databaseAnswers, dropAll, isDatabaseUnavailable, isEmpty, migrate, openDatabase } from './db/database'
 import { seed } from './seed'
 import { readSettings, type Settings, type SettingsOverrides } from './settings'
 import { registerSink } from './sink'
@@ -231,6 +231,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status === 413) return reply.code(413).send(json(413, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(400).send(json(Codes.badInput, '请求格式错误'))
+    if (isDatabaseUnavailable(error)) {
+      if (log) console.error(`[stand-in] ${request.method} ${request.url} failed: the database is unavailable`)
+      return reply.code(503).send(json(Codes.server, '服务暂时不可用，请稍后再试'))
+    }
     if (log) console.error(`[stand-in] ${request.method} ${request.url} failed:`, error)
     return reply.code(500).send(json(Codes.server, '服务器内部错误'))
   })
@@ -243,7 +247,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     })
   }
 
-  app.get('/health', async () => ({ code: 1, message: 'ok' }))
+  // Healthy only while the database answers.
+  app.get('/health', async (_request, reply) => {
+    reply.type('application/json; charset=utf-8')
+    if (await databaseAnswers(database, settings.limits.healthTimeoutMs)) return json(1, 'ok')
+    return reply.code(503).send(json(Codes.server, '数据库不可用'))
+  })
 
   const ctx: Ctx = {
     app,

@@ -120,6 +120,8 @@ export interface Limits {
   cloudTicketTtlMs: number
   /** Database: tries of a transaction that meets a serialization conflict or deadlock. */
   transactionTries: number
+  /** Health check: how long the database may take to answer before the stand-in reports itself unhealthy. */
+  healthTimeoutMs: number
 }
 
 export interface Settings {
@@ -209,6 +211,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   giftAnnounceWindowMs: 60_000,
   cloudTicketTtlMs: 2 * 60 * 60_000,
   transactionTries: 5,
+  healthTimeoutMs: 2000,
 })
 
 /** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */
