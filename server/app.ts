@@ -14,6 +14,7 @@ import { registerCatalogue } from './catalogue'
 import { CloudGames, registerCloud } from './cloud'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
+import { limitConnections, type ConnectionLimits } from './connectionLimits'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
@@ -101,8 +102,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy()
 }
 
-/** The HTTP server with the time-outs, header size and connection cap of the settings. */
-function limitedServer(settings: Settings) {
+/** The HTTP server with the time-outs, header size and connection caps of the settings. */
+function limitedServer(settings: Settings, withLimits: (limits: ConnectionLimits) => void) {
   const l = settings.limits
   const requestTimeout = l.requestTimeoutMs
   const headersTimeout = Math.min(l.headersTimeoutMs, requestTimeout)
@@ -118,7 +119,7 @@ function limitedServer(settings: Settings) {
       },
       handler,
     )
-    server.maxConnections = l.maxConnections
+    withLimits(limitConnections(server, l))
     return server
   }
 }
@@ -181,13 +182,14 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   store.transactionTries = settings.limits.transactionTries
   const outbox = new Outbox()
   const faults = new Faults()
+  let connections: ConnectionLimits | undefined
   // Open connections (stalled bodies, sockets) must not hold up close().
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: settings.limits.maxParamLength },
-    serverFactory: limitedServer(settings),
+    serverFactory: limitedServer(settings, (limits) => (connections = limits)),
     clientErrorHandler: clientError,
     // A bad address or an overlong parameter: refused in the envelope, like any other bad input.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -211,6 +213,18 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
   })
   installFaults(app, faults)
+  // A WebSocket upgrade past the sockets' caps is refused before it reaches its route.
+  app.addHook('onRequest', async (request, reply) => {
+    // Node marks a request it handed to the server's upgrade listeners.
+    const upgrade = (request.raw as { upgrade?: boolean }).upgrade === true
+    if (!upgrade || !connections || connections.admitUpgrade(request.raw.socket)) return
+    reply.raw.once('finish', () => request.raw.socket.destroy())
+    return reply
+      .code(429)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(json(Codes.tooMany, '连接过多，请稍后再试'))
+  })
 
   // Bodies: JSON for the API (an empty body counts as none), raw bytes for everything else.
   app.removeAllContentTypeParsers()

@@ -28,8 +28,16 @@ export interface Limits {
   headersTimeoutMs: number
   /** HTTP: an idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number
-  /** HTTP: open connections at most. */
+  /** HTTP: open connections at most (WebSocket connections are counted apart). */
   maxConnections: number
+  /** HTTP: open connections from one client address at most. */
+  maxConnectionsPerClient: number
+  /** WebSocket connections (messaging relay, cloud sessions) at most, counted apart from HTTP. */
+  maxSockets: number
+  /** WebSocket connections from one client address at most. */
+  maxSocketsPerClient: number
+  /** HTTP: a connection that sends nothing within this time is closed. */
+  firstByteTimeoutMs: number
   /** HTTP: bytes of request headers at most. */
   maxHeaderBytes: number
   /** HTTP: characters of one path parameter at most. */
@@ -166,6 +174,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   headersTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1000,
+  maxConnectionsPerClient: 100,
+  maxSockets: 1000,
+  maxSocketsPerClient: 50,
+  firstByteTimeoutMs: 5000,
   maxHeaderBytes: 16 * 1024,
   maxParamLength: 200,
   sinkInflateBytes: MB,
