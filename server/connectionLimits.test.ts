@@ -21,6 +21,8 @@ beforeAll(async () => {
         maxSockets: 4,
         maxSocketsPerClient: 2,
         firstByteTimeoutMs: 60_000,
+        // The relay's sockets stay open without signing in while a test runs.
+        relayLoginTimeoutMs: 60_000,
       },
     },
   })
