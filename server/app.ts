@@ -14,6 +14,7 @@ import { registerCatalogue } from './catalogue'
 import { CloudGames, registerCloud } from './cloud'
 import { registerConfig } from './config'
 import { makeApi, type Ctx } from './context'
+import { limitConnections, type ConnectionLimits } from './connectionLimits'
 import { Codes, Refusal } from './envelope'
 import { Faults, installFaults } from './faults'
 import { registerGifts } from './gifts'
@@ -24,7 +25,7 @@ import { registerOrders } from './orders'
 import { registerProfiles } from './profiles'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
-import { dropAll, isEmpty, migrate, openDatabase } from './db/database'
+import { databaseAnswers, dropAll, isDatabaseUnavailable, isEmpty, migrate, openDatabase } from './db/database'
 import { seed } from './seed'
 import { readSettings, type Settings, type SettingsOverrides } from './settings'
 import { registerSink } from './sink'
@@ -101,8 +102,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy()
 }
 
-/** The HTTP server with the time-outs, header size and connection cap of the settings. */
-function limitedServer(settings: Settings) {
+/** The HTTP server with the time-outs, header size and connection caps of the settings. */
+function limitedServer(settings: Settings, withLimits: (limits: ConnectionLimits) => void) {
   const l = settings.limits
   const requestTimeout = l.requestTimeoutMs
   const headersTimeout = Math.min(l.headersTimeoutMs, requestTimeout)
@@ -118,7 +119,7 @@ function limitedServer(settings: Settings) {
       },
       handler,
     )
-    server.maxConnections = l.maxConnections
+    withLimits(limitConnections(server, l))
     return server
   }
 }
@@ -181,13 +182,14 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   store.transactionTries = settings.limits.transactionTries
   const outbox = new Outbox()
   const faults = new Faults()
+  let connections: ConnectionLimits | undefined
   // Open connections (stalled bodies, sockets) must not hold up close().
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: settings.limits.maxParamLength },
-    serverFactory: limitedServer(settings),
+    serverFactory: limitedServer(settings, (limits) => (connections = limits)),
     clientErrorHandler: clientError,
     // A bad address or an overlong parameter: refused in the envelope, like any other bad input.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -211,6 +213,18 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
   })
   installFaults(app, faults)
+  // A WebSocket upgrade past the sockets' caps is refused before it reaches its route.
+  app.addHook('onRequest', async (request, reply) => {
+    // Node marks a request it handed to the server's upgrade listeners.
+    const upgrade = (request.raw as { upgrade?: boolean }).upgrade === true
+    if (!upgrade || !connections || connections.admitUpgrade(request.raw.socket)) return
+    reply.raw.once('finish', () => request.raw.socket.destroy())
+    return reply
+      .code(429)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(json(Codes.tooMany, '连接过多，请稍后再试'))
+  })
 
   // Bodies: JSON for the API (an empty body counts as none), raw bytes for everything else.
   app.removeAllContentTypeParsers()
@@ -231,6 +245,10 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status === 413) return reply.code(413).send(json(413, '请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(400).send(json(Codes.badInput, '请求格式错误'))
+    if (isDatabaseUnavailable(error)) {
+      if (log) console.error(`[stand-in] ${request.method} ${request.url} failed: the database is unavailable`)
+      return reply.code(503).send(json(Codes.server, '服务暂时不可用，请稍后再试'))
+    }
     if (log) console.error(`[stand-in] ${request.method} ${request.url} failed:`, error)
     return reply.code(500).send(json(Codes.server, '服务器内部错误'))
   })
@@ -254,7 +272,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     })
   }
 
-  app.get('/health', async () => ({ code: 1, message: 'ok' }))
+  // Healthy only while the database answers.
+  app.get('/health', async (_request, reply) => {
+    reply.type('application/json; charset=utf-8')
+    if (await databaseAnswers(database, settings.limits.healthTimeoutMs)) return json(1, 'ok')
+    return reply.code(503).send(json(Codes.server, '数据库不可用'))
+  })
 
   const ctx: Ctx = {
     app,

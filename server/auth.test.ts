@@ -244,6 +244,16 @@ describe('password sign-in limits', () => {
     expect((await pwLogin(password)).body.code).toBe(1)
   })
 
+  it('counts guesses sent at once: 50 wrong passwords lock the phone, and only 5 of them are checked', async () => {
+    scryptRuns.length = 0
+    const replies = await Promise.all(Array.from({ length: 50 }, () => pwLogin('wrong-one')))
+    expect(scryptRuns).toHaveLength(5)
+    const codes = replies.map((r) => r.body.code)
+    expect(codes.filter((c) => c === 400)).toHaveLength(5)
+    expect(codes.filter((c) => c === 429)).toHaveLength(45)
+    expect((await pwLogin(password)).body).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
+  })
+
   it('does the same password work for an unknown phone as for a known one', async () => {
     const undo = useLimits(s, { passwordMaxWrong: 1000 })
     const work = async (p: string) => {

@@ -51,7 +51,10 @@ const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 export function registerAuth(ctx: Ctx): void {
   const { api, store } = ctx
   const limits = ctx.settings.limits
-  /** phone → wrong passwords in a row, and the end of its wait once there were too many. */
+  /**
+   * phone → passwords tried since the last right one (those still being checked included), and the end of its
+   * wait once there were too many.
+   */
   const wrongPasswords = new Map<string, { count: number; lockedUntil: number }>()
   /** client address → times it asked for a code in the last hour. */
   const smsByClient = new Map<string, number[]>()
@@ -94,24 +97,31 @@ export function registerAuth(ctx: Ctx): void {
     } else if (type === 2) {
       const password = input.text('password', { max: 128 })
       const now = store.now()
-      const wrong = wrongPasswords.get(phone)
-      if (wrong && wrong.lockedUntil > now)
-        throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(wrong.lockedUntil - now)}分钟后再试`)
+      const kept = wrongPasswords.get(phone)
+      if (kept && kept.lockedUntil > now)
+        throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(kept.lockedUntil - now)}分钟后再试`)
+      // A wait that is over starts the count again.
+      const tries = kept && kept.lockedUntil === 0 ? kept : { count: 0, lockedUntil: 0 }
+      wrongPasswords.set(phone, tries)
+      // Counted before the check, so that guesses sent at once use up the tries while they are checked; one past
+      // the limit is not checked at all.
+      tries.count += 1
+      const lock = () => {
+        tries.count = 0
+        tries.lockedUntil = store.now() + limits.passwordLockMs
+        return new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(limits.passwordLockMs)}分钟后再试`)
+      }
+      if (tries.count > limits.passwordMaxWrong) throw lock()
       const found = await store.userByPhone(phone)
       // Same answer and the same work for an unknown phone, a phone without a password and a wrong password.
       const matches = await verifyPassword(password, found?.passwordHash ?? (await dummyHash))
+      // The count may have been started again meanwhile (a right password, a wait that ended).
+      const current = wrongPasswords.get(phone) === tries
       if (!found?.passwordHash || !matches) {
-        // A wait that is over starts the count again.
-        const before = wrong && wrong.lockedUntil === 0 ? wrong.count : 0
-        const locked = before + 1 >= limits.passwordMaxWrong
-        wrongPasswords.set(phone, {
-          count: locked ? 0 : before + 1,
-          lockedUntil: locked ? now + limits.passwordLockMs : 0,
-        })
-        if (locked) throw new Refusal(Codes.tooMany, `密码错误次数过多，请${minutes(limits.passwordLockMs)}分钟后再试`)
+        if (current && tries.lockedUntil === 0 && tries.count >= limits.passwordMaxWrong) throw lock()
         throw refuse.bad('手机号或密码错误')
       }
-      wrongPasswords.delete(phone)
+      if (current) wrongPasswords.delete(phone)
       user = found
     } else {
       throw refuse.bad('登录方式不正确')

@@ -63,6 +63,7 @@ export async function bearerUser(store: Store, request: FastifyRequest): Promise
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,100}$/
 
 export function makeApi(app: FastifyInstance, store: Store, replyKeptMs: number): Api {
+  const queues = new Queues()
   const add = (method: 'GET' | 'POST', path: string, a: unknown, b?: unknown) => {
     const isPublic = typeof a === 'object' && a !== null && (a as { public?: boolean }).public === true
     const handler = (b ?? a) as PublicHandler<unknown, Record<string, unknown>>
@@ -78,7 +79,11 @@ export function makeApi(app: FastifyInstance, store: Store, replyKeptMs: number)
           const key = request.headers['idempotency-key']
           if (method === 'POST' && user && key !== undefined) {
             if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) throw refuse.bad('Idempotency-Key 格式错误')
-            return replayable(store, user.id, key, path, replyKeptMs, () => handler({ input, user, request, reply }))
+            // One account's keyed writes run one after another: a burst of them holds one database
+            // connection, not the whole pool.
+            return queues.run(user.id, () =>
+              replayable(store, user.id, key, path, replyKeptMs, () => handler({ input, user, request, reply })),
+            )
           }
           return handler({ input, user, request, reply })
         }
@@ -111,6 +116,9 @@ async function replayable(
   run: () => Result<Record<string, unknown>>,
 ): Promise<Record<string, unknown>> {
   return store.tx(async (t) => {
+    // The account's row is locked before the key is claimed: the claim's foreign key would otherwise take a
+    // share lock on it first, and two such writes then deadlock when the handler locks the row for update.
+    await t.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
     // A key older than the keeping time is free again.
     await t
       .deleteFrom('requestReplies')
@@ -144,4 +152,22 @@ async function replayable(
       .execute()
     return result
   })
+}
+
+/** Runs tasks of one key one after another, each after the previous one settled. */
+class Queues {
+  private readonly tails = new Map<number, Promise<void>>()
+
+  run<T>(key: number, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task)
+    const tail = result.then(
+      () => {},
+      () => {},
+    )
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
 }

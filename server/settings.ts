@@ -28,8 +28,16 @@ export interface Limits {
   headersTimeoutMs: number
   /** HTTP: an idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number
-  /** HTTP: open connections at most. */
+  /** HTTP: open connections at most (WebSocket connections are counted apart). */
   maxConnections: number
+  /** HTTP: open connections from one client address at most. */
+  maxConnectionsPerClient: number
+  /** WebSocket connections (messaging relay, cloud sessions) at most, counted apart from HTTP. */
+  maxSockets: number
+  /** WebSocket connections from one client address at most. */
+  maxSocketsPerClient: number
+  /** HTTP: a connection that sends nothing within this time is closed. */
+  firstByteTimeoutMs: number
   /** HTTP: bytes of request headers at most. */
   maxHeaderBytes: number
   /** HTTP: characters of one path parameter at most. */
@@ -40,6 +48,8 @@ export interface Limits {
   sinkKeepBytes: number
   /** Analytics: events kept. */
   sinkKeepEvents: number
+  /** Analytics: payloads one client address may send per minute. */
+  sinkPerClientPerMinute: number
   /** Generated pictures kept in memory (least recently used dropped first). */
   pictureCacheEntries: number
   /** Uploads: largest file outside the application materials' video folder. */
@@ -118,6 +128,8 @@ export interface Limits {
   cloudTicketTtlMs: number
   /** Database: tries of a transaction that meets a serialization conflict or deadlock. */
   transactionTries: number
+  /** Health check: how long the database may take to answer before the stand-in reports itself unhealthy. */
+  healthTimeoutMs: number
 }
 
 export interface Settings {
@@ -162,11 +174,16 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   headersTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1000,
+  maxConnectionsPerClient: 100,
+  maxSockets: 1000,
+  maxSocketsPerClient: 50,
+  firstByteTimeoutMs: 5000,
   maxHeaderBytes: 16 * 1024,
   maxParamLength: 200,
   sinkInflateBytes: MB,
   sinkKeepBytes: 8 * MB,
   sinkKeepEvents: 5000,
+  sinkPerClientPerMinute: 600,
   pictureCacheEntries: 500,
   uploadBytes: 10 * MB,
   uploadDsInfoBytes: 100 * MB,
@@ -206,6 +223,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   giftAnnounceWindowMs: 60_000,
   cloudTicketTtlMs: 2 * 60 * 60_000,
   transactionTries: 5,
+  healthTimeoutMs: 2000,
 })
 
 /** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */

@@ -3,10 +3,13 @@
 // by POST (ajax or beacon, form-encoded or text/plain) or by GET (image beacon,
 // in the query). Events land in the analytics_events table, newest kept. A
 // payload may decompress to a bounded size only, and the events kept are
-// bounded by count and by bytes (the oldest go first).
+// bounded by count and by bytes (the oldest go first). Each client address may
+// send a bounded number of payloads per minute.
 import { gunzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ClientRate } from './clientRate'
 import type { Ctx } from './context'
+import { Codes } from './envelope'
 import { sql, type Insertable } from 'kysely'
 import type { Limits } from './settings'
 import type { AnalyticsEvent, AnalyticsEventsTable, Store } from './store'
@@ -44,7 +47,10 @@ function withoutNul(v: unknown): unknown {
 }
 /* eslint-enable no-control-regex */
 
-async function record(store: Store, raw: unknown[], limits: Limits): Promise<number> {
+/** Bytes an event counts against the budget, as the database holds it. */
+const EVENT_BYTES = sql<number>`octet_length(properties::text) + octet_length(event) + octet_length(type) + octet_length(distinct_id)`
+
+export async function recordEvents(store: Store, raw: unknown[], limits: Limits): Promise<number> {
   const items = raw.map(withoutNul)
   const rows: Insertable<AnalyticsEventsTable>[] = []
   for (const item of items) {
@@ -61,21 +67,42 @@ async function record(store: Store, raw: unknown[], limits: Limits): Promise<num
   }
   if (rows.length === 0) return 0
   await store.tx(async (t) => {
-    await t.insertInto('analyticsEvents').values(rows).execute()
-    // Only the newest events are kept, as many as the count and the bytes allow.
-    await t
-      .deleteFrom('analyticsEvents')
-      .where('id', '<=', (eb) =>
-        eb.selectFrom('analyticsEvents').select('id').orderBy('id', 'desc').offset(limits.sinkKeepEvents).limit(1),
-      )
-      .execute()
-    await sql`
-      delete from analytics_events where id <= (
-        select id from (
-          select id, sum(octet_length(properties::text) + octet_length(event) + octet_length(type) + octet_length(distinct_id))
-            over (order by id desc) as total
-          from analytics_events) newest
-        where total > ${limits.sinkKeepBytes} order by id desc limit 1)`.execute(t)
+    const added = await t.insertInto('analyticsEvents').values(rows).returning(EVENT_BYTES.as('bytes')).execute()
+    const addedBytes = added.reduce((n, e) => n + Number(e.bytes), 0)
+    // Locks the running total: posts at once drop their oldest events one after another.
+    let total = await t
+      .updateTable('analyticsTotals')
+      .set((eb) => ({ events: eb('events', '+', added.length), bytes: eb('bytes', '+', addedBytes) }))
+      .where('id', '=', 1)
+      .returning(['events', 'bytes'])
+      .executeTakeFirstOrThrow()
+    // Only the newest events are kept, as many as the count and the bytes allow: the oldest go first, and only
+    // they are read.
+    while (total.events > limits.sinkKeepEvents || total.bytes > limits.sinkKeepBytes) {
+      const oldest = await t
+        .selectFrom('analyticsEvents')
+        .select(['id', EVENT_BYTES.as('bytes')])
+        .orderBy('id')
+        .limit(Math.min(1000, Math.max(100, total.events - limits.sinkKeepEvents)))
+        .execute()
+      let [events, bytes] = [total.events, total.bytes]
+      const dropped: number[] = []
+      for (const e of oldest) {
+        if (events <= limits.sinkKeepEvents && bytes <= limits.sinkKeepBytes) break
+        events -= 1
+        bytes -= Number(e.bytes)
+        dropped.push(e.id)
+      }
+      // No event left to drop: the total is what the table holds.
+      if (oldest.length === 0) [events, bytes] = [0, 0]
+      else await t.deleteFrom('analyticsEvents').where('id', 'in', dropped).execute()
+      total = await t
+        .updateTable('analyticsTotals')
+        .set({ events, bytes })
+        .where('id', '=', 1)
+        .returning(['events', 'bytes'])
+        .executeTakeFirstOrThrow()
+    }
   })
   return rows.length
 }
@@ -86,7 +113,10 @@ export async function analyticsEvents(store: Store): Promise<AnalyticsEvent[]> {
 }
 
 export async function clearAnalytics(store: Store): Promise<void> {
-  await store.db.deleteFrom('analyticsEvents').execute()
+  await store.tx(async (t) => {
+    await t.deleteFrom('analyticsEvents').execute()
+    await t.updateTable('analyticsTotals').set({ events: 0, bytes: 0 }).where('id', '=', 1).execute()
+  })
 }
 
 function fields(request: FastifyRequest): URLSearchParams {
@@ -119,7 +149,7 @@ export function registerSink(ctx: Ctx): void {
         // A malformed payload is dropped; the SDK does not retry on errors anyway.
         continue
       }
-      n += await record(store, items, limits)
+      n += await recordEvents(store, items, limits)
     }
     return n
   }
@@ -128,6 +158,19 @@ export function registerSink(ctx: Ctx): void {
       .code(413)
       .type('application/json; charset=utf-8')
       .send(JSON.stringify({ code: 413, message: '数据过大' }))
+
+  // Refused before the body is read or decoded: a flood costs the sink as little as possible.
+  const rate = new ClientRate(
+    () => limits.sinkPerClientPerMinute,
+    () => store.now(),
+  )
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!rate.take(request.ip))
+      return reply
+        .code(429)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ code: Codes.tooMany, message: '上报过于频繁，请稍后再试' }))
+  }
 
   const post = async (request: FastifyRequest, reply: FastifyReply) => {
     const n = await take(fields(request))
@@ -142,7 +185,7 @@ export function registerSink(ctx: Ctx): void {
     return reply.type('image/gif').header('cache-control', 'no-store').send(PIXEL)
   }
   for (const path of ['/v1/sink/', '/v1/sink']) {
-    app.post(path, post)
-    app.get(path, get)
+    app.post(path, { onRequest }, post)
+    app.get(path, { onRequest }, get)
   }
 }

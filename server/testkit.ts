@@ -28,6 +28,8 @@ export async function call(
     method?: 'GET' | 'POST' | 'PUT'
     raw?: string | Buffer
     headers?: Record<string, string>
+    /** The client address the request comes from (127.0.0.1 when not given). */
+    remoteAddress?: string
   } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...opts.headers }
@@ -37,7 +39,13 @@ export async function call(
     payload = JSON.stringify(body)
     headers['content-type'] ??= 'application/json'
   }
-  const res = await standIn.app.inject({ method: opts.method ?? 'POST', url: path, headers, payload })
+  const res = await standIn.app.inject({
+    method: opts.method ?? 'POST',
+    url: path,
+    headers,
+    payload,
+    remoteAddress: opts.remoteAddress,
+  })
   let parsed: Record<string, unknown> = {}
   try {
     parsed = JSON.parse(res.body) as Record<string, unknown>

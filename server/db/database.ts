@@ -53,9 +53,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
-    // An idle connection the server closes (a restart, an administrator) is dropped from the pool; without a
-    // listener its error would end the process.
+    // A connection the server drops (a restart, an administrator) errors on its client, idle or held by a
+    // request; without a listener that error would end the process. The request's query fails with it, the
+    // pool drops the client and opens a new connection for the next one.
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     if (options.schema) {
       const client = await pool.connect()
       try {
@@ -86,6 +88,35 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       return db.connection().execute(() => lite!.dumpDataDir('none'))
     },
     close: () => db.destroy(),
+  }
+}
+
+// Node's codes for a server that cannot be reached, and PostgreSQL's for a connection it ended or refuses now
+// (08…: connection exceptions; 57P01–57P03: shut down by an administrator, by a crash, starting up).
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH'])
+const CONNECTION_ENDED = /^(08...|57P0[123])$/
+
+/** Whether `err` says the database server is gone or not yet back, rather than that a statement failed. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false
+  const { code, message } = err as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (UNREACHABLE.has(code) || CONNECTION_ENDED.test(code))) return true
+  // pg's own words for a connection that ended under a client, or for a client left unusable by that.
+  return typeof message === 'string' && /^Connection terminated|is not queryable/.test(message)
+}
+
+/** Whether the database answers a statement within `timeoutMs`. */
+export async function databaseAnswers(database: Database, timeoutMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)))
+  const answer = sql`select 1`.execute(database.db).then(
+    () => true,
+    () => false,
+  )
+  try {
+    return await Promise.race([answer, late])
+  } finally {
+    clearTimeout(timer)
   }
 }
 

@@ -345,6 +345,13 @@ export interface AnalyticsEventsTable {
   at: number
 }
 
+/** The one row of the analytics sink's running total: events kept and their bytes. */
+export interface AnalyticsTotalsTable {
+  id: number
+  events: number
+  bytes: number
+}
+
 export interface TokensTable {
   /** SHA-256 of the token, hex. */
   hash: string
@@ -488,6 +495,7 @@ export interface DB {
   releases: ReleasesTable
   appConfig: AppConfigTable
   analyticsEvents: AnalyticsEventsTable
+  analyticsTotals: AnalyticsTotalsTable
   tokens: TokensTable
   smsCodes: SmsCodesTable
   messages: MessagesTable
