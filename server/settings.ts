@@ -118,6 +118,8 @@ export interface Limits {
   cloudTicketTtlMs: number
   /** Database: tries of a transaction that meets a serialization conflict or deadlock. */
   transactionTries: number
+  /** Rooms: a player without relay connection and cloud-game session for this long has left; the room goes offline. */
+  roomGraceMs: number
 }
 
 export interface Settings {
@@ -206,6 +208,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   giftAnnounceWindowMs: 60_000,
   cloudTicketTtlMs: 2 * 60 * 60_000,
   transactionTries: 5,
+  roomGraceMs: 30_000,
 })
 
 /** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */
