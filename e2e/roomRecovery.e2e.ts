@@ -64,10 +64,11 @@ async function openOrder(page: Page, tile: '订单' | '大神订单') {
 }
 
 const enterRoom = async (page: Page) => {
-  await page.getByRole('button', { name: '进入房间' }).click()
+  const title = page.getByText(`${player.nickname}的房间`)
   // A room just left may still be sliding out.
-  await expect.poll(() => page.getByText(`${player.nickname}的房间`).count()).toBe(1)
-  await page.getByText(`${player.nickname}的房间`).waitFor()
+  await expect.poll(() => title.count()).toBe(0)
+  await page.getByRole('button', { name: '进入房间' }).click()
+  await title.waitFor()
 }
 
 describe('the service room when things go wrong', () => {
@@ -103,7 +104,12 @@ describe('the service room when things go wrong', () => {
     await enterRoom(play.page)
     // The player's start button and the video area's text both read (once the room has slid in).
     const startButton = play.page.getByRole('button', { name: '开始游戏' })
-    await expect.poll(async () => Math.round((await startButton.boundingBox())!.x)).toBe(88)
+    await expect
+      .poll(async () => {
+        const box = (await startButton.boundingBox())!
+        return box.x + box.width / 2
+      })
+      .toBeCloseTo(375 / 2, 0)
     const start = (await startButton.boundingBox())!
     const note = (await play.page.getByText(/其平台不支持/).boundingBox())!
     expect(note.y + note.height <= start.y || start.y + start.height <= note.y).toBe(true)
