@@ -241,7 +241,8 @@ describe('a dropped relay connection', () => {
     s.relay.closeAll()
     await until(() => c.states.includes('reconnecting') && !inRoom().includes(customer.uid))
     c.networkBack()
-    await until(() => inRoom().includes(customer.uid))
+    await until(() => c.states.includes('connected'))
+    expect(inRoom()).toContain(customer.uid)
     expect(c.states).toEqual(['reconnecting', 'connected'])
   })
 
