@@ -156,8 +156,8 @@ describe('the service room', () => {
 
   it('hears the other side again after the relay dropped every connection', async () => {
     standIn.relay.closeAll()
-    // The dropped peers are closed first, then each side rejoins the audio room and connects again.
-    await expect.poll(() => heardLevel(cust.page), { timeout: 15000 }).toBeLessThan(SILENCE)
+    // The members' connections do not pass through the relay: they stay while each side rejoins the audio room.
+    expect(await heardLevel(cust.page)).toBeGreaterThan(0.01)
     await expect.poll(() => heardLevel(cust.page), { timeout: 20000 }).toBeGreaterThan(0.01)
     await expect.poll(() => heardLevel(play.page), { timeout: 20000 }).toBeGreaterThan(0.01)
   })

@@ -26,6 +26,7 @@ import { registerProfiles } from './profiles'
 import { Relay, registerRelay } from './relay'
 import { registerRooms } from './rooms'
 import { databaseAnswers, dropAll, isDatabaseUnavailable, isEmpty, migrate, openDatabase } from './db/database'
+import { RoomPresence } from './roomPresence'
 import { seed } from './seed'
 import { readSettings, type Settings, type SettingsOverrides } from './settings'
 import { registerSink } from './sink'
@@ -66,6 +67,8 @@ export interface StandIn {
   relay: Relay
   cloud: CloudGames
   audioRooms: AudioRooms
+  /** Players whose connections all went, waiting out the grace period before their room goes offline. */
+  presence: RoomPresence
   settings: Settings
   /** An operator's review of a withdrawal request, once per request. */
   settleWithdrawal(id: number | string, outcome: 'success' | 'fail'): Promise<PickCashRecordRow>
@@ -329,6 +332,14 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   }
   ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
   ctx.ownsGroup = (uid, groupId) => relay.ownsGroup(uid, groupId)
+  // A player whose connections all went (and stay gone) has left the room, as a normal leave does.
+  const presence = new RoomPresence(
+    store,
+    settings.limits,
+    (uid) => relay.isConnected(uid) || audioRooms.hasMember(uid) || cloud.hasPlayer(uid),
+    log,
+  )
+  relay.onUserGone = audioRooms.onMemberGone = cloud.onPlayerGone = (uid) => presence.departed(uid)
 
   if (await isEmpty(database.db)) await seed(store, settings)
   await relay.start()
@@ -355,6 +366,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     relay,
     cloud,
     audioRooms,
+    presence,
     settings,
     settleWithdrawal: (id, outcome) => settleWithdrawal(ctx, id, outcome),
     reviewGodRecord: (id, pass, remark) => reviewGodRecord(ctx, id, pass, remark),
@@ -368,6 +380,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
     async close() {
       if (timer) clearInterval(timer)
+      presence.stop()
       relay.stop()
       cloud.closeAll()
       live.closeAll()

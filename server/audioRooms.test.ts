@@ -70,6 +70,23 @@ describe('entering an audio room', () => {
     ])
     for (const c of open.splice(0)) c.close()
   })
+
+  it('lets only the player and the current customer into a private room, as its chat group', async () => {
+    const setType = (roomType: 'open' | 'private') =>
+      s.store.db.updateTable('rooms').set({ roomType }).where('roomId', '=', roomId).execute()
+    await setType('private')
+    try {
+      const refused = (await enter(other, 21)).reply
+      expect([refused.code, refused.desc]).toEqual([10003, '这是私密房间，仅订单双方可以进入'])
+      expect((await enter(player.uid, 20)).reply.code).toBe(0)
+      expect((await enter(customer.uid, 21)).reply.code).toBe(0)
+      // Earlier tests' connections leave as their closes arrive.
+      await expect.poll(() => s.audioRooms.members(roomId).map((m) => m.userId)).toEqual([player.uid, customer.uid])
+    } finally {
+      await setType('open')
+      for (const c of open.splice(0)) c.close()
+    }
+  })
 })
 
 describe('signalling', () => {

@@ -12,8 +12,9 @@
  * Events: {op:'event', type:'rtcMemberEnter', roomId, userId, role}
  *         {op:'event', type:'rtcSignal', roomId, from, role, kind, data}
  *         {op:'event', type:'rtcMemberExit', roomId, userId, reason: 'exit' | 'drop'}
+ * A private room is entered only by its player and the customer of its current order, as its chat group.
  * Error codes: 4003 bad parameters, 6206 bad signature or app id, 6208 not allowed to speak here,
- *   10010 no such room, 10007 the peer is not in this room, 6014 not in an audio room.
+ *   10003 a private room, 10010 no such room, 10007 the peer is not in this room, 6014 not in an audio room.
  */
 import type { AudioRole, AudioSignalKind } from '../src/contract/relay'
 import { FrameError, RelayCodes, type RelayConnection, type RelayExtension } from './relay'
@@ -45,19 +46,22 @@ export interface AudioRoomAccess {
   exists: boolean
   /** The user is the room's player or the customer of its current order. */
   maySpeak: boolean
+  /** An open room lets anybody listen; a private one only those two, as its chat group does. */
+  mayEnter: boolean
 }
 
 export async function audioRoomAccess(store: Store, roomId: string, uid: string): Promise<AudioRoomAccess> {
   const room = await store.db
     .selectFrom('rooms')
-    .select(['godId', 'orderId'])
+    .select(['godId', 'orderId', 'roomType'])
     .where('roomId', '=', roomId)
     .executeTakeFirst()
   const user = await store.userByUid(uid)
-  if (!room || !user) return { exists: !!room, maySpeak: false }
+  if (!room || !user) return { exists: !!room, maySpeak: false, mayEnter: false }
   const god = await store.god(room.godId)
   const order = room.orderId !== null ? await store.order(room.orderId) : undefined
-  return { exists: true, maySpeak: god?.userId === user.id || order?.userId === user.id }
+  const maySpeak = god?.userId === user.id || order?.userId === user.id
+  return { exists: true, maySpeak, mayEnter: maySpeak || room.roomType === 'open' }
 }
 
 function textField(f: Record<string, unknown>, key: string, max: number): string {
@@ -71,6 +75,8 @@ export class AudioRooms implements RelayExtension {
   /** room id → user id → member. */
   private rooms = new Map<string, Map<string, Member>>()
   private byConnection = new Map<number, Member>()
+  /** Told when a member's connection has left its audio room. */
+  onMemberGone: ((userId: string) => void) | undefined
 
   constructor(
     private readonly store: Store,
@@ -94,6 +100,12 @@ export class AudioRooms implements RelayExtension {
     this.leave(conn, 'drop')
   }
 
+  /** Whether the user is in some audio room. */
+  hasMember(userId: string): boolean {
+    for (const m of this.byConnection.values()) if (m.userId === userId) return true
+    return false
+  }
+
   /** Members of an audio room with their roles (tests, diagnostics). */
   members(roomId: string): { userId: string; role: number }[] {
     return [...(this.rooms.get(roomId)?.values() ?? [])].map((m) => ({ userId: m.userId, role: m.role }))
@@ -114,6 +126,7 @@ export class AudioRooms implements RelayExtension {
     }
     const access = await audioRoomAccess(this.store, roomId, userId)
     if (!access.exists) throw new FrameError(AudioCodes.noRoom, '房间不存在')
+    if (!access.mayEnter) throw new FrameError(RelayCodes.notAllowed, '这是私密房间，仅订单双方可以进入')
     if (role === ROLE_ANCHOR && !access.maySpeak) throw new FrameError(AudioCodes.notAnchor, '只有大神和老板可以发言')
 
     this.leave(conn, 'exit')
@@ -167,5 +180,6 @@ export class AudioRooms implements RelayExtension {
     if (room.size === 0) this.rooms.delete(me.roomId)
     for (const m of room.values())
       m.conn.send({ op: 'event', type: 'rtcMemberExit', roomId: me.roomId, userId: me.userId, reason })
+    this.onMemberGone?.(me.userId)
   }
 }

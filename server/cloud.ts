@@ -42,6 +42,8 @@ export interface CloudTicket {
 interface CloudSession {
   socket: WebSocket
   orderId: number | null
+  /** The player's messaging user id, from the ticket of the running start. */
+  uid: string | null
   timers: ReturnType<typeof setTimeout>[]
   idle: ReturnType<typeof setTimeout> | undefined
 }
@@ -77,6 +79,15 @@ export class CloudGames {
     return ticket
   }
 
+  /** Told when a player's running session has ended (stopped, idle, or its connection gone). */
+  onPlayerGone: ((uid: string) => void) | undefined
+
+  /** Whether the player has a running session. */
+  hasPlayer(uid: string): boolean {
+    for (const s of this.sessions) if (s.orderId !== null && s.uid === uid) return true
+    return false
+  }
+
   /** Orders with a running session. */
   runningOrders(): number[] {
     return [...this.sessions].flatMap((s) => (s.orderId !== null ? [s.orderId] : []))
@@ -89,7 +100,7 @@ export class CloudGames {
   }
 
   attach(socket: WebSocket): void {
-    const session: CloudSession = { socket, orderId: null, timers: [], idle: undefined }
+    const session: CloudSession = { socket, orderId: null, uid: null, timers: [], idle: undefined }
     this.sessions.add(session)
     socket.on('message', (raw, isBinary) => {
       let frame: unknown
@@ -126,6 +137,7 @@ export class CloudGames {
       return
     }
     session.orderId = ticket.orderId
+    session.uid = ticket.uid
     STEPS.forEach((method, i) => {
       session.timers.push(setTimeout(() => this.send(session, method), this.stepMs * (i + 1)))
     })
@@ -159,12 +171,15 @@ export class CloudGames {
 
   private end(session: CloudSession, method?: string): void {
     const was = session.orderId
+    const uid = session.uid
     for (const t of session.timers) clearTimeout(t)
     session.timers = []
     clearTimeout(session.idle)
     session.idle = undefined
     session.orderId = null
+    session.uid = null
     if (method && (was !== null || method === 'stopSuccess')) this.send(session, method)
+    if (was !== null && uid !== null) this.onPlayerGone?.(uid)
   }
 
   private send(session: CloudSession, method: string): void {

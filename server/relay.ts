@@ -214,6 +214,8 @@ export class Relay {
   private connections = new WeakMap<Session, RelayConnection>()
   private nextConnectionId = 1
   private serviceTimers = new Set<ReturnType<typeof setTimeout>>()
+  /** Told when a user's last signed-in connection has gone. */
+  onUserGone: ((uid: string) => void) | undefined
 
   constructor(
     private readonly store: Store,
@@ -263,6 +265,12 @@ export class Relay {
     let n = 0
     for (const s of this.sessions) n += s.socket.bufferedAmount
     return n
+  }
+
+  /** Whether the user is signed in on some connection. */
+  isConnected(uid: string): boolean {
+    for (const s of this.sessions) if (s.uid === uid && !s.closing) return true
+    return false
   }
 
   /** Whether `groupId` is a group that `uid` created. */
@@ -943,6 +951,7 @@ export class Relay {
   private async dropPresence(uid: string): Promise<void> {
     if (this.closed) return
     for (const s of this.sessions) if (s.uid === uid) return
+    this.onUserGone?.(uid)
     const left = await this.store.db
       .deleteFrom('chatGroupMembers')
       .where('uid', '=', uid)

@@ -130,6 +130,8 @@ export interface Limits {
   transactionTries: number
   /** Health check: how long the database may take to answer before the stand-in reports itself unhealthy. */
   healthTimeoutMs: number
+  /** Rooms: a player without relay connection and cloud-game session for this long has left; the room goes offline. */
+  roomGraceMs: number
 }
 
 export interface Settings {
@@ -224,6 +226,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   cloudTicketTtlMs: 2 * 60 * 60_000,
   transactionTries: 5,
   healthTimeoutMs: 2000,
+  roomGraceMs: 30_000,
 })
 
 /** Environment names of the limits: STANDIN_ plus the name in upper snake case (relaySendBufferBytes → STANDIN_RELAY_SEND_BUFFER_BYTES). */

@@ -11,6 +11,7 @@ import { initScreenUnits } from '@/core/ui/ScreenUtil'
 import { AppLifecycle } from '@/platform/appinfo/AppLifecycle'
 import { AppPlatform } from '@/platform/device/AppPlatform'
 import { Messaging } from '@/platform/messaging/Messaging'
+import { onNetworkBack } from '@/platform/network/NetworkBack'
 import { WebSocketMessaging, imUrl } from '@/platform/messaging/WebSocketMessaging'
 import { SecureStore } from '@/platform/secure/SecureStore'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   // A session the back end ended also ends messaging (token and user record are already gone).
   step('session end', () => SessionEnd.listen(() => TimUtils.unInitTim()))
   step('screen', () => initScreenUnits())
-  step('messaging', () => Messaging.use(new WebSocketMessaging(imUrl(AppSettings.apiHost))))
+  step('messaging', () => Messaging.use(new WebSocketMessaging(imUrl(AppSettings.apiHost), { onNetworkBack })))
   await Promise.all([openStore(KeyValueStore, 'KeyValueStore'), openStore(SecureStore, 'SecureStore')])
   Locale.use('zh-CN', zhCN)
   Nav.setRoutes(builtRoutes(), unbuiltRoutes())

@@ -205,6 +205,28 @@ describe('startOrder', () => {
 })
 
 describe('pauseOrder', () => {
+  it('sends one stop, with its idempotency key, until the order has been read again after it', async () => {
+    const c = playerRoom()
+    await tick()
+    fake.cloudChannel.emit('startSuccess')
+    void c.pauseOrder()
+    void c.pauseOrder()
+    expect(http.to(STOP)).toHaveLength(1)
+    expect(http.last(STOP).opts.actionKey).toBeDefined()
+    http.last(STOP).ok()
+    await tick(100)
+    // The cloud session's own "videoFailed" after the pause is the same pause.
+    fake.cloudChannel.emit('videoFailed')
+    await tick(200)
+    void c.pauseOrder()
+    expect(http.to(STOP)).toHaveLength(1)
+    http.last(GET).ok({ gameOrder: { id: '55', orderNo: 'NO1', status: 'stop' } })
+    await tick()
+    void c.pauseOrder()
+    expect(http.to(STOP)).toHaveLength(2)
+    await c.close()
+  })
+
   it('keeps the state on a refusal: overlay gone, message shown', async () => {
     const c = playerRoom()
     await tick()

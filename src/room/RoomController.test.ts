@@ -267,6 +267,41 @@ describe('close', () => {
   })
 })
 
+describe('a page that goes away without leaving the room', () => {
+  it("takes the player's room offline on pagehide with a request that outlives the page", async () => {
+    for (const who of [PLAYER, CUSTOMER]) {
+      http.calls.length = 0
+      signIn(who)
+      const c = makeRoom()
+      void c.start()
+      await tick()
+      window.dispatchEvent(new Event('pagehide'))
+      const updates = http.to(UPDATE).map((u) => [u.body, u.opts.keepalive])
+      expect(updates).toEqual(
+        who === PLAYER ? [[{ status: 'offline', liveStatus: 'offline', gameStatus: 'offline' }, true]] : [],
+      )
+      await c.close()
+      // Left normally, the page's going sends nothing more.
+      http.calls.length = 0
+      window.dispatchEvent(new Event('pagehide'))
+      expect(http.to(UPDATE)).toHaveLength(0)
+    }
+  })
+
+  it('leaves the room when the browser brings the page back from its cache', async () => {
+    signIn(PLAYER)
+    const remove = vi.spyOn(Nav, 'remove').mockImplementation(() => {})
+    const c = makeRoom()
+    void c.start()
+    await tick()
+    window.dispatchEvent(new Event('pageshow'))
+    expect(remove).not.toHaveBeenCalled()
+    window.dispatchEvent(Object.defineProperty(new Event('pageshow'), 'persisted', { value: true }))
+    expect(remove).toHaveBeenCalledWith(entry)
+    await c.close()
+  })
+})
+
 describe('the poll', () => {
   it('starts the stream when the room goes live and drops it when it goes off', async () => {
     signIn(CUSTOMER)

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { Controller } from '@/core/nav/Controller'
 import { Get } from '@/core/nav/Get'
 import { Nav } from '@/core/nav/Navigator'
@@ -10,13 +11,7 @@ import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { showAlert } from '@/core/ui/dialogs/Alerts'
 import { Toast } from '@/core/ui/Toast'
-import {
-  AUDIO_SCENE_LIVE,
-  AudioRole,
-  RealtimeAudioCloud,
-  type RealtimeAudio,
-  type RealtimeAudioService,
-} from '@/platform/audio/RealtimeAudio'
+import { RealtimeAudioCloud, type RealtimeAudio, type RealtimeAudioService } from '@/platform/audio/RealtimeAudio'
 import {
   LIVE_PLAY_CONFIG,
   LIVE_PLAY_TYPE_FLV,
@@ -35,7 +30,9 @@ import { HmCloudController, type CloudEventCallback, type CloudStartMap } from '
 import { WakeLock } from '@/platform/wakelock/WakeLock'
 import { giftMessageFromCustom, type GiftMessage } from './gift/GiftMessage'
 import { MsgLines, type MsgTextModel } from './MsgTextModel'
-import { updateRoomInfo } from './RoomEntry'
+import { RoomAudio } from './RoomAudio'
+import { ROOM_LEFT, updateRoomInfo } from './RoomEntry'
+import { watchPageExit } from './RoomPageExit'
 import type { RoomArg } from './routes'
 import { TimUtils } from './TimUtils'
 import { RoomGiftController } from './gift/RoomGiftController'
@@ -107,9 +104,6 @@ export function startMapFrom(reply: Record<string, unknown>): CloudStartMap | un
   return map as CloudStartMap
 }
 
-const AUDIO_LOG_NONE = 6
-const AUDIO_QUALITY_SPEECH = 2
-
 /** The room's title: the player's nickname with "的房间", cut after 9 characters (code points). */
 export function roomTitle(nickName: string | undefined): string {
   const chars = [...(nickName ?? '')]
@@ -131,11 +125,9 @@ export function nextAspectRatio(current: number, status: LiveNetStatus): number 
  * after close: late replies are dropped, and an audio entry or a player that finishes later is undone.
  */
 export class RoomController extends Controller {
-  trtcCloud: RealtimeAudio | null = null
   readonly textController = ref('')
   /** The chat's scrolling box, set by the page. */
   scrollElement: HTMLElement | null = null
-  micOn = true
   readonly identity = ref<number>(Identity.spectator)
   readonly god: Ref<GodModel>
   readonly gameOrder: Ref<GameOrder> | null
@@ -162,6 +154,10 @@ export class RoomController extends Controller {
   private liveGeneration = 0
   private offlineAlertOpen = false
   private readonly seams: RoomSeams
+  /** The audio room, the own microphone and the lines the room shows of them. */
+  readonly audio: RoomAudio
+  /** Releases the player's watch of the page going away. */
+  private releasePageExit: (() => void) | undefined
 
   constructor(
     arg: RoomArg,
@@ -172,6 +168,18 @@ export class RoomController extends Controller {
     this.god = shallowRef(arg.god)
     this.gameOrder = arg.gameOrder ?? null
     this.seams = { ...browserRoomSeams(), ...seams }
+    this.audio = new RoomAudio(this.seams.audio, {
+      isClosed: () => this.closed,
+      roomId: () => this.god.value.room?.roomId ?? '0',
+    })
+  }
+
+  get trtcCloud(): RealtimeAudio | null {
+    return this.audio.trtcCloud
+  }
+
+  get micOn(): boolean {
+    return this.audio.micOn
   }
 
   /** The room's chat group, or "" when it has none. */
@@ -214,10 +222,17 @@ export class RoomController extends Controller {
     void TimUtils.joinRoom(this.groupId)
     // 8. Worked out once.
     this.identity.value = this.workOutIdentity()
+    // A page that goes away without leaving (reload, tab closed) still takes the player's room offline.
+    if (this.identity.value === Identity.player)
+      this.releasePageExit = watchPageExit(
+        window,
+        () => void updateRoomInfo(ROOM_LEFT, { keepalive: true }),
+        () => this.leave(),
+      )
     // 9.
     this.audioDelay = setTimeout(() => {
       this.audioDelay = undefined
-      void this.requestAudioCredentials()
+      void this.audio.requestCredentials(this.identity.value !== Identity.spectator)
     }, AUDIO_DELAY_MS)
   }
 
@@ -226,6 +241,8 @@ export class RoomController extends Controller {
     this.closed = true
     clearTimeout(this.audioDelay)
     this.audioDelay = undefined
+    this.releasePageExit?.()
+    this.releasePageExit = undefined
     // 1.
     this.scrollElement = null
     // 2.
@@ -240,8 +257,7 @@ export class RoomController extends Controller {
       await this.seams.systemBars.showAll()
     }
     // 5.
-    if (this.identity.value === Identity.player)
-      void updateRoomInfo({ status: 'offline', liveStatus: 'offline', gameStatus: 'offline' })
+    if (this.identity.value === Identity.player) void updateRoomInfo(ROOM_LEFT)
     // 6.
     if (this.listener) TimUtils.deleteMsgListener(this.listener)
     if (this.groupListener) TimUtils.deleteGroupListener(this.groupListener)
@@ -250,12 +266,11 @@ export class RoomController extends Controller {
     clearInterval(this.pollTimer)
     this.pollTimer = undefined
     // 8.
-    const cloud = this.trtcCloud
-    this.trtcCloud = null
-    if (cloud) await cloud.exitRoom().catch(() => undefined)
-    await this.seams.audio.destroySharedInstance().catch(() => undefined)
+    await this.audio.close()
     // 9. The cloud game is stopped here for the player.
     clearTimeout(this.pauseTimer)
+    this.pauseWaiting?.()
+    this.pauseWaiting = undefined
     for (const t of this.giftTimers) clearTimeout(t)
     this.giftTimers.clear()
     if (this.identity.value === Identity.player) this.stopCloudGame()
@@ -268,6 +283,7 @@ export class RoomController extends Controller {
   /** A start is on its way: from the tap until the session reports or the start fails. */
   private starting = false
   private pauseTimer: ReturnType<typeof setTimeout> | undefined
+  private pauseWaiting: (() => void) | undefined
 
   protected attachCloudGame(): void {
     this.seams.cloud().eventCallback = this.cloudCallback
@@ -364,35 +380,54 @@ export class RoomController extends Controller {
     }
   }
 
-  async pauseOrder(): Promise<void> {
-    Toast.loading('正在处理...')
-    await HttpUtils.post(
-      '/v1/gameorder/stop',
-      { id: this.god.value.room?.orderId ?? null },
-      () => {
-        Toast.dismiss()
-        if (this.identity.value === Identity.player)
-          void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
-        void this.seams
-          .cloud()
-          .stopGame()
-          .catch(() => undefined)
-        this.startText.value = '开始游戏'
-        this.isRunning.value = false
-        this.starting = false
-        clearTimeout(this.pauseTimer)
-        this.pauseTimer = setTimeout(() => {
-          this.pauseTimer = undefined
-          if (!this.closed) void this.requestOrderInfo()
-        }, PAUSE_REFETCH_MS)
-      },
-      {
-        fail: (_code, message) => {
+  /** The pause on its way, until the order has been read again: a second tap or "videoFailed" sends nothing. */
+  private readonly pausing = new SingleFlight()
+
+  pauseOrder(): Promise<void> {
+    return this.pausing.run(async (actionKey) => {
+      Toast.loading('正在处理...')
+      let refetched: Promise<void> | undefined
+      await HttpUtils.post(
+        '/v1/gameorder/stop',
+        { id: this.god.value.room?.orderId ?? null },
+        () => {
           Toast.dismiss()
-          Toast.error(message)
+          if (this.identity.value === Identity.player)
+            void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
+          void this.seams
+            .cloud()
+            .stopGame()
+            .catch(() => undefined)
+          this.startText.value = '开始游戏'
+          this.isRunning.value = false
+          this.starting = false
+          refetched = this.refetchAfterPause()
         },
-      },
-    )
+        {
+          actionKey,
+          fail: (_code, message) => {
+            Toast.dismiss()
+            Toast.error(message)
+          },
+        },
+      )
+      await refetched
+    })
+  }
+
+  /** The order read again a moment after the pause; resolves when that has landed, or the room closed first. */
+  private refetchAfterPause(): Promise<void> {
+    clearTimeout(this.pauseTimer)
+    this.pauseWaiting?.()
+    return new Promise((resolve) => {
+      this.pauseWaiting = resolve
+      this.pauseTimer = setTimeout(() => {
+        this.pauseTimer = undefined
+        this.pauseWaiting = undefined
+        if (this.closed) resolve()
+        else void this.requestOrderInfo().finally(resolve)
+      }, PAUSE_REFETCH_MS)
+    })
   }
 
   requestOrderInfo(): Promise<void> {
@@ -597,47 +632,8 @@ export class RoomController extends Controller {
     void this.seams.requestMicrophone().catch(() => undefined)
   }
 
-  private requestAudioCredentials(): Promise<void> {
-    return HttpUtils.post('/v1/trtc/token', null, (reply) => {
-      if (this.closed) return
-      const { sig, appid } = reply
-      if (typeof sig !== 'string' || typeof appid !== 'string' || parseDecimalInt(appid) === undefined) return
-      void this.enterRoom(sig, appid, this.identity.value !== Identity.spectator)
-    })
-  }
-
-  async enterRoom(userSig: string, appId: string, speaker: boolean): Promise<void> {
-    const sdkAppId = parseDecimalInt(appId)
-    if (sdkAppId === undefined || this.closed) return
-    const cloud = await this.seams.audio.sharedInstance()
-    if (this.closed) return
-    this.trtcCloud = cloud
-    try {
-      await cloud.setLogLevel(AUDIO_LOG_NONE)
-      if (speaker && this.micOn) await cloud.startLocalAudio(AUDIO_QUALITY_SPEECH)
-      await cloud.enterRoom(
-        {
-          sdkAppId,
-          userId: UserUtils.uid.value,
-          userSig,
-          roomId: 0,
-          strRoomId: this.god.value.room?.roomId ?? '0',
-          role: speaker ? AudioRole.anchor : AudioRole.audience,
-          streamId: '',
-          userDefineRecordId: '',
-          privateMapKey: '',
-          businessInfo: '',
-        },
-        AUDIO_SCENE_LIVE,
-      )
-    } catch {
-      // A refused entry leaves the room without audio.
-    }
-    // The room closed while entering: undo the entry.
-    if (this.closed) {
-      await cloud.exitRoom().catch(() => undefined)
-      await this.seams.audio.destroySharedInstance(cloud).catch(() => undefined)
-    }
+  enterRoom(userSig: string, appId: string, speaker: boolean): Promise<void> {
+    return this.audio.enter(userSig, appId, speaker)
   }
 
   /** The audio sheet (for the player and the customer). */
@@ -656,10 +652,7 @@ export class RoomController extends Controller {
   }
 
   changeMic(): void {
-    const cloud = this.trtcCloud
-    if (cloud)
-      void (this.micOn ? cloud.stopLocalAudio() : cloud.startLocalAudio(AUDIO_QUALITY_SPEECH)).catch(() => undefined)
-    this.micOn = !this.micOn
+    this.audio.changeMic()
   }
 
   // ---- live video ----

@@ -19,12 +19,23 @@ export interface JoinRoomOptions {
   model?: Ref<GameOrder>
 }
 
+/** What the player's leaving the room tells the back end. */
+export const ROOM_LEFT: Readonly<RoomUpdate> = Object.freeze({
+  status: 'offline',
+  liveStatus: 'offline',
+  gameStatus: 'offline',
+})
+
 /**
  * Changes the signed-in player's own room record (the body never names a room). Refusals are silent;
- * `success` runs when the back end took the change. Resolves once the reply has been handled.
+ * `success` runs when the back end took the change; `keepalive` lets the request outlive the page.
+ * Resolves once the reply has been handled.
  */
-export function updateRoomInfo(fields: RoomUpdate, { success }: { success?: () => void } = {}): Promise<void> {
-  return HttpUtils.post('/v1/game/room/update', { ...fields }, () => success?.())
+export function updateRoomInfo(
+  fields: RoomUpdate,
+  { success, keepalive }: { success?: () => void; keepalive?: boolean } = {},
+): Promise<void> {
+  return HttpUtils.post('/v1/game/room/update', { ...fields }, () => success?.(), keepalive ? { keepalive } : {})
 }
 
 /** One entry at a time: a second tap while the first is still on its way would open the room twice. */

@@ -165,6 +165,7 @@ export class DioUtils {
     onSuccess: ReplyCallback,
     onError: ErrorCallback,
     headers?: Record<string, string>,
+    keepalive = false,
   ): Promise<void> {
     let reply: JsonMap
     try {
@@ -180,6 +181,7 @@ export class DioUtils {
         data: body,
         params: query,
       })
+      if (keepalive) init.keepalive = true
       const res = await timedFetch(url, init, settings.connectTimeout, settings.receiveTimeout)
       checkAuthorisation(res.status, new Headers(init.headers).get('Authorization'))
       reply = decodeReply(res.data)

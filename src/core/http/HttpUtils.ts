@@ -29,6 +29,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** A request the user did not start and need not hear of: no error toast when it cannot be sent. */
   quiet?: boolean
+  /** Sent so that it outlives the page: the browser finishes it after the page has gone (pagehide). */
+  keepalive?: boolean
 }
 
 /** Runs a caller's callback; what it throws is the caller's fault and must not stop the app or look like a failure. */
@@ -86,7 +88,7 @@ export class HttpUtils {
     opts: RequestOptions,
     success: (reply: JsonMap) => void,
   ): Promise<void> {
-    const { fail, loadingText, actionKey, quiet } = opts
+    const { fail, loadingText, actionKey, quiet, keepalive } = opts
     const overlay = loadingText !== undefined && loadingText !== ''
     if (overlay) Toast.loading(loadingText)
 
@@ -128,6 +130,7 @@ export class HttpUtils {
       },
       failed,
       headers,
+      keepalive,
     )
   }
 }

@@ -1,8 +1,9 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
-import { ActionKey } from '@/core/http/ActionKey'
+import type { RouteAware } from '@/core/nav/RouteObserver'
 import { HttpUtils } from '@/core/http/HttpUtils'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { CustomUtils } from '@/core/CustomUtils'
 import { GameOrder, GameOrderStatus } from '@/core/records/GameOrder'
 import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
@@ -27,14 +28,15 @@ export class OrderDetailGet extends Controller {
   private ownWrite?: GameOrder
   private stopWatch?: WatchStopHandle
   private refetchTimer?: ReturnType<typeof setTimeout>
+  private refetchWaiting?: () => void
   /** The "正在处理..." overlay of a pause or close is up. */
   private processing = false
-  /**
-   * A pause or close is on its way, or its refetch has not landed yet: the tiles still show the old state,
-   * and a second tap would only be refused.
-   */
-  private acting = false
   private closed = false
+  /**
+   * Shown again after a page above it closed (the service room): the order may have moved meanwhile, by the
+   * other party, so it is read once more. No timer: only on coming back.
+   */
+  readonly visits: RouteAware = { didPopNext: () => void this.requestOrderInfo() }
 
   constructor(readonly order: Ref<GameOrder>) {
     super()
@@ -56,6 +58,8 @@ export class OrderDetailGet extends Controller {
     this.stopWatch?.()
     clearTimeout(this.refetchTimer)
     this.refetchTimer = undefined
+    this.refetchWaiting?.()
+    this.refetchWaiting = undefined
     if (this.processing) {
       this.processing = false
       Toast.dismiss()
@@ -180,37 +184,47 @@ export class OrderDetailGet extends Controller {
     void ReportUserPage.start(userId)
   }
 
-  /** The pause or close in progress: sent again after a time-out, it is still done once. */
-  private readonly actionKey = new ActionKey()
+  /**
+   * The pause or close in progress, until the refetch after it has landed: the tiles still show the old state
+   * meanwhile, and a second tap would only be refused. Sent again after a time-out, it is still done once.
+   */
+  private readonly acting = new SingleFlight()
 
   private act(path: '/v1/gameorder/stop' | '/v1/gameorder/close'): Promise<void> {
-    if (this.acting) return Promise.resolve()
-    this.acting = true
-    this.processing = true
-    Toast.loading('正在处理...')
-    let refetching = false
-    return HttpUtils.post(
-      path,
-      { id: this.order.value.id ?? null },
-      () => {
-        if (this.closed) return
-        refetching = true
-        clearTimeout(this.refetchTimer)
-        this.refetchTimer = setTimeout(() => {
-          this.refetchTimer = undefined
-          void this.requestOrderInfo().finally(() => (this.acting = false))
-        }, ACTION_REFETCH_DELAY_MS)
-      },
-      {
-        actionKey: this.actionKey,
-        fail: (_code, message) => {
-          this.processing = false
-          if (this.closed) return
-          Toast.error(message)
+    return this.acting.run(async (actionKey) => {
+      this.processing = true
+      Toast.loading('正在处理...')
+      let refetched: Promise<void> | undefined
+      await HttpUtils.post(
+        path,
+        { id: this.order.value.id ?? null },
+        () => {
+          if (!this.closed) refetched = this.refetchLater()
         },
-      },
-    ).finally(() => {
-      if (!refetching) this.acting = false
+        {
+          actionKey,
+          fail: (_code, message) => {
+            this.processing = false
+            if (this.closed) return
+            Toast.error(message)
+          },
+        },
+      )
+      await refetched
+    })
+  }
+
+  /** The fetch that shows an action's effect, a moment later; resolves once it has landed, or the page went. */
+  private refetchLater(): Promise<void> {
+    clearTimeout(this.refetchTimer)
+    this.refetchWaiting?.()
+    return new Promise((resolve) => {
+      this.refetchWaiting = resolve
+      this.refetchTimer = setTimeout(() => {
+        this.refetchTimer = undefined
+        this.refetchWaiting = undefined
+        void this.requestOrderInfo().finally(resolve)
+      }, ACTION_REFETCH_DELAY_MS)
     })
   }
 

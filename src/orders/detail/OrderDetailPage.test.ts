@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { Nav } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { equalRef } from '@/core/records/EqualRef'
@@ -70,6 +71,28 @@ describe('order detail page', () => {
     await open({ status: 'start', surplusDuration: '90' })
     expect(wrapper.find('[data-testid="status"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="countdown"]').text()).toBe('1分钟30秒')
+  })
+
+  it('reads the order once more when the page over it closes, and shows what it read', async () => {
+    // The service room stands for any page over the detail.
+    const room = defineComponent({ render: () => h('div', { class: 'room' }) })
+    Nav.setRoutes([
+      { name: '/orderDetail', page: async () => ({ default: OrderDetailPage }) },
+      { name: '/room', page: async () => ({ default: room }) },
+    ])
+    await open({ status: 'processing' })
+    void Nav.push('/room', {} as never)
+    await flushPromises()
+    expect(http.to('/v1/gameorder/get')).toHaveLength(1)
+    Nav.back()
+    await flushPromises()
+    expect(http.to('/v1/gameorder/get')).toHaveLength(2)
+    http.last('/v1/gameorder/get').ok({ gameOrder: { ...base, status: 'start', surplusDuration: '600' } })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="countdown"]').text()).toBe('10分钟0秒')
+    expect(wrapper.text()).toContain('结束订单')
+    expect(wrapper.text()).not.toContain('取消订单')
+    expect(http.to('/v1/gameorder/get')).toHaveLength(2)
   })
 
   it('hides the whole action section when no action applies', async () => {

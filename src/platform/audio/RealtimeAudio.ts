@@ -1,4 +1,5 @@
 import { AppSettings } from '@/config/AppSettings'
+import { onNetworkBack } from '@/platform/network/NetworkBack'
 import { WebRtcAudio } from './WebRtcAudio'
 
 /** Anchors speak and are heard; the audience only listens. */
@@ -22,8 +23,17 @@ export interface AudioRoomParams {
   businessInfo: string
 }
 
+/**
+ * How the connection of an entered room stands after it was lost: `reconnecting` while the service tries to
+ * get back, `connected` once it is back, `refused` when the way back was refused for its credentials (expired,
+ * or signed with a key the service no longer has; enter again with new ones), `lost` when it gave up.
+ */
+export type AudioConnectionState = 'connected' | 'reconnecting' | 'refused' | 'lost'
+
 /** Real-time audio of a room: the operations the service room uses, nothing more. */
 export interface RealtimeAudio {
+  /** Hears the connection state of the entered room from now on; null stops. */
+  setConnectionListener(listener: ((state: AudioConnectionState) => void) | null): void
   setLogLevel(level: number): Promise<void>
   /** Opens the microphone (quality is a hint) and sends it to the room. */
   startLocalAudio(quality: number): Promise<void>
@@ -53,6 +63,7 @@ export const RealtimeAudioCloud: RealtimeAudioService = {
       loopbackOnly: AppSettings.rtcLoopbackOnly,
       reconnectDelaysMs: AppSettings.audioReconnectDelaysMs,
       reconnectAttempts: AppSettings.audioReconnectAttempts,
+      onNetworkBack,
     })
     return shared
   },

@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS } from '../../../server/seed'
 import { acceptOrder, placeOrder } from '../../../server/store'
 import { openStandIn } from '../../../server/testkit'
 import type { SocketLike } from '@/platform/messaging/WebSocketMessaging'
-import { AudioRole, type AudioRoomParams } from './RealtimeAudio'
+import { AudioRole, type AudioConnectionState, type AudioRoomParams } from './RealtimeAudio'
 import { WebRtcAudio } from './WebRtcAudio'
 
 const { customer, player } = DEMO_ACCOUNTS
@@ -16,6 +16,13 @@ const { customer, player } = DEMO_ACCOUNTS
 class FakePeer {
   onicecandidate: ((e: { candidate: null }) => void) | null = null
   ontrack: unknown = null
+  onconnectionstatechange: (() => void) | null = null
+  connectionState = 'new'
+  /** Plays the connection giving up. */
+  fail() {
+    this.connectionState = 'failed'
+    this.onconnectionstatechange?.()
+  }
   remoteDescription: unknown = null
   closed = false
   private readonly transceivers: { direction: string; sender: { replaceTrack: () => Promise<void> } }[] = []
@@ -65,22 +72,39 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.destroy()))
 })
 
-/** An audio instance whose sockets are counted; `reach` decides where a socket connects. */
-function audio(options: { delays?: number[]; attempts?: number; reach?: (url: string, made: number) => string } = {}) {
+/**
+ * An audio instance whose sockets and peers are counted and whose connection states are kept; `reach`
+ * decides where a socket connects; `networkBack()` plays the network coming back.
+ */
+function audio(
+  options: { delays?: readonly number[]; attempts?: number; reach?: (url: string, made: number) => string } = {},
+) {
   const sockets = { made: 0 }
+  const peers: FakePeer[] = []
+  const states: AudioConnectionState[] = []
+  let onBack = () => {}
   const a = new WebRtcAudio({
     apiHost: origin,
     socketFactory: (url) => {
       sockets.made++
       return new WebSocket(options.reach ? options.reach(url, sockets.made) : url) as unknown as SocketLike
     },
-    peerFactory: () => new FakePeer() as unknown as RTCPeerConnection,
+    peerFactory: () => {
+      const p = new FakePeer()
+      peers.push(p)
+      return p as unknown as RTCPeerConnection
+    },
     requestTimeoutMs: 3000,
     reconnectDelaysMs: options.delays ?? [20],
     reconnectAttempts: options.attempts ?? 5,
+    onNetworkBack: (back) => {
+      onBack = back
+      return () => (onBack = () => {})
+    },
   })
+  a.setConnectionListener((state) => states.push(state))
   open.push(a)
-  return { a, sockets }
+  return { a, sockets, peers, states, networkBack: () => onBack() }
 }
 
 function params(uid: string): AudioRoomParams {
@@ -171,6 +195,75 @@ describe('a dropped relay connection', () => {
       await wait(200)
       expect(c.sockets.made).toBe(2)
       expect(inRoom()).not.toContain(customer.uid)
+    } finally {
+      s.store.now = realNow
+    }
+  })
+
+  it('keeps the connections to the members: nothing is closed or offered again, and the listener hears it back', async () => {
+    const c = audio()
+    const p = audio()
+    await c.a.enterRoom(params(customer.uid))
+    await p.a.enterRoom(params(player.uid))
+    await until(() => peersOf(c.a).includes(player.uid) && peersOf(p.a).includes(customer.uid))
+    const made = [c.peers.length, p.peers.length]
+
+    s.relay.closeAll()
+    await until(() => inRoom().length === 2 && c.states.includes('connected') && p.states.includes('connected'))
+    await wait(100)
+    expect([c.peers.length, p.peers.length]).toEqual(made)
+    expect([...c.peers, ...p.peers].some((peer) => peer.closed)).toBe(false)
+    expect([peersOf(c.a), peersOf(p.a)]).toEqual([[player.uid], [customer.uid]])
+    expect(c.states).toEqual(['reconnecting', 'connected'])
+  })
+
+  it('closes a connection that fails, and one side of the pair offers afresh', async () => {
+    const c = audio()
+    const p = audio()
+    await c.a.enterRoom(params(customer.uid))
+    await p.a.enterRoom(params(player.uid))
+    await until(() => peersOf(c.a).includes(player.uid) && peersOf(p.a).includes(customer.uid))
+    const [first, second] = customer.uid < player.uid ? [c, p] : [p, c]
+    const [firstMade, secondMade] = [first.peers.length, second.peers.length]
+    second.peers.at(-1)!.fail()
+    // The other side waits for the offer it gets.
+    await wait(100)
+    expect(second.peers.length).toBe(secondMade)
+    first.peers.at(-1)!.fail()
+    await until(() => second.peers.length === secondMade + 1)
+    expect(first.peers.length).toBe(firstMade + 1)
+    expect([peersOf(c.a), peersOf(p.a)]).toEqual([[player.uid], [customer.uid]])
+  })
+
+  it('rejoins at once when the network comes back, without waiting for its turn', async () => {
+    const c = audio({ delays: [60_000] })
+    await c.a.enterRoom(params(customer.uid))
+    s.relay.closeAll()
+    await until(() => c.states.includes('reconnecting') && !inRoom().includes(customer.uid))
+    c.networkBack()
+    await until(() => c.states.includes('connected'))
+    expect(inRoom()).toContain(customer.uid)
+    expect(c.states).toEqual(['reconnecting', 'connected'])
+  })
+
+  it.each([
+    ['a refused signature', 'refused', {}],
+    [
+      'tries that run out',
+      'lost',
+      { delays: [10], attempts: 2, reach: (url: string, made: number) => (made === 1 ? url : 'ws://127.0.0.1:1/im') },
+    ],
+  ] as const)('tells the listener when it gives up after %s', async (_, last, options) => {
+    const c = audio(options)
+    const sig = trtcSignature(s.settings.signingKey, customer.uid, s.store.now() + 60_000)
+    await c.a.enterRoom({ ...params(customer.uid), userSig: sig })
+    const realNow = s.store.now
+    // For the rejoin, the signature has expired.
+    if (last === 'refused') s.store.now = () => Date.now() + 120_000
+    try {
+      s.relay.closeAll()
+      await until(() => c.states.includes(last))
+      expect(c.states).toEqual(['reconnecting', last])
     } finally {
       s.store.now = realNow
     }

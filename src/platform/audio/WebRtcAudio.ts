@@ -1,8 +1,11 @@
 import { AppSettings } from '@/config/AppSettings'
-import type { RelayOps } from '@/contract/relay'
+import { RELAY_CODES, type RelayOps } from '@/contract/relay'
 import { imUrl, type SocketLike } from '@/platform/messaging/WebSocketMessaging'
-import type { AudioRoomParams, RealtimeAudio } from './RealtimeAudio'
+import type { AudioConnectionState, AudioRoomParams, RealtimeAudio } from './RealtimeAudio'
 import { AudioRole } from './RealtimeAudio'
+import { isLoopbackCandidate, isUsable, needsConnection, playAnchor, releasePeer, type Peer } from './WebRtcPeer'
+
+export { isLoopbackCandidate, needsConnection } from './WebRtcPeer'
 
 export interface WebRtcAudioOptions {
   apiHost: string
@@ -16,37 +19,26 @@ export interface WebRtcAudioOptions {
   reconnectDelaysMs?: readonly number[]
   /** Tries to rejoin after a drop before the room stays without audio. */
   reconnectAttempts?: number
+  /** Calls back whenever the network returns after it was gone; returns the release (a waiting rejoin then goes at once). */
+  onNetworkBack?: (onBack: () => void) => () => void
 }
 
 type Frame = Record<string, unknown>
 
-interface Peer {
-  userId: string
-  role: number
-  pc: RTCPeerConnection
-  sender: RTCRtpSender | null
-  audio: HTMLAudioElement | null
-  /** Candidates that came before the remote description. */
-  early: RTCIceCandidateInit[]
-  /** Signals of one peer are applied one after another. */
-  chain: Promise<void>
-}
-
 const OPEN = 1
 
 /** The relay answered a request with a refusal (as opposed to the connection failing). */
-class AudioRefusal extends Error {}
-
-/** Whether a candidate line names the loopback address. */
-export function isLoopbackCandidate(candidate: string): boolean {
-  // "candidate:<foundation> <component> <protocol> <priority> <address> <port> typ …"
-  return candidate.split(' ')[4] === '127.0.0.1'
+class AudioRefusal extends Error {
+  constructor(
+    readonly code: unknown,
+    message: string,
+  ) {
+    super(message)
+  }
 }
 
-/** Two members talk over a connection when at least one of them is an anchor. */
-export function needsConnection(a: number, b: number): boolean {
-  return a === AudioRole.anchor || b === AudioRole.anchor
-}
+/** Refusals of the credentials themselves: new ones may be let in. */
+const SIGNATURE_REFUSALS: readonly unknown[] = [RELAY_CODES.badSig, RELAY_CODES.sigExpired]
 
 /**
  * Real-time audio over WebRTC. The relay checks the credentials, tells who is in the room and forwards the
@@ -56,8 +48,10 @@ export function needsConnection(a: number, b: number): boolean {
  * No STUN or TURN: members must reach each other directly.
  *
  * When the relay drops the connection of an entered room, the instance rejoins it with the same parameters,
- * waiting longer before each try, until it is back, the relay refuses the entry, the tries run out, or the
- * room is exited. The microphone stays as it was across a drop.
+ * waiting longer before each try (no longer once the network returns), until it is back, the relay refuses the
+ * entry, the tries run out, or the room is exited; the connection listener hears each turn. The microphone
+ * stays as it was across a drop, and so do the connections to the members: their media do not pass through
+ * the relay, so only a member who exits, or a connection that fails, is closed.
  */
 export class WebRtcAudio implements RealtimeAudio {
   private socket: SocketLike | null = null
@@ -80,8 +74,22 @@ export class WebRtcAudio implements RealtimeAudio {
   private joinedSocket: SocketLike | null = null
   private rejoinTimer: ReturnType<typeof setTimeout> | undefined
   private rejoinAttempt = 0
+  private connectionListener: ((state: AudioConnectionState) => void) | null = null
+  private releaseNetworkWatch: (() => void) | null = null
 
   constructor(private readonly options: WebRtcAudioOptions) {}
+
+  setConnectionListener(listener: ((state: AudioConnectionState) => void) | null): void {
+    this.connectionListener = listener
+  }
+
+  private report(state: AudioConnectionState): void {
+    try {
+      this.connectionListener?.(state)
+    } catch {
+      // the listener's own fault
+    }
+  }
 
   async setLogLevel(): Promise<void> {
     // Nothing of this implementation logs.
@@ -91,7 +99,14 @@ export class WebRtcAudio implements RealtimeAudio {
     this.localWanted = true
     if (!this.localTrack) {
       const gum = this.options.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c))
-      const stream = await gum({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+      let stream: MediaStream
+      try {
+        stream = await gum({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+      } catch (e) {
+        // Refused or missing: the microphone is off, as after a stop.
+        this.localWanted = false
+        throw e
+      }
       const track = stream.getAudioTracks()[0] ?? null
       for (const t of stream.getTracks()) if (t !== track) t.stop()
       if (!this.localWanted || this.localTrack) {
@@ -113,11 +128,14 @@ export class WebRtcAudio implements RealtimeAudio {
 
   async enterRoom(params: AudioRoomParams): Promise<void> {
     if (this.socket || this.entered) await this.exitRoom()
+    // Entering the same room again (new credentials after a refusal) keeps the connections that still work.
+    if (params.strRoomId !== this.roomId || params.role !== this.myRole) this.closeAllPeers()
     this.myRole = params.role
     this.roomId = params.strRoomId
     if (await this.join(params)) {
       this.entered = params
       this.rejoinAttempt = 0
+      this.releaseNetworkWatch ??= this.options.onNetworkBack?.(() => this.rejoinNow()) ?? null
     }
   }
 
@@ -145,6 +163,8 @@ export class WebRtcAudio implements RealtimeAudio {
       : []
     for (const m of members) {
       if (typeof m.userId !== 'string' || typeof m.role !== 'number') continue
+      const kept = this.peers.get(m.userId)
+      if (kept && kept.role === m.role && isUsable(kept.pc)) continue
       if (needsConnection(this.myRole, m.role)) this.offerTo(m.userId, m.role)
     }
     return true
@@ -156,26 +176,45 @@ export class WebRtcAudio implements RealtimeAudio {
     const delays = this.options.reconnectDelaysMs ?? AppSettings.audioReconnectDelaysMs
     const attempts = this.options.reconnectAttempts ?? AppSettings.audioReconnectAttempts
     if (this.rejoinAttempt >= attempts || delays.length === 0) {
-      this.entered = null
+      this.giveUp('lost')
       return
     }
     const delay = delays[Math.min(this.rejoinAttempt, delays.length - 1)]!
     this.rejoinAttempt++
-    this.rejoinTimer = setTimeout(() => {
-      this.rejoinTimer = undefined
-      if (this.entered !== params) return
-      this.join(params).then(
-        (joined) => {
-          if (joined && this.entered === params) this.rejoinAttempt = 0
-        },
-        (e: unknown) => {
-          if (this.entered !== params) return
-          // A refused entry (an expired signature, a room that is gone) will not be let in on another try.
-          if (e instanceof AudioRefusal) this.entered = null
-          else this.scheduleRejoin()
-        },
-      )
-    }, delay)
+    this.rejoinTimer = setTimeout(() => this.rejoin(params), delay)
+  }
+
+  /** The network is back: a rejoin that waits for its turn goes now. */
+  private rejoinNow(): void {
+    const params = this.entered
+    if (!params || this.rejoinTimer === undefined) return
+    clearTimeout(this.rejoinTimer)
+    this.rejoin(params)
+  }
+
+  private rejoin(params: AudioRoomParams): void {
+    this.rejoinTimer = undefined
+    if (this.entered !== params) return
+    this.join(params).then(
+      (joined) => {
+        if (!joined || this.entered !== params) return
+        this.rejoinAttempt = 0
+        this.report('connected')
+      },
+      (e: unknown) => {
+        if (this.entered !== params) return
+        // A refused entry will not be let in on another try; refused credentials may be renewed by the room.
+        if (e instanceof AudioRefusal) this.giveUp(SIGNATURE_REFUSALS.includes(e.code) ? 'refused' : 'lost')
+        else this.scheduleRejoin()
+      },
+    )
+  }
+
+  /** No more tries. Refused credentials keep the members' connections for an entry with new ones. */
+  private giveUp(state: 'refused' | 'lost'): void {
+    this.entered = null
+    if (state === 'lost') this.closeAllPeers()
+    this.report(state)
   }
 
   async exitRoom(): Promise<void> {
@@ -183,10 +222,14 @@ export class WebRtcAudio implements RealtimeAudio {
     clearTimeout(this.rejoinTimer)
     this.rejoinTimer = undefined
     this.rejoinAttempt = 0
+    this.releaseNetworkWatch?.()
+    this.releaseNetworkWatch = null
     const socket = this.socket
-    if (!socket) return
-    if (socket.readyState === OPEN) await this.request({ op: 'rtcExit' }).catch(() => undefined)
-    if (this.socket === socket) this.dropSocket()
+    if (socket) {
+      if (socket.readyState === OPEN) await this.request({ op: 'rtcExit' }).catch(() => undefined)
+      if (this.socket === socket) this.dropSocket()
+    }
+    this.closeAllPeers()
   }
 
   /** Leaves the room and releases the microphone. */
@@ -218,7 +261,10 @@ export class WebRtcAudio implements RealtimeAudio {
         const wasJoined = this.joinedSocket === socket
         this.dropSocket()
         // A drop while connecting is the rejoin's own failure, which schedules the next try itself.
-        if (wasJoined) this.scheduleRejoin()
+        if (wasJoined && this.entered) {
+          this.report('reconnecting')
+          this.scheduleRejoin()
+        }
       }
       socket.onmessage = (ev) => this.onFrame(ev.data)
     })
@@ -243,6 +289,9 @@ export class WebRtcAudio implements RealtimeAudio {
       p.reject(new Error('audio relay closed'))
     }
     this.pending.clear()
+  }
+
+  private closeAllPeers(): void {
     for (const userId of [...this.peers.keys()]) this.closePeer(userId)
   }
 
@@ -261,7 +310,7 @@ export class WebRtcAudio implements RealtimeAudio {
         timer,
         reject,
         resolve: (reply) =>
-          reply.code === 0 ? resolve(reply) : reject(new AudioRefusal(String(reply.desc ?? reply.code))),
+          reply.code === 0 ? resolve(reply) : reject(new AudioRefusal(reply.code, String(reply.desc ?? reply.code))),
       })
       socket.send(JSON.stringify({ ...frame, rid }))
     })
@@ -289,7 +338,8 @@ export class WebRtcAudio implements RealtimeAudio {
       return
     }
     if (f.op !== 'event' || f.roomId !== this.roomId) return
-    if (f.type === 'rtcMemberExit' && typeof f.userId === 'string') this.closePeer(f.userId)
+    // A member whose relay connection dropped may still be heard, and is back with its own rejoin.
+    if (f.type === 'rtcMemberExit' && typeof f.userId === 'string' && f.reason !== 'drop') this.closePeer(f.userId)
     if (f.type === 'rtcSignal' && typeof f.from === 'string' && typeof f.role === 'number')
       this.onSignal(f.from, f.role, f.kind, f.data)
     // 'rtcMemberEnter' needs nothing: the newcomer makes the offer.
@@ -308,7 +358,15 @@ export class WebRtcAudio implements RealtimeAudio {
     }
     pc.ontrack = (e) => {
       if (peer.role !== AudioRole.anchor || this.peers.get(userId) !== peer) return
-      this.play(peer, e.track)
+      playAnchor(peer, e.track)
+    }
+    // A connection that gives up is closed (its member gone without a word, or back as a new page). One side
+    // of the pair, by id, offers afresh; the relay refuses that signal when the member is gone indeed.
+    pc.onconnectionstatechange = () => {
+      if (isUsable(pc) || this.peers.get(userId) !== peer) return
+      this.closePeer(userId, peer)
+      const me = this.entered?.userId
+      if (me !== undefined && me < userId && needsConnection(this.myRole, role)) this.offerTo(userId, role)
     }
     return peer
   }
@@ -375,31 +433,10 @@ export class WebRtcAudio implements RealtimeAudio {
     await Promise.all(peers.map((p) => p.sender?.replaceTrack(track).catch(() => undefined)))
   }
 
-  private play(peer: Peer, track: MediaStreamTrack): void {
-    if (typeof document === 'undefined') return
-    if (!peer.audio) {
-      const el = document.createElement('audio')
-      el.autoplay = true
-      el.hidden = true
-      el.dataset.rtcUser = peer.userId
-      document.body.appendChild(el)
-      peer.audio = el
-    }
-    peer.audio.srcObject = new MediaStream([track])
-    void peer.audio.play().catch(() => undefined)
-  }
-
   private closePeer(userId: string, only?: Peer): void {
     const peer = this.peers.get(userId)
     if (!peer || (only && peer !== only)) return
     this.peers.delete(userId)
-    peer.pc.onicecandidate = null
-    peer.pc.ontrack = null
-    peer.pc.close()
-    if (peer.audio) {
-      peer.audio.pause()
-      peer.audio.srcObject = null
-      peer.audio.remove()
-    }
+    releasePeer(peer)
   }
 }

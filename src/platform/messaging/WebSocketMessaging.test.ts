@@ -154,6 +154,26 @@ describe('relay client', () => {
     expect(JSON.parse((await arrived).customElem!.data).title).toBe('重连')
   })
 
+  it('reconnects at once when the network comes back, without waiting for its turn', async () => {
+    let networkBack = () => {}
+    const c = new WebSocketMessaging(imUrl(origin), {
+      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      reconnectDelaysMs: [60_000],
+      onNetworkBack: (back) => {
+        networkBack = back
+        return () => (networkBack = () => {})
+      },
+    })
+    open.push(c)
+    await c.initSDK(1400000001)
+    expect((await c.login(customer, s.relay.signatureFor(customer))).code).toBe(0)
+    s.relay.closeAll()
+    // Once the client has seen the drop, its next try waits a minute.
+    await until(async () => (await c.getConversation('c2c_system')).code === ImLocalCodes.notConnected)
+    networkBack()
+    await until(() => s.relay.isConnected(customer))
+  })
+
   it('tells the app when the signature expired, and a new signature brings it back into its groups', async () => {
     const owner = await signedIn(player)
     const groupID = (await owner.createGroup({ groupType: 'AVChatRoom', groupName: '房间' })).data!

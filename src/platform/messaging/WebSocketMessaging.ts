@@ -55,6 +55,8 @@ export interface WebSocketMessagingOptions {
   requestTimeoutMs?: number
   /** Waits before reconnecting after a dropped connection; the last one repeats. */
   reconnectDelaysMs?: readonly number[]
+  /** Calls back whenever the network returns after it was gone; returns the release (a waiting reconnect then goes at once). */
+  onNetworkBack?: (onBack: () => void) => () => void
 }
 
 const OPEN = 1
@@ -135,10 +137,11 @@ export class WebSocketMessaging implements MessagingService {
   private readonly factory: (url: string) => SocketLike
   private readonly timeoutMs: number
   private readonly delays: readonly number[]
+  private releaseNetworkWatch: (() => void) | undefined
 
   constructor(
     private readonly url: string,
-    options: WebSocketMessagingOptions = {},
+    private readonly options: WebSocketMessagingOptions = {},
   ) {
     this.factory = options.socketFactory ?? ((u) => new WebSocket(u) as unknown as SocketLike)
     this.timeoutMs = options.requestTimeoutMs ?? 15000
@@ -157,6 +160,7 @@ export class WebSocketMessaging implements MessagingService {
       this.initialised = false
       return { code: ImLocalCodes.notConnected, desc: '无法连接消息服务' }
     }
+    this.releaseNetworkWatch ??= this.options.onNetworkBack?.(() => this.reconnect(true))
     return { code: 0, desc: '' }
   }
 
@@ -169,6 +173,8 @@ export class WebSocketMessaging implements MessagingService {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = undefined
     this.reconnectAttempt = 0
+    this.releaseNetworkWatch?.()
+    this.releaseNetworkWatch = undefined
     const socket = this.socket
     this.socket = undefined
     if (socket) {
@@ -340,14 +346,16 @@ export class WebSocketMessaging implements MessagingService {
     if (this.reconnectTimer || !this.initialised) return
     const delay = this.delays[Math.min(this.reconnectAttempt, this.delays.length - 1)] ?? 30000
     this.reconnectAttempt++
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined
-      if (!this.initialised) return
-      void this.connect().then((open) => {
-        if (open) void this.restoreSession()
-        else this.scheduleReconnect()
-      })
-    }, delay)
+    this.reconnectTimer = setTimeout(() => this.reconnect(), delay)
+  }
+
+  /** Connects again: at the back-off's turn, or (`early`) a reconnect that waits goes now, the network being back. */
+  private reconnect(early = false): void {
+    if (early && !this.reconnectTimer) return
+    clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = undefined
+    if (!this.initialised) return
+    void this.connect().then((open) => (open ? void this.restoreSession() : this.scheduleReconnect()))
   }
 
   /** After a reconnect: the same user again, and back into the groups (membership ends with a connection). */

@@ -7,6 +7,8 @@ import type { RoomSheetTile } from './RoomSheetTile'
 /** The player's room settings: minimise (no action) and the visibility switch. */
 export class RoomSetController extends Controller {
   private updating = false
+  /** The sheet is closing; its tiles stay on screen a moment longer, and a tap on them does nothing. */
+  private closing = false
 
   constructor(
     readonly roomController: RoomController,
@@ -36,6 +38,8 @@ export class RoomSetController extends Controller {
         imgName: 'assets/images/room_order_close.png',
         title: '暂停订单',
         onTap: () => {
+          if (this.closing) return
+          this.closing = true
           void this.roomController.pauseOrder()
           this.close()
         },
@@ -46,7 +50,7 @@ export class RoomSetController extends Controller {
 
   /** The room learns its new type from the next poll; a refusal leaves the sheet open, silently. */
   private async setRoomType(roomType: 'open' | 'private', done: string): Promise<void> {
-    if (this.updating) return
+    if (this.updating || this.closing) return
     this.updating = true
     try {
       await updateRoomInfo(
@@ -54,6 +58,7 @@ export class RoomSetController extends Controller {
         {
           success: () => {
             Toast.success(done)
+            this.closing = true
             this.close()
           },
         },

@@ -54,6 +54,27 @@ describe('the room settings sheet', () => {
   })
 })
 
+describe('the pause tile', () => {
+  it('pauses once for taps that land while the sheet is closing', async () => {
+    vi.useFakeTimers()
+    try {
+      const room = roomWith({ orderId: '55' })
+      room.isRunning.value = true
+      const close = vi.fn()
+      const pause = new RoomSetController(room, close).getMoreItemList().find((t) => t.title === '暂停订单')!
+      pause.onTap()
+      http.last('/v1/gameorder/stop').ok()
+      // The pause is over (no order of a detail page to read again) while the sheet still slides out.
+      await vi.advanceTimersByTimeAsync(400)
+      pause.onTap()
+      expect(http.to('/v1/gameorder/stop')).toHaveLength(1)
+      expect(close).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('the audio sheet', () => {
   it('switches the microphone and offers the other choice the next time', () => {
     const room = roomWith({})

@@ -1,4 +1,9 @@
-import type { AudioRoomParams, RealtimeAudio, RealtimeAudioService } from '@/platform/audio/RealtimeAudio'
+import type {
+  AudioConnectionState,
+  AudioRoomParams,
+  RealtimeAudio,
+  RealtimeAudioService,
+} from '@/platform/audio/RealtimeAudio'
 import type { LiveNetStatus, LivePlayer, LivePlayerState } from '@/platform/live/LivePlayer'
 import type { PermissionAnswer } from '@/platform/permissions/Permissions'
 import type { RoomSeams } from '@/room/RoomController'
@@ -77,15 +82,29 @@ export class FakeLivePlayer implements LivePlayer {
 export class FakeAudio implements RealtimeAudio {
   /** Keeps `enterRoom` waiting when set. */
   holdEnter: ReturnType<typeof gate> | null = null
+  /** `enterRoom` rejects with this when set. */
+  refuseEnter: Error | null = null
+  /** `startLocalAudio` rejects with this when set (a microphone the user refused). */
+  refuseMicrophone: Error | null = null
   params: AudioRoomParams | undefined
+  connectionListener: ((state: AudioConnectionState) => void) | null = null
 
   constructor(private readonly log: string[]) {}
+
+  setConnectionListener(listener: ((state: AudioConnectionState) => void) | null) {
+    this.connectionListener = listener
+  }
+  /** Plays a change of the connection, as the service reports it. */
+  report(state: AudioConnectionState) {
+    this.connectionListener?.(state)
+  }
 
   async setLogLevel(level: number) {
     this.log.push(`audio.logLevel ${level}`)
   }
   async startLocalAudio(quality: number) {
     this.log.push(`audio.startLocal ${quality}`)
+    if (this.refuseMicrophone) throw this.refuseMicrophone
   }
   async stopLocalAudio() {
     this.log.push('audio.stopLocal')
@@ -94,6 +113,7 @@ export class FakeAudio implements RealtimeAudio {
     this.params = params
     this.log.push(`audio.enter ${params.strRoomId} role ${params.role} scene ${scene}`)
     await this.holdEnter?.promise
+    if (this.refuseEnter) throw this.refuseEnter
   }
   async exitRoom() {
     this.log.push('audio.exit')
