@@ -26,7 +26,8 @@ export const defaultHttpSettings: Readonly<Omit<HttpSettings, 'interceptors'>> =
   sendTimeout: 10000,
 })
 
-export type ReplyCallback = (reply: JsonMap) => void
+/** The decoded reply and its HTTP status. */
+export type ReplyCallback = (reply: JsonMap, status: number) => void
 export type ErrorCallback = (code: number, message: string) => void
 
 /** A reply as the holder reads it: the status and the whole body as text. */
@@ -168,6 +169,7 @@ export class DioUtils {
     keepalive = false,
   ): Promise<void> {
     let reply: JsonMap
+    let status: number
     try {
       const { settings } = this
       // The request's own headers go over the client's; the interceptors run after both.
@@ -185,7 +187,8 @@ export class DioUtils {
       const res = await timedFetch(url, init, settings.connectTimeout, settings.receiveTimeout)
       checkAuthorisation(res.status, new Headers(init.headers).get('Authorization'))
       reply = decodeReply(res.data)
-      checkServerFailure(res.status, reply)
+      status = res.status
+      checkServerFailure(status, reply)
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : new HttpFailure('other', e)
       if (failure.kind === 'cancel' && import.meta.env.DEV) console.debug(`取消请求接口： ${path}`)
@@ -194,6 +197,6 @@ export class DioUtils {
       onError(error.code, error.msg)
       return
     }
-    onSuccess(reply)
+    onSuccess(reply, status)
   }
 }

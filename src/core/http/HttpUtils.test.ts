@@ -224,6 +224,19 @@ describe('Idempotency-Key', () => {
     expect(next.success?.orderNo).not.toBe(retry.success?.orderNo)
     expect(await rows(standIn, 'orders')).toBe(before + 2)
   })
+
+  it('is kept after a server failure whose write may have been done, so the retry is answered with the first outcome', async () => {
+    const key = new ActionKey()
+    const body = { game_id: '1', order_duration: 1800, order_type: 'realtime' as const, remark: '' }
+    const before = await rows(standIn, 'orders')
+    standIn.faults.set('/v1/gameorder/create', { http500: true })
+    const failed = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(failed.success).toBeUndefined()
+    standIn.faults.clear()
+    const retry = await call((ok, fail) => HttpUtils.post('/v1/gameorder/create', body, ok, { fail, actionKey: key }))
+    expect(retry.success?.code).toBe(1)
+    expect(await rows(standIn, 'orders')).toBe(before + 1)
+  })
 })
 
 describe('bearer header', () => {

@@ -114,10 +114,11 @@ export class HttpUtils {
       path,
       body,
       query,
-      (reply) => {
+      (reply, status) => {
         const code = readCode(reply)
-        // An answer ends the action; without a readable code its outcome is as unknown as after a time-out.
-        if (code !== undefined) actionKey?.settle()
+        // An answer ends the action. Without a readable code, or with a server failure (the write may have been
+        // committed before the failure), its outcome is as unknown as after a time-out: a retry keeps the key.
+        if (code !== undefined && status < 500) actionKey?.settle()
         if (code === undefined) {
           const error = ExceptionHandle.row(ExceptionHandle.parseError)
           if (import.meta.env.DEV) console.debug(`接口请求异常： code: ${error.code}, mag: ${error.msg}`)
