@@ -46,12 +46,12 @@ export function fakeHttp({ paths }: { paths?: readonly string[] } = {}) {
         answered: false,
         ok(reply = {}) {
           call.answered = true
-          onReply({ code: 1, message: 'ok', ...reply })
+          onReply({ code: 1, message: 'ok', ...reply }, 200)
           resolve()
         },
         refuse(message, code = 0) {
           call.answered = true
-          onReply({ code, message })
+          onReply({ code, message }, 200)
           resolve()
         },
       }
