@@ -7,6 +7,7 @@ import * as walletTopup from './0004_wallet_topup'
 import * as tokenLastUse from './0005_token_last_use'
 import * as walletWithdraw from './0006_wallet_withdraw'
 import * as godRecords from './0007_god_records'
+import * as ownerOnlyMedia from './0008_owner_only_media'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_token_last_use': tokenLastUse,
   '0006_wallet_withdraw': walletWithdraw,
   '0007_god_records': godRecords,
+  '0008_owner_only_media': ownerOnlyMedia,
 }
