@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
+import { pictureFileRefusal } from '@/core/PickedFile'
 import { isJsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
 import { uploadKey } from '@/core/UploadKey'
@@ -69,7 +70,12 @@ export class ReportUserController extends Controller {
     if (this.evidence.value.length >= EVIDENCE_MAX) return
     const picture = await MediaPicker.pickImage()
     if (!picture) return
-    if (this.closed) return MediaPicker.release(picture)
+    const refusal = await pictureFileRefusal(picture.blob)
+    if (this.closed || refusal) {
+      MediaPicker.release(picture)
+      if (refusal && !this.closed) Toast.show(refusal)
+      return
+    }
     await this.uploadReportImage(picture)
   }
 
