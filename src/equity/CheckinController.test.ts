@@ -52,7 +52,7 @@ let frames: ReturnType<typeof manualFrames>
 let uploads: {
   key: string
   success: (url: string) => void
-  fail?: () => void
+  fail?: (message?: string) => void
   progress?: (s: number, t: number) => void
 }[]
 const thumbnails = { made: [] as string[], released: [] as string[], fail: false }
