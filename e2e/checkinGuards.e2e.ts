@@ -13,6 +13,7 @@ import {
   next,
   openLandingFromCentre,
   records,
+  restsInView,
   stepOf,
   wizard,
 } from './checkinSteps'
@@ -34,16 +35,6 @@ async function touchTap(page: Page, target: Locator) {
 /** Stops the page's clock a moment from now: timers and animation frames run only when the test says. */
 async function stopClock(page: Page) {
   await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 100)))
-}
-
-/** The step page holding this has come to rest in view: it is centred on the 375-wide screen, as every step is. */
-async function restsInView(heading: Locator) {
-  await expect
-    .poll(async () => {
-      const box = await heading.boundingBox()
-      return box !== null && Math.abs(box.x + box.width / 2 - 187.5) < 2
-    })
-    .toBe(true)
 }
 
 /** Colours of one row of a screenshot, read back by the browser itself. */

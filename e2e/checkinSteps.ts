@@ -1,5 +1,5 @@
 // The application wizard as a user walks it: the landing page, the game, the materials, the deposit.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import type { StandIn } from '../server/app'
@@ -59,11 +59,25 @@ export async function fillMaterials(page: Page, png: Buffer) {
   await expect.poll(() => wizard(page).locator('[data-testid=id-section] .ds-checkin-picked-tile').count()).toBe(3)
 }
 
-/** From the landing page through the game and the materials to the deposit step. */
+/**
+ * The step page holding this has come to rest in view: it is centred on the 375-wide screen, as every step is.
+ * The wizard takes no tap of its button while its pages slide.
+ */
+export async function restsInView(target: Locator) {
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox()
+      return box !== null && Math.abs(box.x + box.width / 2 - 187.5) < 2
+    })
+    .toBe(true)
+}
+
+/** From the landing page through the game and the materials to the deposit step, at rest. */
 export async function fillWizard(page: Page, png: Buffer) {
   await fillMaterials(page, png)
   await next(page).click()
   await expect.poll(() => stepOf(page)).toBe(2)
+  await restsInView(wizard(page).getByTestId('deposit-amount'))
 }
 
 export async function openLandingFromCentre(page: Page) {

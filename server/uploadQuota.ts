@@ -19,6 +19,7 @@ export type Reservation = { bytes: number } | { full: true }
 export class UploadQuota {
   private readonly holds = new Map<number, Map<string, Hold>>()
   private readonly queues = new Map<number, Promise<void>>()
+  private sweptAt = 0
 
   constructor(
     private readonly store: Store,
@@ -27,6 +28,7 @@ export class UploadQuota {
 
   /** Signs an address for `key` when the user has a file and a byte left; the address holds the file until `until`. */
   sign(userId: number, key: string, until: number): Promise<boolean> {
+    this.sweep()
     return this.serial(userId, async () => {
       const held = await this.held(userId, key)
       if (held.count >= this.limits.uploadCountPerUser || held.bytes >= this.limits.uploadBytesPerUser) return false
@@ -94,6 +96,17 @@ export class UploadQuota {
       bytes += hold.bytes
     }
     return { count, bytes }
+  }
+
+  /** Now and then forgets the expired addresses of users who signed some and never came back. */
+  private sweep(): void {
+    const now = this.store.now()
+    if (now - this.sweptAt < this.limits.uploadAddressTtlMs) return
+    this.sweptAt = now
+    for (const [userId, holds] of this.holds) {
+      for (const [key, hold] of holds) if (hold.bytes === 0 && hold.until < now) holds.delete(key)
+      if (holds.size === 0 && !this.queues.has(userId)) this.holds.delete(userId)
+    }
   }
 
   private holdsOf(userId: number): Map<string, Hold> {
