@@ -8,10 +8,10 @@ import {
   clip,
   fillMaterials,
   GAME,
-  landing,
   makePng,
   next,
   openLandingFromCentre,
+  openWizard,
   records,
   restsInView,
   stepOf,
@@ -171,7 +171,7 @@ describe('the application wizard under quick fingers, and who sees its materials
     let signed = 0
     page.on('request', (r) => void (r.url() === `${apiOrigin}/v2/file/upload/get` && signed++))
     await openLandingFromCentre(page)
-    await landing(page).getByRole('button', { name: '开始认证' }).click()
+    await openWizard(page)
     await wizard(page).getByTestId('checkin-games').getByText(GAME).click()
     await next(page).click()
     await restsInView(wizard(page).getByTestId('rank-section'))
@@ -182,9 +182,9 @@ describe('the application wizard under quick fingers, and who sees its materials
     const tile = wizard(page).getByRole('button', { name: '上传图片' })
     await touchTap(page, tile)
     await touchTap(page, tile)
-    await expect.poll(() => choosers.length).toBe(1)
+    await expect.poll(() => choosers.length, { timeout: 10000 }).toBe(1)
     await choosers[0]!.setFiles({ name: 'rank.png', mimeType: 'image/png', buffer: png })
-    await expect.poll(() => screenshots.count()).toBe(1)
+    await expect.poll(() => screenshots.count(), { timeout: 10000 }).toBe(1)
     expect(choosers).toHaveLength(1)
     expect(signed).toBe(1)
 

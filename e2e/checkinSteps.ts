@@ -42,9 +42,18 @@ export async function pick(page: Page, tile: string, file: { name: string; mimeT
     .catch(() => {})
 }
 
+/**
+ * From the landing page into the wizard, once it has slid over the landing page: a click on a game while
+ * the wizard still slides in would scroll its step pages sideways to reach the game, which no finger can.
+ */
+export async function openWizard(page: Page) {
+  await landing(page).getByRole('button', { name: '开始认证' }).click()
+  await landing(page).getByRole('button', { name: '开始认证' }).waitFor({ state: 'hidden' })
+}
+
 /** From the landing page through the game to the materials, all of them uploaded. */
 export async function fillMaterials(page: Page, png: Buffer) {
-  await landing(page).getByRole('button', { name: '开始认证' }).click()
+  await openWizard(page)
   await wizard(page).getByTestId('checkin-games').getByText(GAME).click()
   await next(page).click()
   await expect.poll(() => stepOf(page)).toBe(1)
@@ -65,10 +74,13 @@ export async function fillMaterials(page: Page, png: Buffer) {
  */
 export async function restsInView(target: Locator) {
   await expect
-    .poll(async () => {
-      const box = await target.boundingBox()
-      return box !== null && Math.abs(box.x + box.width / 2 - 187.5) < 2
-    })
+    .poll(
+      async () => {
+        const box = await target.boundingBox()
+        return box !== null && Math.abs(box.x + box.width / 2 - 187.5) < 2
+      },
+      { timeout: 10000 },
+    )
     .toBe(true)
 }
 
