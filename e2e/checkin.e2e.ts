@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { createUser, hundredths, type UserRow } from '../server/store'
 import { wallet } from '../server/testkit'
@@ -15,77 +14,20 @@ import {
   stopStandInAndBrowser,
 } from './steps'
 
+import {
+  fillWizard,
+  GAME,
+  landing,
+  makePng,
+  next,
+  notice,
+  openLandingFromCentre,
+  records,
+  stepOf,
+  wizard,
+} from './checkinSteps'
+
 const { customer } = DEMO_ACCOUNTS
-const GAME = '迷雾求生'
-// A one-second VP8 clip recorded once with MediaRecorder from a canvas in chromium.
-const clip = readFileSync(new URL('./fixtures/clip.webm', import.meta.url))
-
-const landing = (page: Page) => page.locator('[data-route="/dsCheckinCertified"]')
-const wizard = (page: Page) => page.locator('[data-route="/dsCheckin"]')
-const notice = (page: Page) => page.getByTestId('authentication-dialog')
-const next = (page: Page) => wizard(page).getByTestId('checkin-next')
-const stepOf = async (page: Page) => Number(await wizard(page).locator('.ds-checkin-page').getAttribute('data-step'))
-
-/** A small PNG drawn by the browser. */
-async function makePng(browser: Browser, text: string): Promise<Buffer> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.setViewportSize({ width: 320, height: 180 })
-  await page.setContent(
-    `<body style="margin:0;background:linear-gradient(135deg,#f80,#08f)"><h1 style="color:#fff;font:700 40px sans-serif;margin:60px">${text}</h1></body>`,
-  )
-  const png = await page.screenshot()
-  await context.close()
-  return png
-}
-
-/** Taps an upload tile and hands the chooser a file; waits for the upload to end. */
-async function pick(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    wizard(page).getByRole('button', { name: tile }).first().click(),
-  ])
-  await chooser.setFiles(file)
-  await wizard(page)
-    .locator('.ds-checkin-progress-tile')
-    .first()
-    .waitFor({ state: 'detached', timeout: 10000 })
-    .catch(() => {})
-}
-
-/** From the landing page through the game and the materials to the deposit step. */
-async function fillWizard(page: Page, png: Buffer) {
-  await landing(page).getByRole('button', { name: '开始认证' }).click()
-  await wizard(page).getByTestId('checkin-games').getByText(GAME).click()
-  await next(page).click()
-  await expect.poll(() => stepOf(page)).toBe(1)
-  for (const n of ['a', 'b']) await pick(page, '上传图片', { name: `${n}.png`, mimeType: 'image/png', buffer: png })
-  await pick(page, '上传视频', { name: 'clip.webm', mimeType: 'video/webm', buffer: clip })
-  for (const label of ['身份证正面', '身份证反面', '手持身份证'])
-    await pick(page, label, { name: 'id.png', mimeType: 'image/png', buffer: png })
-  await expect.poll(() => wizard(page).locator('[data-testid=rank-section] .ds-checkin-picked-tile').count()).toBe(2)
-  await expect
-    .poll(() => wizard(page).locator('[data-testid=video-section] .ds-checkin-picked-tile').count(), { timeout: 10000 })
-    .toBe(1)
-  await expect.poll(() => wizard(page).locator('[data-testid=id-section] .ds-checkin-picked-tile').count()).toBe(3)
-  await next(page).click()
-  await expect.poll(() => stepOf(page)).toBe(2)
-}
-
-async function openLandingFromCentre(page: Page) {
-  await page.getByTestId('player-card').click()
-  await notice(page).waitFor()
-  await notice(page).getByRole('button', { name: '同意' }).click()
-  await notice(page).waitFor({ state: 'detached' })
-}
-
-const records = (standIn: StandIn, userId: string | number) =>
-  standIn.store.db
-    .selectFrom('godRecords')
-    .selectAll()
-    .where('userId', '=', Number(userId))
-    .orderBy('id', 'desc')
-    .execute()
 
 describe('applying to be a player', () => {
   let standIn: StandIn

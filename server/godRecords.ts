@@ -5,6 +5,7 @@ import type { Ctx } from './context'
 import { ok, refuse } from './envelope'
 import { paging } from './catalogue'
 import type { GodRecordRow } from './db/schema'
+import { operatorMediaUrl } from './media'
 import { operatorSection } from './operator'
 import {
   applyForGame,
@@ -116,7 +117,10 @@ export function registerGodRecords(ctx: Ctx): void {
           const what =
             r.action === 'contract'
               ? `认证 · ${(r.datas as unknown as string[])
-                  .map((p, i) => `<a href="${esc(store.url(p))}" target="_blank" rel="noopener">资料${i + 1}</a>`)
+                  .map(
+                    (p, i) =>
+                      `<a href="${esc(operatorMediaUrl(ctx, p))}" target="_blank" rel="noopener noreferrer">资料${i + 1}</a>`,
+                  )
                   .join(' ')}`
               : `解约 · ${esc(r.reason)}${r.content ? ` · ${esc(r.content)}` : ''}`
           return `<div class="row" data-record="${r.id}">

@@ -28,6 +28,9 @@ const pathOf = (url: string) => {
   return u.pathname + u.search
 }
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
+/** The first box of an MP4 file: "ftyp", brand "isom". */
+const MP4 = Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex')
 
 describe('upload signing', () => {
   it.each([
@@ -158,9 +161,14 @@ describe('upload limits', () => {
       ]
       for (const [uri, size, status] of cases) {
         // Over a real socket, in pieces, so that a reply sent before the end would show up as a reset.
+        const head = uri.endsWith('.mp4') ? MP4 : JPEG
         const body = new ReadableStream({
           start(c) {
-            for (let off = 0; off < size; off += 16_384) c.enqueue(new Uint8Array(Math.min(16_384, size - off)))
+            for (let off = 0; off < size; off += 16_384) {
+              const piece = new Uint8Array(Math.min(16_384, size - off))
+              if (off === 0) piece.set(head.subarray(0, piece.length))
+              c.enqueue(piece)
+            }
             c.close()
           },
         })
@@ -195,7 +203,7 @@ describe('upload limits', () => {
       const r = await s.app.inject({
         method: 'PUT',
         url: pathOf(signed.body.uploadUrl as string),
-        payload: Buffer.alloc(bytes, 1),
+        payload: Buffer.concat([PNG.subarray(0, 4), Buffer.alloc(bytes, 1)]).subarray(0, bytes),
         headers: { 'content-type': 'image/png' },
       })
       return r.statusCode

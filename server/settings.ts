@@ -118,6 +118,8 @@ export interface Limits {
   withdrawAccountChars: number
   /** Uploads: a signed upload address is good for this long. */
   uploadAddressTtlMs: number
+  /** Uploads: the operator page's address of an application's material is good for this long. */
+  operatorMediaTtlMs: number
   /** Audio rooms: bytes of one signalling message at most. */
   audioSignalBytes: number
   /** Relay: messages one history request may ask for at most. */
@@ -220,6 +222,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   withdrawNameChars: 20,
   withdrawAccountChars: 50,
   uploadAddressTtlMs: 15 * 60_000,
+  operatorMediaTtlMs: 30 * 60_000,
   audioSignalBytes: 32 * 1024,
   relayHistoryMax: 100,
   giftAnnounceWindowMs: 60_000,

@@ -305,10 +305,13 @@ export interface FeedItemsTable {
 
 export interface MediaTable {
   key: string
+  /** As told by the stored bytes, not by the key's extension. */
   contentType: string
   size: number
   uploadedBy: number | null
   at: number
+  /** Served only to the uploader and the operator page: application materials. */
+  ownerOnly: Generated<boolean>
 }
 
 export interface ReleasesTable {

@@ -113,7 +113,8 @@ async function hasOrderInService(store: Store, godId: number, gameId: number): P
 
 /**
  * The media paths of an application's materials, or undefined when they are not 6–9 distinct
- * addresses of files the user uploaded to this stand-in, exactly one of them a video.
+ * addresses of files the user uploaded to this stand-in, exactly one of them a video. What a file is
+ * comes from its stored row, whose type the upload took from the file's bytes.
  */
 async function materialPaths(
   store: Store,
@@ -190,6 +191,9 @@ export async function applyForGame(
       reviewedAt: null,
     })
     await freezeDeposit(store, row)
+    // Identity photos among them: from now on only the applicant and the operator see these files.
+    const keys = paths.map((p) => p.slice(1))
+    await store.db.updateTable('media').set({ ownerOnly: true }).where('key', 'in', keys).execute()
     return row
   })
 }

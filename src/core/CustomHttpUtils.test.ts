@@ -157,6 +157,24 @@ describe('uploadFile', () => {
     expect(putAuth).toEqual([undefined])
   })
 
+  it("hands fail the storage service's words when it refuses the file, and none when it fails", async () => {
+    const user = await customer()
+    await signIn(user.id)
+    const heard: (string | undefined)[] = []
+    const send = (data: Uint8Array) =>
+      CustomHttpUtils.uploadFile(
+        todayKey(user.uid),
+        data,
+        () => heard.push('success'),
+        (message) => heard.push(message),
+      )
+    await send(new Uint8Array(0))
+    await send(new TextEncoder().encode('%PDF-1.7'))
+    standIn.faults.set('/upload/*', { http500: true })
+    await send(bytes)
+    expect(heard).toEqual(['文件内容为空', '文件内容不是图片', undefined])
+  })
+
   it('a PUT answered 403 calls fail once and removes the overlay', async () => {
     const user = await customer()
     await signIn(user.id)

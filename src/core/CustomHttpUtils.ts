@@ -1,5 +1,6 @@
+import { ExceptionHandle } from '@/core/http/ExceptionHandle'
 import { HttpUtils } from '@/core/http/HttpUtils'
-import type { UploadProgress } from '@/core/http/XhrUpload'
+import type { UploadProgress, UploadRefused } from '@/core/http/XhrUpload'
 import { GodGame } from '@/core/records/GodGame'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -69,18 +70,20 @@ export class CustomHttpUtils {
    * Uploads bytes under an object key: asks the back end for a signed address, PUTs the bytes there
    * under the overlay "图片上传中...", and calls `success` with the public address. Every way it can
    * fail (refused or failed address request, unusable address, PUT failure or non-2xx status) calls
-   * `fail`. The overlay is gone before either callback runs. Resolves when the outcome has been reported.
+   * `fail`, with the back end's or storage service's own words when it refused ("文件内容为空"), so the
+   * caller can show them; a transport failure comes without (its toast, if any, is already shown).
+   * The overlay is gone before either callback runs. Resolves when the outcome has been reported.
    * `onProgress`, when given, hears the bytes sent so far and the total while the PUT runs.
    */
   static uploadFile(
     key: string,
     data: Uint8Array | Blob,
     success: (url: string) => void,
-    fail?: () => void,
+    fail?: (message?: string) => void,
     onProgress?: UploadProgress,
   ): Promise<void> {
-    const failed = () => {
-      if (fail) guard(fail)
+    const failed = (message?: string) => {
+      if (fail) guard(() => fail(message))
     }
     return new Promise<void>((done) => {
       void HttpUtils.post(
@@ -110,16 +113,16 @@ export class CustomHttpUtils {
                 Toast.dismiss()
                 guard(() => success(requestUrl))
               },
-              () => {
+              (error: unknown) => {
                 Toast.dismiss()
-                failed()
+                failed((error as Partial<UploadRefused> | null)?.reason)
               },
             )
             .finally(done)
         },
         {
-          fail: () => {
-            failed()
+          fail: (code, message) => {
+            failed(ExceptionHandle.isTransport(code) || message === '' ? undefined : message)
             done()
           },
         },

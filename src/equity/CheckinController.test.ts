@@ -52,7 +52,7 @@ let frames: ReturnType<typeof manualFrames>
 let uploads: {
   key: string
   success: (url: string) => void
-  fail?: () => void
+  fail?: (message?: string) => void
   progress?: (s: number, t: number) => void
 }[]
 const thumbnails = { made: [] as string[], released: [] as string[], fail: false }
@@ -179,6 +179,42 @@ describe('moving between the steps', () => {
     expect(c.closeWizard).toHaveBeenCalledTimes(1)
     c.onNext()
     expect(c.closeWizard).toHaveBeenCalledTimes(2)
+  })
+
+  it('ignores the button while the pages slide, and decides by the page at rest', async () => {
+    const c = open()
+    goTo(c, 1)
+    await fillMaterials(c)
+    c.onNext()
+    frames.tick(0)
+    // A second tap 140 ms into the slide, after the step has flipped to the deposit.
+    frames.tick(140)
+    expect(c.step.value).toBe(2)
+    c.onNext()
+    frames.settle()
+    expect(http.to(CONTRACT)).toHaveLength(0)
+    expect(c.pageController.position.value).toBe(2)
+    c.onNext()
+    expect(http.to(CONTRACT)).toHaveLength(1)
+  })
+
+  it('sends no second application after one was taken, until its confirmation shows', async () => {
+    const c = open()
+    goTo(c, 2)
+    c.onNext()
+    http.last(CONTRACT).ok()
+    await settleAsync()
+    c.onNext()
+    frames.tick(0)
+    frames.tick(40)
+    c.onNext()
+    c.onBack()
+    frames.settle()
+    expect(http.to(CONTRACT)).toHaveLength(1)
+    expect(c.step.value).toBe(3)
+    expect(c.closeWizard).not.toHaveBeenCalled()
+    c.onNext()
+    expect(c.closeWizard).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -326,6 +362,42 @@ describe('materials', () => {
     expect(uploads).toHaveLength(0)
   })
 
+  it.each([
+    [
+      'a text file named as a picture',
+      (c: CheckinController) => c.uploadRankImage(file('notes', 'image/jpeg')),
+      '不支持的文件格式',
+    ],
+    [
+      'a GIF picture',
+      (c: CheckinController) => c.uploadIdCardFront('身份证正面', file('GIF89a\x01\0', 'image/png')),
+      '不支持的文件格式',
+    ],
+    ['an empty picture', (c: CheckinController) => c.uploadRankImage(file('', 'image/jpeg')), '文件内容为空'],
+    [
+      'a text file named as a video',
+      (c: CheckinController) =>
+        c.uploadGameVideo({ ...file('notes', 'video/mp4'), name: 'clip.mp4', mimeType: 'video/mp4' }),
+      '不支持的文件格式',
+    ],
+  ])('tells by its bytes and does not send %s', async (_what, send, message) => {
+    const c = open()
+    await send(c)
+    expect(Toast.show).toHaveBeenCalledWith(message)
+    expect(uploads).toHaveLength(0)
+    expect(c.uploads.value).toEqual([])
+    expect(c.canAddRankImage() && c.canAddVideo() && c.canAddIdCard('身份证正面')).toBe(true)
+  })
+
+  it('says what the storage service refused the file for', async () => {
+    const c = open()
+    void c.uploadRankImage(gallery.picture('empty'))
+    await settleAsync()
+    uploads[0]!.fail!('文件内容为空')
+    expect(Toast.error).toHaveBeenCalledWith('文件内容为空')
+    expect(c.uploads.value).toEqual([])
+  })
+
   it('counts uploads under way toward the limits, and shows their progress', async () => {
     const c = open()
     for (let i = 0; i < 6; i++) void c.uploadRankImage(gallery.picture(`r${i}`))
@@ -417,6 +489,12 @@ describe('materials', () => {
     expect(c.videoUrl).toMatch(/\.webm$/)
     expect(c.videoThumbnails.value.size).toBe(1)
   })
+})
+
+/** A picked file holding `text`, whatever its type says. */
+const file = (text: string, type: string) => ({
+  webPath: `blob:${type}`,
+  blob: new Blob([Uint8Array.from(text, (ch) => ch.charCodeAt(0))], { type }),
 })
 
 /** A blob that reports a size without holding it. */

@@ -78,6 +78,8 @@ export class CheckinController extends Controller {
     this.pageController.addListener(() => {
       const nearest = Math.round(this.pageController.position.value)
       if (nearest !== this.step.value) this.step.value = nearest
+      // An application taken holds the buttons until its confirmation shows.
+      if (nearest === STEP_COUNT - 1) this.submitting.value = false
     })
     this.scope.run(() =>
       watch(
@@ -113,9 +115,12 @@ export class CheckinController extends Controller {
     this.gameVersion.value++
   }
 
-  /** The bottom button. */
+  /**
+   * The bottom button, by the page at rest on screen: a tap while the pages slide is ignored, since `step`
+   * flips half-way through the slide, before the user has seen the page it names.
+   */
   onNext(): void {
-    if (this.submitting.value) return
+    if (this.submitting.value || this.pageController.moving) return
     const step = this.step.value
     if (step === 1) {
       if (!this.materialsComplete()) return Toast.show('您的资料还未上传完整')
@@ -147,18 +152,22 @@ export class CheckinController extends Controller {
     return [...this.rankImageUrls, ...[this.videoUrl, ...this.slots().map((s) => s.url)].filter((u) => u !== '')]
   }
 
-  /** Sends the application; the wizard moves to the last step only when it was taken. */
+  /**
+   * Sends the application; the wizard moves to the last step only when it was taken. One at a time: after a
+   * refusal the button works again at once, after a success only once the last step is reached.
+   */
   submitDsInfo(): Promise<void> {
     if (this.submitting.value || this.closed) return Promise.resolve()
     this.submitting.value = true
+    let taken = false
     // Without a game the number 0 goes, which the back end refuses.
     const body = jsonText({ game_id: this.currentGame?.id ?? 0, datas: this.datas() })
     return HttpUtils.post(
       CONTRACT,
       body,
       () => {
-        this.submitting.value = false
         if (this.closed) return
+        taken = true
         this.pageController.animateToPage(STEP_COUNT - 1, CheckinLimits.pageAnimationMs)
       },
       {
@@ -171,7 +180,8 @@ export class CheckinController extends Controller {
         },
       },
     ).finally(() => {
-      this.submitting.value = false
+      // Taken: the step listener ends it when the last step shows.
+      if (!taken || this.step.value === STEP_COUNT - 1) this.submitting.value = false
     })
   }
 
@@ -237,12 +247,8 @@ export class CheckinController extends Controller {
 
   async uploadGameVideo(video: PickedVideo): Promise<void> {
     if (this.closed || !this.canAddVideo()) return MediaPicker.release(video)
-    const refusal = videoRefusal(video)
-    if (refusal) {
-      MediaPicker.release(video)
-      return Toast.show(refusal)
-    }
     await this.send('video', video.blob, 'dsInfo', videoExtension(video), {
+      refusal: () => videoRefusal(video),
       done: (url) => {
         // A video whose thumbnail failed is replaced by this one.
         if (this.video) this.dropVideo()
@@ -320,36 +326,48 @@ export class CheckinController extends Controller {
   }
 
   private async sendPicture(section: UploadSection, picture: PickedImage, done: (url: string) => void): Promise<void> {
-    const refusal = pictureRefusal(picture.blob)
-    if (refusal) {
-      MediaPicker.release(picture)
-      return Toast.show(refusal)
-    }
     // Pictures go as they are; every picture key ends in ".jpg".
-    await this.send(section, picture.blob, 'avatar', 'jpg', { done, dropped: () => MediaPicker.release(picture) })
+    await this.send(section, picture.blob, 'avatar', 'jpg', {
+      refusal: () => pictureRefusal(picture.blob),
+      done,
+      dropped: () => MediaPicker.release(picture),
+    })
   }
 
   /**
    * Uploads under a key of the signed-in user's number (fetching the profile first when it is not known
-   * yet), with a tile of its own while it runs. Only a success after which the wizard is still open records
-   * the file; a failure drops that tile alone and says so.
+   * yet), with a tile of its own while it runs: the tile counts toward the section's limit from the start,
+   * also while the file's first bytes are read. A file refused by what it is goes no further; only a success
+   * after which the wizard is still open records the file; a failure drops that tile alone and says why, in
+   * the storage service's words when it gave any.
    */
   private async send(
     section: UploadSection,
     blob: Blob,
     folder: 'avatar' | 'dsInfo',
     ext: string,
-    { done, dropped }: { done: (url: string) => void; dropped: () => void },
+    {
+      refusal,
+      done,
+      dropped,
+    }: { refusal: () => Promise<string | undefined>; done: (url: string) => void; dropped: () => void },
   ): Promise<void> {
     const pending: PendingUpload = { id: this.nextUploadId++, section, percent: ref(0) }
     this.uploads.value = [...this.uploads.value, pending]
     const finish = () => {
       this.uploads.value = this.uploads.value.filter((u) => u !== pending)
     }
-    const failed = () => {
+    const failed = (message?: string) => {
       finish()
       dropped()
-      if (!this.closed) Toast.error(UPLOAD_FAILED)
+      if (!this.closed) Toast.error(message ?? UPLOAD_FAILED)
+    }
+    const refused = await refusal()
+    if (refused || this.closed) {
+      finish()
+      dropped()
+      if (refused && !this.closed) Toast.show(refused)
+      return
     }
     if (UserUtils.uid.value === '') await CustomHttpUtils.getUserInfo()
     if (this.closed) return (finish(), dropped())

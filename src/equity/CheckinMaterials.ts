@@ -1,3 +1,5 @@
+import { VIDEO_TYPES } from '@/contract/mediaType'
+import { pictureFileRefusal, videoFileRefusal } from '@/core/PickedFile'
 import type { PickedVideo } from '@/platform/media/MediaPicker'
 
 /** What the application accepts as materials; the signed upload refuses larger bodies on its side too. */
@@ -5,8 +7,11 @@ export const CheckinLimits = {
   /** Rank screenshots: at least this many to go on, at most `rankImagesMax` offered. */
   rankImagesMin: 2,
   rankImagesMax: 5,
+  /** Picture types taken, as the file's bytes tell them. */
   pictureTypes: ['image/jpeg', 'image/png', 'image/webp'] as readonly string[],
   pictureMaxBytes: 10 * 1024 * 1024,
+  /** Video types taken, as the file's bytes tell them, and the extensions their keys may end in. */
+  videoTypes: VIDEO_TYPES as readonly string[],
   videoExtensions: ['mp4', 'mov', 'webm', '3gp', 'm4v'] as readonly string[],
   videoMaxBytes: 100 * 1024 * 1024,
   /** JPEG quality of the video's thumbnail (0–1). */
@@ -16,7 +21,7 @@ export const CheckinLimits = {
 }
 
 /** Video extensions by MIME type, for a file whose name has none of its own. */
-const VIDEO_TYPES: Record<string, string> = {
+const EXTENSION_OF_TYPE: Record<string, string> = {
   'video/mp4': 'mp4',
   'video/quicktime': 'mov',
   'video/webm': 'webm',
@@ -35,20 +40,17 @@ function nameExtension(name: string): string | undefined {
 
 /** The video's key extension: from its name, else from its MIME type, else "mp4". */
 export function videoExtension(video: Pick<PickedVideo, 'name' | 'mimeType'>): string {
-  return nameExtension(video.name) ?? VIDEO_TYPES[video.mimeType.toLowerCase()] ?? 'mp4'
+  return nameExtension(video.name) ?? EXTENSION_OF_TYPE[video.mimeType.toLowerCase()] ?? 'mp4'
 }
 
-/** Why a picked picture is not sent, or undefined when it may go. */
-export function pictureRefusal(blob: Blob): string | undefined {
-  if (!CheckinLimits.pictureTypes.includes(blob.type.toLowerCase())) return '不支持的文件格式'
+/** Why a picked picture is not sent, or undefined when it may go: its size, then what its bytes are. */
+export async function pictureRefusal(blob: Blob): Promise<string | undefined> {
   if (blob.size > CheckinLimits.pictureMaxBytes) return '图片不能超过10MB'
-  return undefined
+  return pictureFileRefusal(blob, CheckinLimits.pictureTypes)
 }
 
-/** Why a picked video is not sent, or undefined when it may go: a known type or a known extension passes. */
-export function videoRefusal(video: PickedVideo): string | undefined {
-  const known = video.mimeType.toLowerCase() in VIDEO_TYPES || nameExtension(video.name) !== undefined
-  if (!known) return '不支持的文件格式'
+/** Why a picked video is not sent, or undefined when it may go: its size, then what its bytes are (not its name). */
+export async function videoRefusal(video: PickedVideo): Promise<string | undefined> {
   if (video.blob.size > CheckinLimits.videoMaxBytes) return '视频不能超过100MB'
-  return undefined
+  return videoFileRefusal(video.blob, CheckinLimits.videoTypes)
 }

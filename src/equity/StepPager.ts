@@ -21,6 +21,11 @@ export class StepPager {
     private readonly clock: FrameClock = window,
   ) {}
 
+  /** True from the moment a move is asked for until it has come to rest. */
+  get moving(): boolean {
+    return this.frame !== 0
+  }
+
   addListener(listener: () => void): void {
     this.listeners.add(listener)
   }

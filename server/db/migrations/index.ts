@@ -8,6 +8,7 @@ import * as tokenLastUse from './0005_token_last_use'
 import * as walletWithdraw from './0006_wallet_withdraw'
 import * as godRecords from './0007_god_records'
 import * as analyticsRunningTotal from './0008_analytics_running_total'
+import * as ownerOnlyMedia from './0009_owner_only_media'
 
 export const migrations: Record<string, Migration> = {
   '0001_initial_schema': initialSchema,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_wallet_withdraw': walletWithdraw,
   '0007_god_records': godRecords,
   '0008_analytics_running_total': analyticsRunningTotal,
+  '0009_owner_only_media': ownerOnlyMedia,
 }

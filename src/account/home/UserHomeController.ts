@@ -4,6 +4,7 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
+import { pictureFileRefusal } from '@/core/PickedFile'
 import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
 import { UserInfoModel } from '@/core/records/UserInfoModel'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -102,8 +103,13 @@ export class UserHomeController extends Controller {
     return this.changeUserInfo({ sign: text })
   }
 
-  /** Uploads the picture as it is and makes it the background. */
-  uploadBackgroundImage(picture: PickedImage): Promise<void> {
+  /** Uploads the picture as it is and makes it the background; a file that is no picture is not sent. */
+  async uploadBackgroundImage(picture: PickedImage): Promise<void> {
+    const refusal = await pictureFileRefusal(picture.blob)
+    if (refusal) {
+      MediaPicker.release(picture)
+      return Toast.show(refusal)
+    }
     return CustomHttpUtils.uploadFile(
       uploadKey('report'),
       picture.blob,

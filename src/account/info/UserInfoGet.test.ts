@@ -89,6 +89,19 @@ describe('the profile editor', () => {
     expect(c.canSave.value).toBe(true)
   })
 
+  it('takes no file that is not a picture, whatever its name, and keeps the avatar', async () => {
+    vi.spyOn(Toast, 'show').mockImplementation(() => {})
+    const c = open()
+    const text = gallery.samePicture('blob:notes.jpg', 'image/jpeg')
+    Object.assign(text, { blob: new Blob(['只是文字'], { type: 'image/jpeg' }) })
+    await c.selectImage()
+    expect(Toast.show).toHaveBeenCalledWith('不支持的文件格式')
+    expect(c.avatar.value).toBe('http://media/avatar/default/head_2.png')
+    expect(gallery.released).toEqual(['blob:notes.jpg'])
+    await c.uploadImage()
+    expect(upload).not.toHaveBeenCalled()
+  })
+
   it('uploads a picked picture under the avatar folder and sends its address', async () => {
     const c = open()
     gallery.picture()

@@ -4,6 +4,7 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
+import { pictureFileRefusal } from '@/core/PickedFile'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
 import { uploadKey } from '@/core/UploadKey'
@@ -71,8 +72,11 @@ export class UserInfoGet extends Controller {
 
   async selectImage(): Promise<void> {
     const picked = await MediaPicker.pickImage(AVATAR_PICK)
-    if (this.closed) {
+    // A file that is no picture (its re-encoding failed, so it came as it is) is not taken.
+    const refusal = picked ? await pictureFileRefusal(picked.blob) : undefined
+    if (this.closed || refusal) {
       MediaPicker.release(picked)
+      if (refusal && !this.closed) Toast.show(refusal)
       return
     }
     if (picked) {

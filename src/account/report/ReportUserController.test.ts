@@ -87,6 +87,16 @@ describe('reporting a user', () => {
     expect(c.evidence.value).toHaveLength(5)
   })
 
+  it('sends no file that is not a picture, whatever its name', async () => {
+    vi.spyOn(Toast, 'show').mockImplementation(() => {})
+    const c = open()
+    Object.assign(gallery.samePicture('blob:notes.jpg', 'image/jpeg'), { blob: new Blob(['只是文字']) })
+    await c.addImage()
+    expect(Toast.show).toHaveBeenCalledWith('不支持的文件格式')
+    expect(uploaded).toEqual([])
+    expect(c.evidence.value).toHaveLength(0)
+  })
+
   it('cuts the description at 200 characters and counts them', () => {
     const c = open()
     expect(c.setDescription('字'.repeat(201))).toHaveLength(200)

@@ -5,6 +5,7 @@ import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
+import { pictureFileRefusal } from '@/core/PickedFile'
 import { isJsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
 import { uploadKey } from '@/core/UploadKey'
@@ -72,7 +73,12 @@ export class ReportUserController extends Controller {
     if (this.evidence.value.length >= EVIDENCE_MAX) return
     const picture = await MediaPicker.pickImage()
     if (!picture) return
-    if (this.closed) return MediaPicker.release(picture)
+    const refusal = await pictureFileRefusal(picture.blob)
+    if (this.closed || refusal) {
+      MediaPicker.release(picture)
+      if (refusal && !this.closed) Toast.show(refusal)
+      return
+    }
     await this.uploadReportImage(picture)
   }
 

@@ -76,6 +76,11 @@ export class ExceptionHandle {
     return ExceptionHandle.errorMap
   }
 
+  /** Whether a failure's code is one of the table's (the transport failed) rather than the back end's refusal. */
+  static isTransport(code: number): boolean {
+    return ExceptionHandle.rows().has(code)
+  }
+
   /** The row of one code of the table. */
   static row(code: number): NetError {
     return ExceptionHandle.rows().get(code) ?? ExceptionHandle.rows().get(ExceptionHandle.unknownError)!

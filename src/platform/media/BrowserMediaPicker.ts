@@ -1,7 +1,12 @@
 import type { MediaPickerImpl, PickedImage, PickedVideo, PickImageOptions } from './MediaPicker'
 
-/** Opens a hidden file input of our own; its `cancel` event means the chooser was closed without a file. */
+/**
+ * Opens a hidden file input of our own; its `cancel` event means the chooser was closed without a file.
+ * Without a user's tap just before, a browser opens no chooser and sends no event: that answers null at once
+ * rather than never.
+ */
 function chooseFile(accept: string): Promise<File | null> {
+  if (navigator.userActivation && !navigator.userActivation.isActive) return Promise.resolve(null)
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'

@@ -28,9 +28,9 @@ export interface PickedVideo {
 }
 
 export interface MediaPickerImpl {
-  /** One picture from the gallery, or null when the user cancels. */
+  /** One picture from the gallery, or null when the user cancels (or another chooser is open). */
   pickImage(opts?: PickImageOptions): Promise<PickedImage | null>
-  /** One video from the gallery, or null when the user cancels. */
+  /** One video from the gallery, or null when the user cancels (or another chooser is open). */
   pickVideo(): Promise<PickedVideo | null>
   /** The picture (or video) is no longer shown: frees what its address holds. */
   release(image: PickedImage | PickedVideo | null | undefined): void
@@ -46,16 +46,31 @@ async function current(): Promise<MediaPickerImpl> {
   return impl
 }
 
+/** True while a chooser is open. */
+let choosing = false
+
+/** One chooser at a time: a pick asked for while another is open answers null, as a cancel does. */
+async function alone<T>(pick: () => Promise<T | null>): Promise<T | null> {
+  if (choosing) return null
+  choosing = true
+  try {
+    return await pick()
+  } finally {
+    choosing = false
+  }
+}
+
 /**
  * Picking pictures and videos from the phone's gallery (on a device the camera plug-in for pictures and the
- * file-picker plug-in for videos; a file chooser in a browser).
+ * file-picker plug-in for videos; a file chooser in a browser). A second tap while a chooser is on its way
+ * opens no second one.
  */
 export const MediaPicker: MediaPickerImpl & { use(next: MediaPickerImpl | undefined): void } = {
-  async pickImage(opts) {
-    return (await current()).pickImage(opts)
+  pickImage(opts) {
+    return alone(async () => (await current()).pickImage(opts))
   },
-  async pickVideo() {
-    return (await current()).pickVideo()
+  pickVideo() {
+    return alone(async () => (await current()).pickVideo())
   },
   release(image) {
     // Nothing was picked before a picker exists.
