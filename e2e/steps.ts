@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
+import type { SettingsOverrides } from '../server/settings'
 import type { GodRecordRow, UserRow } from '../server/store'
 import { appUrl, appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
 
@@ -31,9 +32,12 @@ export async function startStandInAndBrowser(
   }
 }
 
-/** A stand-in on the port the build talks to, answering the e2e builds' origins. */
-export async function startStandIn(): Promise<StandIn> {
-  const standIn = await createStandIn({ appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin] })
+/** A stand-in on the port the build talks to, answering the e2e builds' origins; `settings` as `createStandIn`'s. */
+export async function startStandIn(settings?: SettingsOverrides): Promise<StandIn> {
+  const standIn = await createStandIn({
+    appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin],
+    settings,
+  })
   try {
     await standIn.listen(E2E_API_PORT)
     return standIn
