@@ -105,8 +105,11 @@ describe('profiles and follows between two users', () => {
     expect(complaint.images.map((p: string) => store.url(p))).toEqual(addresses.slice(1))
     await A.page.screenshot({ path: `${screens}/report.png` })
 
-    // Back past the report and the profile page: the card is still open where it was.
+    // Back past the report and the profile page: the card is still open where it was. Each back is taken
+    // once the one before has landed: the app keeps one history entry to come back to and lays it again
+    // only when it has handled the back, and a second back before that would leave the app.
     await A.page.goBack()
+    await expect.poll(() => layers(A.page)).toEqual(['/main', '/room', '/user_home_page'])
     await A.page.goBack()
     await expect.poll(() => layers(A.page)).toEqual(['/main', '/room'])
     expect(await card(A.page).isVisible()).toBe(true)
