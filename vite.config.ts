@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { appDefines } from './scripts/appDefines.ts'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 /**
  * Capacitor plug-ins load their web side with `import('./web')` on first use. The first screen needs
@@ -89,8 +90,8 @@ function originOf(address: string): string {
 }
 
 /**
- * The page's Content-Security-Policy: scripts only from the app itself, and network, pictures and media
- * only from the app and the API, media and legal hosts (the same settings the app reads), so that a
+ * The page's Content-Security-Policy: scripts and fonts only from the app itself, and network, pictures and
+ * media only from the app and the API, media and legal hosts (the same settings the app reads), so that a
  * script slipped in anywhere can neither run nor send the token store's contents elsewhere. In-app web
  * pages (frames) may show https pages; a frame of another origin cannot reach the app's storage.
  */
@@ -109,7 +110,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     `media-src 'self' blob: ${hosts}`,
     `connect-src 'self' ${hosts} ${socket(api)}`,
     `frame-src 'self' ${[...new Set([api, legal])].join(' ')} https:`,
-    "font-src 'self' data:",
+    "font-src 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -129,7 +130,7 @@ function csp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerPluginWeb(), analyticsSdkScript(), eagerCompileEntry(), csp()],
+  plugins: [vue(), vantIconFont(), eagerPluginWeb(), analyticsSdkScript(), eagerCompileEntry(), csp()],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },

@@ -36,6 +36,8 @@ export default defineConfig({
           globalSetup: ['server/testSetup.ts', 'e2e/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A poll waits for a state on screen or on the wire; on a busy machine that can take longer than a second.
+          expect: { poll: { timeout: 10000 } },
           fileParallelism: false,
         },
       },

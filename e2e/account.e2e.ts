@@ -344,6 +344,8 @@ describe('customer-service chat', () => {
     await page.screenshot({ path: `${screens}/account-chat.png` })
 
     await top(page).locator('.back-button').click()
+    // The page that slides out has gone before the new one opens, so that the lines read are the new page's.
+    await chat.waitFor({ state: 'detached' })
     await page.locator('.user-center-page').getByText('客服', { exact: true }).click()
     await chat.locator('.chat-line').first().waitFor()
     await expect.poll(lines).toEqual(['你好', SERVICE_GREETING, '怎么提现', serviceAnswer('怎么提现')])

@@ -105,9 +105,8 @@ describe('the cloud game, gifts and notices', () => {
     await sheet.getByLabel('增加').click()
     await sheet.getByLabel('增加').click()
     expect(await sheet.locator('.room-gift-number').textContent()).toBe('3')
-    await sheet.getByText('赠送').click()
-    await c.waitForTimeout(300)
-    await sheet.getByText('赠送').click()
+    // Two taps in a row, as close together as a finger makes them, whatever the machine's speed.
+    await sheet.getByText('赠送').dblclick()
     await sheet.waitFor({ state: 'detached', timeout: 5000 })
     expect(sends).toHaveLength(1)
     expect(sends[0]).toMatchObject({ count: 6, to_user_id: Number(player.userId) })

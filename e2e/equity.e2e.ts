@@ -13,7 +13,10 @@ const sheet = (page: Page) => page.locator('.ds-select-game').last()
 
 /** Turns the open wheel by `entries` (down the list for a positive count) with a slow finger drag, then waits for it to rest. */
 async function turnWheel(page: Page, entries: number) {
-  const box = (await sheet(page).locator('.van-picker-column').boundingBox())!
+  const column = sheet(page).locator('.van-picker-column')
+  // Where the wheel is once the sheet has slid up, not where it was a moment ago.
+  await column.tap({ trial: true })
+  const box = (await column.boundingBox())!
   const x = box.x + box.width / 2
   const y0 = box.y + box.height / 2
   const dy = -entries * 60
@@ -32,7 +35,6 @@ async function turnWheel(page: Page, entries: number) {
 
 async function pickOnWheel(page: Page, entries: number) {
   await sheet(page).waitFor()
-  await page.waitForTimeout(350)
   if (entries !== 0) await turnWheel(page, entries)
   await sheet(page).getByRole('button', { name: '确定' }).click()
   await sheet(page).waitFor({ state: 'detached' })

@@ -14,6 +14,9 @@ export function findChromium(): string {
   return found
 }
 
+/** `E2E_CPU_THROTTLE=4` runs the browser tests' pages at a quarter of the machine's speed (off by default). */
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE) || 0
+
 /** A fake microphone (a tone) without a prompt, WebRTC over loopback, and sound that plays without a tap. */
 export const MEDIA_ARGS = [
   '--use-fake-device-for-media-stream',
@@ -60,6 +63,14 @@ export async function newPhoneContext(browser: Browser, options: PhoneContextOpt
     timezoneId: 'Asia/Shanghai',
     permissions: options.permissions ?? [],
   })
+  // A slow phone on demand: every page of the context runs this many times slower.
+  if (CPU_THROTTLE > 1)
+    context.on('page', (page) => {
+      void context
+        .newCDPSession(page)
+        .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE }))
+        .catch(() => {})
+    })
   const { agreed = true, token } = options
   // Written where the app's key-value store and secure storage keep them in a browser, once per context.
   await context.addInitScript(

@@ -157,11 +157,16 @@ describe('order service', () => {
     // Pull down to refresh.
     await pull(page, 'down')
     await expect.poll(() => lists.length).toBeGreaterThan(before)
-    for (let i = 0; i < 10; i++) {
-      await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, e.scrollHeight))
-      await page.waitForTimeout(250)
-    }
-    await expect.poll(() => page.locator('.load-more-footer').textContent(), { timeout: 8000 }).toBe('没有更多数据了!')
+    // Scrolled to the end again until the last page has come, however long each page takes.
+    await expect
+      .poll(
+        async () => {
+          await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+          return page.locator('.load-more-footer').textContent()
+        },
+        { timeout: 15000 },
+      )
+      .toBe('没有更多数据了!')
     // Rows are drawn only near the screen; the list holds them all.
     expect(Number(await page.locator('.order-list-sub .rows').getAttribute('data-count'))).toBe(total)
     expect(await page.locator('.order-list-item').count()).toBeLessThan(total)
@@ -177,7 +182,9 @@ describe('order service', () => {
     expect(tops).toEqual([...tops].sort((a, b) => a - b))
     // Drawn around the screen: the oldest order at the bottom, and the newest again at the top.
     const mine = await myOrders()
-    await expect(rowOf(page, mine[0]!.orderNo).isVisible()).resolves.toBe(true)
+    // The last page's rows came after the last scroll to the end.
+    await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await expect.poll(() => rowOf(page, mine[0]!.orderNo).isVisible()).toBe(true)
     await page.locator('.order-list-sub').evaluate((e) => e.scrollTo(0, 0))
     await expect.poll(() => rowOf(page, mine[mine.length - 1]!.orderNo).isVisible()).toBe(true)
     const pages = lists.slice(before).map((b) => b.page)
@@ -194,12 +201,24 @@ describe('order service', () => {
     await rowOf(page, placedNo).click()
     await detail(page).locator('[data-testid="countdown"]').waitFor()
     await expect.poll(() => countdown(page)).toBeGreaterThan(3500)
-    const first = await countdown(page)
-    await page.waitForTimeout(2100)
+    // Each change of the countdown as the page saw it, with the page's own time.
+    const changes = await detail(page)
+      .locator('[data-testid="countdown"]')
+      .evaluateHandle((el) => {
+        const seen: { text: string; at: number }[] = []
+        const note = () => seen.push({ text: el.textContent ?? '', at: performance.now() })
+        new MutationObserver(note).observe(el, { childList: true, characterData: true, subtree: true })
+        return seen
+      })
+    await expect.poll(() => changes.evaluate((seen) => seen.length), { timeout: 10000 }).toBeGreaterThanOrEqual(4)
+    const ticks = (await changes.evaluate((seen) => [...seen])).slice(0, 4)
+    const values = ticks.map((t) => secondsOf(t.text))
+    // One second less each time, and no faster than once a second: however late a tick runs, the ones after it
+    // keep to the schedule, so three steps take more than two seconds.
+    expect(values.slice(1).map((v, i) => values[i]! - v)).toEqual([1, 1, 1])
+    expect(ticks[3]!.at - ticks[0]!.at).toBeGreaterThan(2000)
     const later = await countdown(page)
     const laterAt = Date.now()
-    expect(first - later).toBeGreaterThanOrEqual(2)
-    expect(first - later).toBeLessThanOrEqual(3)
     expect(await detail(page).locator('[data-testid="tiles"]').textContent()).toBe('进入房间结束订单')
     await page.screenshot({ path: `${screens}/orders-detail.png` })
 

@@ -50,15 +50,6 @@ async function openHub(page: Page) {
   await hub(page).locator('.item').first().waitFor()
 }
 
-/** Hub → "我是大神" → order taking → "开始\n接单", until the first cards are shown. */
-async function startTaking(phone: Phone) {
-  const { page } = phone
-  await openHub(page)
-  await hub(page).getByText('我是大神').click()
-  await taking(page).getByText('开始\n接单').click()
-  await topCard(page).waitFor()
-}
-
 /** A finger drag on the top card, from its middle by (dx, dy). */
 async function touchDrag(page: Page, dx: number, dy: number) {
   const box = (await topCard(page).boundingBox())!
@@ -133,14 +124,12 @@ describe('player order taking', () => {
     await hub(play.page).getByText('我是大神').waitFor()
     expect(await hub(play.page).locator('.item-title').allTextContents()).toEqual(['即时订单', '任务订单', '我是大神'])
     // The marquee is running over the top picture.
-    const x0 = await hub(play.page)
-      .locator('.generated-marquee .track')
-      .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
-    await play.page.waitForTimeout(1200)
-    const x1 = await hub(play.page)
-      .locator('.generated-marquee .track')
-      .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
-    expect(x1).toBeLessThan(x0 - 30)
+    const x = () =>
+      hub(play.page)
+        .locator('.generated-marquee .track')
+        .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41)
+    const x0 = await x()
+    await expect.poll(x).toBeLessThan(x0 - 30)
     await play.page.screenshot({ path: `${screens}/player-hub.png` })
     await hub(play.page).locator('.close').click()
     await hub(play.page).waitFor({ state: 'detached' })
@@ -317,10 +306,17 @@ describe('player order taking', () => {
   it('counts the top card down from 10 and skips it by itself after about 11 s', async () => {
     const phone = await signedInPhone(browser, playerToken, { fakeClock: true })
     const { page, sent } = phone
-    await startTaking(phone)
+    await openHub(page)
+    await hub(page).getByText('我是大神').click()
+    const start = taking(page).getByText('开始\n接单')
+    // The page has slid in; from here on the page's time moves only as the test says, so however long the
+    // first cards take to come, the top one starts counting at 10.
+    await start.click({ trial: true })
+    await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 100)))
+    await start.click()
+    await topCard(page).waitFor()
     const first = await topOrderId(page)
     const label = () => topCard(page).locator('.skip').textContent()
-    await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 100)))
     expect(await label()).toBe('换一个(10)')
     await page.clock.runFor(1000)
     expect(await label()).toBe('换一个(9)')

@@ -105,8 +105,11 @@ describe('profiles and follows between two users', () => {
     expect(complaint.images.map((p: string) => store.url(p))).toEqual(addresses.slice(1))
     await A.page.screenshot({ path: `${screens}/report.png` })
 
-    // Back past the report and the profile page: the card is still open where it was.
+    // Back past the report and the profile page: the card is still open where it was. Each back is taken
+    // once the one before has landed: the app keeps one history entry to come back to and lays it again
+    // only when it has handled the back, and a second back before that would leave the app.
     await A.page.goBack()
+    await expect.poll(() => layers(A.page)).toEqual(['/main', '/room', '/user_home_page'])
     await A.page.goBack()
     await expect.poll(() => layers(A.page)).toEqual(['/main', '/room'])
     expect(await card(A.page).isVisible()).toBe(true)
@@ -157,12 +160,17 @@ describe('profiles and follows between two users', () => {
     expect(background).toMatch(new RegExp(`^/report/${me.uid}/`))
     await expect.poll(() => home(page).locator('.bg-img').getAttribute('src')).toBe(store.url(background))
 
+    const defaultBackground = '/avatar/default/img_user_home_default_bg.png'
     for (const message of ['修改用户信息成功', '当前已经是默认背景图']) {
       await home(page).locator('.replace').click()
       await page.locator('.action-card .row').getByText('使用默认背景图').click()
       await expect.poll(() => toast(page).textContent()).toBe(message)
+      // The first toast reads as the upload's did: the next tap waits for the page to show the default
+      // picture, and for the sheet to have gone.
+      await expect.poll(() => home(page).locator('.bg-img').getAttribute('src')).toBe(store.url(defaultBackground))
+      await page.locator('.action-card').waitFor({ state: 'detached' })
     }
-    expect((await mine()).backgroundImage).toBe('/avatar/default/img_user_home_default_bg.png')
+    expect((await mine()).backgroundImage).toBe(defaultBackground)
 
     await home(page).locator('.sign').click()
     const sheet = page.locator('.edit-signature')
@@ -172,6 +180,7 @@ describe('profiles and follows between two users', () => {
     await expect.poll(() => toast(page).textContent()).toBe('修改用户信息成功')
     expect((await mine()).sign).toBe('abc')
     await expect.poll(() => home(page).locator('.sign').textContent()).toBe('abc')
+    await sheet.waitFor({ state: 'detached' })
 
     await home(page).locator('.sign').click()
     await sheet.locator('.save').click()
@@ -215,11 +224,16 @@ describe('profiles and follows between two users', () => {
     await two.page.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => rowIds(two.page, 'following').then((r) => r.length)).toBe(9)
     const footer2 = list(two.page, 'following').locator('.load-more-footer')
-    for (let i = 0; i < 6 && (await footer2.textContent()) !== '没有更多数据了!'; i++) {
-      await scrollToEnd(two.page, 'following')
-      await two.page.waitForTimeout(400)
-    }
-    await expect.poll(() => footer2.textContent()).toBe('没有更多数据了!')
+    // Scrolled to the end again until the last page has come, however long each page takes.
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(two.page, 'following')
+          return footer2.textContent()
+        },
+        { timeout: 15000 },
+      )
+      .toBe('没有更多数据了!')
     const ids = await rowIds(two.page, 'following')
     expect(ids).toHaveLength(22)
     expect(new Set(ids).size).toBe(22)

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
+import type { SettingsOverrides } from '../server/settings'
 import type { GodRecordRow, UserRow } from '../server/store'
 import { appUrl, appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
 
@@ -31,9 +32,12 @@ export async function startStandInAndBrowser(
   }
 }
 
-/** A stand-in on the port the build talks to, answering the e2e builds' origins. */
-export async function startStandIn(): Promise<StandIn> {
-  const standIn = await createStandIn({ appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin] })
+/** A stand-in on the port the build talks to, answering the e2e builds' origins; `settings` as `createStandIn`'s. */
+export async function startStandIn(settings?: SettingsOverrides): Promise<StandIn> {
+  const standIn = await createStandIn({
+    appOrigins: [new URL(appUrl()).origin, new URL(appUrlAndroid()).origin],
+    settings,
+  })
   try {
     await standIn.listen(E2E_API_PORT)
     return standIn
@@ -105,9 +109,16 @@ export async function signedInOnCentre(
   return { context, page }
 }
 
-/** A touch drag down over an element (pull-to-refresh needs real touch events). */
+/**
+ * A touch drag down over an element (pull-to-refresh needs real touch events). The finger goes down where
+ * the element is once it has come to rest: a page that has just been pushed is still sliding in, and a drag
+ * aimed at where it was a moment ago would land beside the screen.
+ */
 export async function pullDown(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!
+  const target = page.locator(selector)
+  // Playwright's own wait before a tap: visible, still for two frames, and the topmost thing at that point.
+  await target.tap({ trial: true })
+  const box = (await target.boundingBox())!
   const x = box.x + box.width / 2
   const y0 = box.y + 40
   const cdp = await page.context().newCDPSession(page)
@@ -118,5 +129,4 @@ export async function pullDown(page: Page, selector: string) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(600)
 }
