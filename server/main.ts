@@ -1,14 +1,15 @@
 // `npm start` / `npm run server`: the stand-in on PORT (default 8787), with logging.
 // Data lives in STANDIN_DATA_DIR (default .data/standin/ in the project), or on the
 // PostgreSQL server at DATABASE_URL. `--reset` or STANDIN_RESET=1 starts from the seed again.
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createStandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
+import { dataDirFrom } from './settings'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT || 8787)
-const dataDir = process.env.STANDIN_DATA_DIR ? resolve(process.env.STANDIN_DATA_DIR) : join(root, '.data', 'standin')
+const dataDir = dataDirFrom(process.env, root)
 const databaseUrl = process.env.DATABASE_URL || undefined
 // A schema of its own on a shared server (default: the server's search path).
 const schema = process.env.STANDIN_DB_SCHEMA || undefined

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS, limitEnvName, readSettings, type Limits } from './settings'
+import { dataDirFrom, DEFAULT_LIMITS, limitEnvName, readSettings, type Limits } from './settings'
 
 describe('limits', () => {
   it('are read from the environment, and a value that is not a count is refused at start', () => {
@@ -24,5 +24,15 @@ describe('limits', () => {
       .map(limitEnvName)
       .filter((name) => !readme.includes(`\`${name}\``))
     expect(missing).toEqual([])
+  })
+})
+
+describe('data directory', () => {
+  it.each([
+    ['unset', undefined, '/p/.data/standin'],
+    ['"memory", kept as no directory at all', 'memory', 'memory'],
+    ['a relative path, from the working directory', 'some/dir', `${process.cwd()}/some/dir`],
+  ])('%s', (_name, value, expected) => {
+    expect(dataDirFrom({ STANDIN_DATA_DIR: value }, '/p')).toBe(expected)
   })
 })

@@ -2,6 +2,7 @@
 // The demo passwords are meant to be shown: the stand-in prints them at start.
 // Every size, rate, count and time limit lives here (README lists them).
 import { randomBytes } from 'node:crypto'
+import { join, resolve } from 'node:path'
 
 export interface Limits {
   /** Relay: a socket whose unsent frames pass this many bytes is closed. */
@@ -247,6 +248,13 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
   'https://localhost',
 ]
+
+/** Where the stand-in keeps its data: STANDIN_DATA_DIR ("memory" keeps nothing), else `.data/standin/` under `root`. */
+export function dataDirFrom(env: NodeJS.ProcessEnv, root: string): string {
+  const dir = env.STANDIN_DATA_DIR
+  if (!dir) return join(root, '.data', 'standin')
+  return dir === 'memory' ? 'memory' : resolve(dir)
+}
 
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { customer: string; player: string } {
   return {
