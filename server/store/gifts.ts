@@ -1,5 +1,5 @@
 // Sending gifts (room gifts and tips alike): the sender pays, the receiver is credited.
-import { refuse } from '../envelope'
+import { refuse } from '../infra/envelope'
 import type { GiftRow, UserRow } from '../db/schema'
 import { move, TransferCode } from './ledger'
 import type { Store } from './Store'
