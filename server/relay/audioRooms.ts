@@ -17,7 +17,8 @@
  *   10003 a private room, 10010 no such room, 10007 the peer is not in this room, 6014 not in an audio room.
  */
 import type { AudioRole, AudioSignalKind } from '../../src/contract/relay'
-import { FrameError, RelayCodes, type RelayConnection, type RelayExtension } from './relay'
+import type { RelayConnection, RelayExtension } from './connections'
+import { FrameError, RelayCodes } from './frames'
 import type { Limits } from '../infra/settings'
 import { checkSignature, issueSignature } from '../infra/signatures'
 import type { Store } from '../store'
@@ -51,11 +52,7 @@ export interface AudioRoomAccess {
 }
 
 export async function audioRoomAccess(store: Store, roomId: string, uid: string): Promise<AudioRoomAccess> {
-  const room = await store.db
-    .selectFrom('rooms')
-    .select(['godId', 'orderId', 'roomType'])
-    .where('roomId', '=', roomId)
-    .executeTakeFirst()
+  const room = await store.roomByRoomId(roomId)
   const user = await store.userByUid(uid)
   if (!room || !user) return { exists: !!room, maySpeak: false, mayEnter: false }
   const god = await store.god(room.godId)

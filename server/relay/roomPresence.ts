@@ -8,7 +8,7 @@
  * connected to (the seed's demo rooms) stays as it is.
  */
 import type { Limits } from '../infra/settings'
-import type { Store } from '../store'
+import { takeRoomOffline, type Store } from '../store'
 
 export class RoomPresence {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>()
@@ -54,13 +54,6 @@ export class RoomPresence {
     const user = await this.store.userByUid(uid)
     const god = user ? await this.store.godOfUser(user.id) : undefined
     if (!god) return
-    await this.store.db
-      .updateTable('rooms')
-      .set({ status: 'offline', liveStatus: 'offline', gameStatus: 'offline', updatedAt: this.store.now() })
-      .where('godId', '=', god.id)
-      .where((eb) =>
-        eb.or([eb('status', '=', 'online'), eb('liveStatus', '=', 'online'), eb('gameStatus', '=', 'online')]),
-      )
-      .execute()
+    await takeRoomOffline(this.store, god.id)
   }
 }

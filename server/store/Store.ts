@@ -114,6 +114,10 @@ export class Store {
     return this.db.selectFrom('rooms').selectAll().where('godId', '=', Number(godId)).executeTakeFirst()
   }
 
+  roomByRoomId(roomId: string): Promise<RoomRow | undefined> {
+    return this.db.selectFrom('rooms').selectAll().where('roomId', '=', roomId).executeTakeFirst()
+  }
+
   order(id: number | string): Promise<OrderRow | undefined> {
     return this.db.selectFrom('orders').selectAll().where('id', '=', Number(id)).executeTakeFirst()
   }

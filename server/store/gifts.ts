@@ -64,3 +64,28 @@ export async function sendGift(
     return { gift, receiver, count: p.count, coin: sender.coin - amount, recordId: record.id }
   })
 }
+
+export interface GiftPayment {
+  id: number
+  createdAt: number
+  /** The catalogue gift's name and picture path. */
+  name: string
+  image: string
+}
+
+/** Payments of `count` gifts from one user to another since `since`, oldest first. */
+export function giftPaymentsSince(
+  store: Store,
+  p: { fromUserId: number; toUserId: number; count: number; since: number },
+): Promise<GiftPayment[]> {
+  return store.db
+    .selectFrom('giftRecords')
+    .innerJoin('gifts', 'gifts.id', 'giftRecords.giftId')
+    .select(['giftRecords.id', 'giftRecords.createdAt', 'gifts.name', 'gifts.image'])
+    .where('giftRecords.fromUserId', '=', p.fromUserId)
+    .where('giftRecords.toUserId', '=', p.toUserId)
+    .where('giftRecords.count', '=', p.count)
+    .where('giftRecords.createdAt', '>=', p.since)
+    .orderBy('giftRecords.id')
+    .execute()
+}
