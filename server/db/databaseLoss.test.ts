@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../seed'
 import { postgresBin, startCluster, type Cluster } from '../test/testCluster'
+import { RelayTestClient } from '../test/relayTestClient'
 import { exited, spawnStandIn } from '../test/testkit'
 
 const { customer, player } = DEMO_ACCOUNTS
@@ -102,5 +103,23 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
     expect(await send('/health')).toMatchObject({ status: 200, body: { code: 1 } })
     expect(await send('/v1/user/wallet/get')).toMatchObject({ status: 200, body: { code: 1 } })
     expect(child.exitCode).toBeNull()
+  }, 60_000)
+
+  it('while the server is down: the relay refuses a frame in Chinese words, not the driver’s', async () => {
+    const { sig } = (await send('/v1/tim/token', {})).body
+    const relay = await RelayTestClient.open(origin.replace('http', 'ws') + '/im')
+    await cluster.stop()
+    try {
+      relay.ws.send(JSON.stringify({ op: 'login', rid: 'r1', userId: customer.uid, sig }))
+      expect(await relay.wait((f) => f.op === 'error', 10_000)).toEqual({
+        op: 'error',
+        code: 4001,
+        desc: '服务暂时不可用，请稍后再试',
+      })
+    } finally {
+      relay.close()
+      await cluster.start()
+    }
+    expect(await send('/health')).toMatchObject({ status: 200, body: { code: 1 } })
   }, 60_000)
 })

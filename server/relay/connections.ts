@@ -3,6 +3,7 @@
 // connection's own order, and the added ops (the audio rooms) that ride on the same socket.
 import type { WebSocket } from 'ws'
 import { RELAY_CLOSE_CODES, type RelayFrame } from '../../src/contract/relay'
+import { isDatabaseUnavailable } from '../db/database'
 import type { Limits } from '../infra/settings'
 import { FrameError, isRid, readFrame, RelayCodes, type RawFrame } from './frames'
 
@@ -54,6 +55,9 @@ export interface ConnectionHooks {
   signedOut(uid: string): Promise<void>
 }
 
+/** What a user reads when a frame fails for a reason that is not the frame's. */
+const UNAVAILABLE = '服务暂时不可用，请稍后再试'
+
 export class Connections {
   private readonly sessions = new Set<Session>()
   private readonly extensions: RelayExtension[] = []
@@ -63,6 +67,7 @@ export class Connections {
   constructor(
     private readonly limits: Limits,
     private readonly hooks: ConnectionHooks,
+    private readonly log = false,
   ) {}
 
   extend(extension: RelayExtension): void {
@@ -97,12 +102,10 @@ export class Connections {
       }
       session.queue = session.queue.then(() =>
         this.onFrame(session, text).catch((err: unknown) => {
-          // Nothing a frame does may take the relay down.
-          this.send(session, {
-            op: 'error',
-            code: RelayCodes.badFrame,
-            desc: err instanceof Error ? err.message : '帧处理失败',
-          })
+          // Nothing a frame does may take the relay down, and the driver's own words reach nobody.
+          if (this.log) console.error('[stand-in] a relay frame failed:', err)
+          const desc = isDatabaseUnavailable(err) ? UNAVAILABLE : '帧处理失败'
+          this.send(session, { op: 'error', code: RelayCodes.badFrame, desc })
         }),
       )
     })

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../app'
 import { RelayTestClient, type RelayFrame } from '../test/relayTestClient'
 import { openStandIn } from '../test/testkit'
@@ -193,5 +193,29 @@ describe('live-room groups', () => {
     const groupId = (await s.store.roomOfGod(202))!.groupId
     expect((await c.request('joinGroup', { groupID: groupId })).code).toBe(0)
     c.close()
+  })
+})
+
+describe('a frame that fails for a reason not its own', () => {
+  const lost = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })
+  const bug = new TypeError("Cannot read properties of undefined (reading 'uid')")
+  it.each([
+    ['the database is gone', lost, '服务暂时不可用，请稍后再试'],
+    ['the stand-in trips over itself', bug, '帧处理失败'],
+  ])('is told in Chinese words when %s, and the cause goes to the console', async (_name, cause, desc) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const t = await openStandIn({ log: true })
+    try {
+      const c = await RelayTestClient.open((await t.listen(0)).replace('http', 'ws') + '/im')
+      vi.spyOn(t.store, 'userByUid').mockRejectedValue(cause)
+      c.ws.send(JSON.stringify({ op: 'login', rid: 'r1', userId: CUSTOMER, sig: t.relay.signatureFor(CUSTOMER) }))
+      expect(await c.wait((f) => f.op === 'error')).toEqual({ op: 'error', code: 4001, desc })
+      expect(logged).toHaveBeenCalledWith(expect.any(String), cause)
+      c.close()
+    } finally {
+      vi.restoreAllMocks()
+      await t.close()
+    }
   })
 })

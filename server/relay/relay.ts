@@ -84,11 +84,16 @@ export class Relay {
     private readonly limits: Limits,
     rooms: GroupRooms,
     serviceReplyMs = 0,
+    log = false,
   ) {
-    this.connections = new Connections(limits, {
-      dispatch: (session, op, frame) => this.dispatch(session, op, frame),
-      signedOut: (uid) => this.dropPresence(uid),
-    })
+    this.connections = new Connections(
+      limits,
+      {
+        dispatch: (session, op, frame) => this.dispatch(session, op, frame),
+        signedOut: (uid) => this.dropPresence(uid),
+      },
+      log,
+    )
     this.groups = new Groups(store, limits, rooms, this.connections)
     this.chat = new Chat(store, this.connections, this.groups, new GiftClaims(store, limits))
     this.desk = new ServiceDesk(store, this.chat, serviceReplyMs)
@@ -257,6 +262,7 @@ export async function registerRelay(ctx: Ctx): Promise<Relay> {
     ctx.settings.limits,
     storeGroupRooms(ctx.store),
     ctx.settings.serviceReplyMs,
+    ctx.log,
   )
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
