@@ -20,7 +20,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
-          globalSetup: ['server/testSetup.ts'],
+          globalSetup: ['server/test/testSetup.ts'],
           server: { deps: { inline: ['vant'] } },
           testTimeout: 15000,
           // Each stand-in opens an embedded database (a copy of one seeded per run); on a busy machine that can take seconds.
@@ -33,7 +33,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
-          globalSetup: ['server/testSetup.ts', 'e2e/globalSetup.ts'],
+          globalSetup: ['server/test/testSetup.ts', 'e2e/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           // A poll waits for a state on screen or on the wire; on a busy machine that can take longer than a second.

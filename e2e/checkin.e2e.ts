@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { createUser, hundredths, type UserRow } from '../server/store'
-import { wallet } from '../server/testkit'
+import { wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import {
   apiOrigin,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { RelayTestClient } from '../server/relayTestClient'
+import { RelayTestClient } from '../server/test/relayTestClient'
 import { closeOrder, placeOrder } from '../server/store'
 import { MEDIA_ARGS } from './harness'
 import { apiOrigin, screens, signedInPhone, startStandInAndBrowser, stopStandInAndBrowser, type Phone } from './steps'

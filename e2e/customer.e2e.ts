@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { analyticsEvents, clearAnalytics } from '../server/sink'
+import { analyticsEvents, clearAnalytics } from '../server/infra/sink'
 import { createUser, hundredths } from '../server/store'
-import { wallet } from '../server/testkit'
+import { wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { placeOrder, surplusSeconds } from '../server/store'
-import { setCoin, wallet } from '../server/testkit'
+import { setCoin, wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, pullDown, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 

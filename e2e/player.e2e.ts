@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { analyticsEvents } from '../server/sink'
+import { analyticsEvents } from '../server/infra/sink'
 import { closeOrder, createUser, hundredths, placeOrder } from '../server/store'
 import { appUrl, newPhoneContext } from './harness'
 import { apiOrigin, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { StandIn } from '../server/app'
-import { checkCharacter, shanghaiDay } from '../server/idCard'
+import { checkCharacter, shanghaiDay } from '../server/store/idCard'
 import { createUser } from '../server/store'
 import { jpegSize, makeJpeg, pickFile } from './pictures'
 import { layers, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { analyticsEvents, clearAnalytics } from '../server/sink'
+import { analyticsEvents, clearAnalytics } from '../server/infra/sink'
 import { appUrl, appUrlAndroid, newPhoneContext } from './harness'
 import { apiOrigin, layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 

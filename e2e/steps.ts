@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createStandIn, type StandIn } from '../server/app'
-import type { SettingsOverrides } from '../server/settings'
+import type { SettingsOverrides } from '../server/infra/settings'
 import type { GodRecordRow, UserRow } from '../server/store'
 import { appUrl, appUrlAndroid, E2E_API_PORT, launchBrowser, newPhoneContext } from './harness'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
-import { wallet } from '../server/testkit'
+import { wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { layers, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 

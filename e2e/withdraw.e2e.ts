@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { StandIn } from '../server/app'
 import { createUser, hundredths, tradingTotals } from '../server/store'
-import { wallet } from '../server/testkit'
+import { wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import { layers, pullDown, screens, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 

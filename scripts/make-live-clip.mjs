@@ -1,9 +1,9 @@
-// Makes the stand-in's 4 s live clip (server/live/clip.flv) with ffmpeg. Run once; the clip is committed so
+// Makes the stand-in's 4 s live clip (server/media/clip.flv) with ffmpeg. Run once; the clip is committed so
 // that `npm start` and CI need no ffmpeg. H.264 baseline with a key frame every second and AAC-LC mono:
 // what a browser's Media Source Extensions take through mpegts.js.
 import { spawnSync } from 'node:child_process'
 
-const out = new URL('../server/live/clip.flv', import.meta.url).pathname
+const out = new URL('../server/media/clip.flv', import.meta.url).pathname
 const args = [
   '-y',
   '-hide_banner',

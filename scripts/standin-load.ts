@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createStandIn, type StandInOptions } from '../server/app'
 import { createUser, hundredths } from '../server/store'
-import { addPlayer, exited, spawnStandIn, throwawayDatabase } from '../server/testkit'
+import { addPlayer, exited, spawnStandIn, throwawayDatabase } from '../server/test/testkit'
 
 const CONNECTIONS = 50
 const PAIRS = CONNECTIONS / 2

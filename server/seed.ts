@@ -3,8 +3,8 @@
 // online rooms, customers with waiting orders, a game catalogue, tiles,
 // banners and gifts. Written in one transaction, so a start that dies halfway
 // leaves an empty database that is seeded again next time.
-import { hashPassword } from './auth'
-import { demoPasswords, type Settings } from './settings'
+import { hashPassword } from './routes/auth'
+import { demoPasswords, type Settings } from './infra/settings'
 import {
   acceptOrder,
   cancelOrder,

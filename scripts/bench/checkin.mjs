@@ -45,7 +45,7 @@ let restoreLimits
 
 async function prepare({ standIn }) {
   makeVideo()
-  const { useLimits } = await tsImport('../../server/testkit.ts', import.meta.url)
+  const { useLimits } = await tsImport('../../server/test/testkit.ts', import.meta.url)
   restoreLimits?.()
   restoreLimits = useLimits(standIn, { uploadVideoBytes: 100 * 1024 * 1024, uploadBytesPerUser: 4096 * 1024 * 1024 })
 }

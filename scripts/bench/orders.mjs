@@ -12,7 +12,7 @@ const runs = []
 /** Adds old orders to the demo customer until the list holds TARGET, paid by a top-up so the spendable balance stays. */
 async function prepare({ standIn }) {
   const { placeOrder } = await tsImport('../../server/store/index.ts', import.meta.url)
-  const { setCoin, wallet } = await tsImport('../../server/testkit.ts', import.meta.url)
+  const { setCoin, wallet } = await tsImport('../../server/test/testkit.ts', import.meta.url)
   const store = standIn.store
   const me = 10001
   const { n: have } = await store.db

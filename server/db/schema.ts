@@ -1,6 +1,6 @@
 // The tables as Kysely sees them (camelCase; the columns are snake_case).
 // Money is integer hundredths of a coin, times are milliseconds since the epoch.
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { OrderKind, OrderStatus } from '../../src/contract/wire'
 
 type Id = Generated<number>
@@ -513,7 +513,6 @@ export interface DB {
 }
 
 export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
 export type GameRow = Selectable<GamesTable>
 export type GodRow = Selectable<GodsTable>
 export type GodGameRow = Selectable<GodGamesTable>
@@ -527,9 +526,7 @@ export type WalletRecordRow = Selectable<WalletRecordsTable>
 export type PickCashAccountRow = Selectable<PickCashAccountsTable>
 export type PickCashRecordRow = Selectable<PickCashRecordsTable>
 export type FeedRow = Selectable<FeedItemsTable>
-export type ReleaseRow = Selectable<ReleasesTable>
 export type MessageRow = Selectable<MessagesTable>
 export type AnalyticsEvent = Selectable<AnalyticsEventsTable>
-export type FollowRow = Selectable<FollowsTable>
 export type ComplaintRow = Selectable<ComplaintsTable>
 export type GodRecordRow = Selectable<GodRecordsTable>

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB, GameRow, GiftRow, GodRow, OrderRow, RoomRow, UserRow } from '../db/schema'
-import { DEFAULT_LIMITS } from '../settings'
+import { DEFAULT_LIMITS } from '../infra/settings'
 import type { MediaFiles } from './MediaFiles'
 
 export type * from '../db/schema'
@@ -112,6 +112,10 @@ export class Store {
 
   roomOfGod(godId: number | string): Promise<RoomRow | undefined> {
     return this.db.selectFrom('rooms').selectAll().where('godId', '=', Number(godId)).executeTakeFirst()
+  }
+
+  roomByRoomId(roomId: string): Promise<RoomRow | undefined> {
+    return this.db.selectFrom('rooms').selectAll().where('roomId', '=', roomId).executeTakeFirst()
   }
 
   order(id: number | string): Promise<OrderRow | undefined> {

@@ -1,5 +1,5 @@
 // Sending gifts (room gifts and tips alike): the sender pays, the receiver is credited.
-import { refuse } from '../envelope'
+import { refuse } from '../infra/envelope'
 import type { GiftRow, UserRow } from '../db/schema'
 import { move, TransferCode } from './ledger'
 import type { Store } from './Store'
@@ -63,4 +63,29 @@ export async function sendGift(
     })
     return { gift, receiver, count: p.count, coin: sender.coin - amount, recordId: record.id }
   })
+}
+
+export interface GiftPayment {
+  id: number
+  createdAt: number
+  /** The catalogue gift's name and picture path. */
+  name: string
+  image: string
+}
+
+/** Payments of `count` gifts from one user to another since `since`, oldest first. */
+export function giftPaymentsSince(
+  store: Store,
+  p: { fromUserId: number; toUserId: number; count: number; since: number },
+): Promise<GiftPayment[]> {
+  return store.db
+    .selectFrom('giftRecords')
+    .innerJoin('gifts', 'gifts.id', 'giftRecords.giftId')
+    .select(['giftRecords.id', 'giftRecords.createdAt', 'gifts.name', 'gifts.image'])
+    .where('giftRecords.fromUserId', '=', p.fromUserId)
+    .where('giftRecords.toUserId', '=', p.toUserId)
+    .where('giftRecords.count', '=', p.count)
+    .where('giftRecords.createdAt', '>=', p.since)
+    .orderBy('giftRecords.id')
+    .execute()
 }

@@ -7,8 +7,8 @@
 // and reviews of one user are decided one after the other.
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import { refuse } from '../envelope'
-import { parseKey } from '../media'
+import { refuse } from '../infra/envelope'
+import { parseKey } from './mediaKeys'
 import type { GodGameRow, GodRecordRow, GodRow, RoomRow, UserRow } from '../db/schema'
 import { TERMINATION_REASONS } from '../../src/contract/wire'
 import { move, TransferCode } from './ledger'

@@ -3,7 +3,7 @@
 // and released when it ends: all of them back on a cancel, the unused part
 // back on a finish, when the player is credited their share.
 import { sql } from 'kysely'
-import { Codes, Refusal, refuse } from '../envelope'
+import { Codes, Refusal, refuse } from '../infra/envelope'
 import { ORDER_MINUTES, RATING_TAGS, type OrderKind } from '../../src/contract/wire'
 import type { GodRow, OrderRow, UserRow } from '../db/schema'
 import { move, TransferCode } from './ledger'

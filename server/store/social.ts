@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import type { FollowListUserJson } from '../../src/contract/wire'
 import { REPORT_TITLES } from '../../src/contract/wire'
-import { refuse } from '../envelope'
+import { refuse } from '../infra/envelope'
 import {
   checkCharacter,
   checkIdCard,
@@ -14,12 +14,12 @@ import {
   maskIdCard,
   maskName,
   shanghaiDay,
-} from '../idCard'
-import { parseKey } from '../media'
-import { picture } from '../pictures'
-import { characterLength, hasUnsupportedCharacters } from '../textRules'
+} from './idCard'
+import { parseKey } from './mediaKeys'
+import { picture } from '../media/pictures'
+import { characterLength, hasUnsupportedCharacters } from './textRules'
 import type { ComplaintRow, UserRow } from '../db/schema'
-import type { Limits } from '../settings'
+import type { Limits } from '../infra/settings'
 import type { Store } from './Store'
 
 const GENDERS = ['male', 'female', 'unknown'] as const

@@ -3,7 +3,7 @@
 // a wallet with bought coins. Each operation is one transaction; the
 // confirmation locks the order and the wallet and credits once per order.
 import { randomBytes, randomInt } from 'node:crypto'
-import { refuse } from '../envelope'
+import { refuse } from '../infra/envelope'
 import type { CommodityRow, PaymentChannel, PaymentRow, TopupOrderRow } from '../db/schema'
 import { move, TransferCode } from './ledger'
 import type { Store } from './Store'

@@ -3,7 +3,7 @@
 // is one transaction with the user's row locked, so two requests of one user
 // are decided one after the other.
 import { randomInt } from 'node:crypto'
-import { refuse } from '../envelope'
+import { refuse } from '../infra/envelope'
 import type { PickCashAccountRow, PickCashRecordRow, UserRow, WalletRecordRow } from '../db/schema'
 import { useSmsCode, type SmsCheck } from './accounts'
 import { TRANSFER_DIRECTIONS } from '../../src/contract/wire'

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { IncomingMessage } from 'node:http'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../server/app'
-import { setCoin, wallet } from '../../server/testkit'
+import { setCoin, wallet } from '../../server/test/testkit'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createStandIn, DEMO_ACCOUNTS, type StandIn } from '../../../server/app'
-import { rows } from '../../../server/testkit'
+import { rows } from '../../../server/test/testkit'
 import { CustomUtils } from '@/core/CustomUtils'
 import { resetHttpClient } from '@/test/HttpTestClient'
 import { SessionEnd } from '@/core/session/SessionEnd'

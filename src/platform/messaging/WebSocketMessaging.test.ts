@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createStandIn, type StandIn } from '../../../server/app'
 import { DEMO_ACCOUNTS } from '../../../server/seed'
-import { manualClock, openRoomWith } from '../../../server/testkit'
+import { manualClock, openRoomWith } from '../../../server/test/testkit'
 import type { ImGroupMember, ImMessage } from './Messaging'
 import { ImLocalCodes, WebSocketMessaging, imUrl, type SocketLike } from './WebSocketMessaging'
 
