@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createStandIn } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { dataDirFrom } from './settings'
+import { dataDirFrom } from './infra/settings'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT || 8787)
