@@ -64,7 +64,6 @@ export class CheckinController extends Controller {
   /** The picked pictures behind `rankImagePaths`, same order. */
   private rankPictures: PickedImage[] = []
   private video: PickedVideo | undefined
-  private closed = false
   private nextUploadId = 1
   private readonly scope = effectScope(true)
   private readonly applyKey = new ActionKey()
@@ -93,7 +92,6 @@ export class CheckinController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true
     this.scope.stop()
     this.pageController.dispose()
     for (const p of new Set(this.rankPictures)) MediaPicker.release(p)

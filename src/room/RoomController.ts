@@ -148,7 +148,6 @@ export class RoomController extends Controller {
   /** The live video's box, the full-screen target in a browser; set by the page. */
   videoBox: HTMLElement | null = null
 
-  private closed = false
   private audioDelay: ReturnType<typeof setTimeout> | undefined
   /** Bumped whenever the stream is dropped, so that a player still being made is undone when it is ready. */
   private liveGeneration = 0
@@ -195,10 +194,6 @@ export class RoomController extends Controller {
     void this.start()
   }
 
-  override onClose(): void {
-    void this.close()
-  }
-
   async start(): Promise<void> {
     // 1. Android asks every viewer for the microphone first.
     if (this.seams.isAndroid()) {
@@ -236,9 +231,8 @@ export class RoomController extends Controller {
     }, AUDIO_DELAY_MS)
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return
-    this.closed = true
+  /** The close sequence (`close()` runs it once and resolves when it has finished). */
+  override async onClose(): Promise<void> {
     clearTimeout(this.audioDelay)
     this.audioDelay = undefined
     this.releasePageExit?.()

@@ -12,7 +12,6 @@ export class UserInfoCardController extends Controller {
   readonly userInfo = shallowRef(new UserInfoModel())
   readonly isFollow = ref(false)
   private toggling = false
-  private closed = false
 
   constructor(readonly uid: string | undefined) {
     super()
@@ -25,10 +24,6 @@ export class UserInfoCardController extends Controller {
 
   onInit(): void {
     void this.getInfo(this.uid)
-  }
-
-  onClose(): void {
-    this.closed = true
   }
 
   /** The user's record, then (for someone else) the follow state. Without a uid there is nobody to ask for. */

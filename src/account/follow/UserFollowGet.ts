@@ -32,7 +32,6 @@ export class UserFollowGet extends Controller {
   readonly footer = ref<LoadStatus>('idle')
   /** Bumped by every pull-down: replies to earlier requests are dropped. */
   private round = 0
-  private closed = false
 
   constructor(readonly action: FollowAction) {
     super()
@@ -40,10 +39,6 @@ export class UserFollowGet extends Controller {
 
   onReady(): void {
     void this.requestData(0)
-  }
-
-  onClose(): void {
-    this.closed = true
   }
 
   onRefresh = (): Promise<void> => this.requestData(0)

@@ -33,7 +33,6 @@ export class UserHomeController extends Controller {
   readonly isFollow = ref(false)
   readonly fansCount = ref(0)
   readonly defaultBackgroundImage = defaultBackground()
-  private closed = false
 
   constructor(private readonly arg: unknown) {
     super()
@@ -46,10 +45,6 @@ export class UserHomeController extends Controller {
     this.isSelf.value = id !== undefined && id !== '' && id === UserUtils.id.value
     this.fansCount.value = Math.max(0, parseDecimalInt(this.userInfo.value.followerCount) ?? 0)
     if (!this.isSelf.value) void this.getFollowStatus()
-  }
-
-  onClose(): void {
-    this.closed = true
   }
 
   private get target() {

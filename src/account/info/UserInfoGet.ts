@@ -36,7 +36,6 @@ export class UserInfoGet extends Controller {
   readonly avatarList = presetAvatars()
   /** A save is running: a second tap would close the editor twice. */
   private saving = false
-  private closed = false
 
   onReady(): void {
     this.nickname.value = UserUtils.nickname.value
@@ -46,7 +45,6 @@ export class UserInfoGet extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.cleanSelectImage()
   }
 

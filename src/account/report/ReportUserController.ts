@@ -40,7 +40,6 @@ export class ReportUserController extends Controller {
   readonly textLength = ref(0)
   readonly evidence = shallowRef<readonly Evidence[]>([])
   userId = ''
-  private closed = false
   private submitting = false
   private readonly submitKey = new ActionKey()
 
@@ -55,7 +54,6 @@ export class ReportUserController extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.description.value = ''
     for (const e of this.evidence.value) MediaPicker.release(e.picture)
     this.evidence.value = []

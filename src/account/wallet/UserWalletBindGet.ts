@@ -21,7 +21,6 @@ export class UserWalletBindGet extends Controller {
   /** The code countdown shared with the SMS code pages; `countdown.seconds` is 60 while none is shown. */
   readonly countdown = new SmsCodeCountdown()
   private sending = false
-  private closed = false
 
   constructor(readonly account: WalletAccountModel | undefined) {
     super()
@@ -36,7 +35,6 @@ export class UserWalletBindGet extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.countdown.stop()
   }
 

@@ -142,7 +142,7 @@ describe('payout account page', () => {
     c.code.value = '1234'
     c.checkView()
     void c.submit()
-    c.onClose()
+    c.close()
     http.last('/v1/user/wallet/pickcash/create').ok()
     await flushPromises()
     expect(pushed).toEqual([])
@@ -161,6 +161,6 @@ describe('payout account page', () => {
     expect(c.countdown.seconds.value).toBe(60)
     c.sendVerificationCode()
     expect(http.to('/v1/send_sms')).toHaveLength(2)
-    c.onClose()
+    c.close()
   })
 })

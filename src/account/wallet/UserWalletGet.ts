@@ -27,14 +27,9 @@ export class UserWalletGet extends Controller {
   private sending = false
   /** A withdrawal whose answer was lost goes again under the same key, so the back end takes it once. */
   private readonly withdrawKey = new ActionKey()
-  private closed = false
 
   onReady(): void {
     void this.getWalletAcountInfo()
-  }
-
-  onClose(): void {
-    this.closed = true
   }
 
   /** The first payout account the back end lists; an empty list or a failure keeps what is shown. */

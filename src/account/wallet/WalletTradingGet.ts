@@ -51,7 +51,6 @@ export class WalletTradingGet extends Controller {
   monthIndex = 0
   /** Each refresh (segment, month, pull-down) gets a number; replies of an older one are dropped. */
   private sequence = 0
-  private closed = false
 
   constructor(private readonly clock: () => Dayjs = () => dayjs()) {
     super()
@@ -68,10 +67,6 @@ export class WalletTradingGet extends Controller {
 
   onReady(): void {
     void this.onRefresh()
-  }
-
-  onClose(): void {
-    this.closed = true
   }
 
   onRefresh = (): Promise<void> => {

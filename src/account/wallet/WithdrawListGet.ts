@@ -21,14 +21,9 @@ export class WithdrawListGet extends Controller {
   private loadingMore = false
   /** Bumped by each page-0 request; a page of an older round is dropped. */
   private round = 0
-  private closed = false
 
   onReady(): void {
     void this.requestData(0)
-  }
-
-  onClose(): void {
-    this.closed = true
   }
 
   onRefresh = (): Promise<void> => this.requestData(0)

@@ -23,7 +23,6 @@ export class MainController extends Controller {
   readonly currentIndex = ref(0)
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsDone = false
-  private closed = false
   private stopSessionEnd: (() => void) | undefined
 
   override onInit(): void {
@@ -41,7 +40,6 @@ export class MainController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true
     this.pageController.dispose()
     this._connectivitySubscription?.cancel()
     this._connectivitySubscription = undefined

@@ -27,14 +27,12 @@ export class DsContractTerminationController extends Controller {
   /** A request is on its way: further taps send nothing until it is answered. */
   private sending = false
   private readonly submitKey = new ActionKey()
-  private closed = false
 
   onInit(): void {
     void this.requestAuthGame()
   }
 
   onClose(): void {
-    this.closed = true
     this.note.value = ''
   }
 

@@ -41,7 +41,6 @@ export class AcceptOrderController extends Controller {
    * belongs to the old choice and is dropped, so it can neither mix old orders in nor end the new loading.
    */
   private generation = 0
-  private closed = false
   private accepting = false
 
   constructor(private readonly arg: unknown) {
@@ -56,7 +55,6 @@ export class AcceptOrderController extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.pageController?.dispose()
   }
 

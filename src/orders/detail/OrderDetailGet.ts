@@ -31,7 +31,6 @@ export class OrderDetailGet extends Controller {
   private refetchWaiting?: () => void
   /** The "正在处理..." overlay of a pause or close is up. */
   private processing = false
-  private closed = false
   /**
    * Shown again after a page above it closed (the service room): the order may have moved meanwhile, by the
    * other party, so it is read once more. No timer: only on coming back.
@@ -53,7 +52,6 @@ export class OrderDetailGet extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.countDownTimer?.stop()
     this.stopWatch?.()
     clearTimeout(this.refetchTimer)

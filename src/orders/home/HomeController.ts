@@ -47,7 +47,6 @@ export class HomeController extends Controller {
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsSent = false
   private imTimer: ReturnType<typeof setTimeout> | undefined
-  private closed = false
 
   override onInit(): void {
     this._connectivitySubscription = Reachability.listen((kind) => {
@@ -65,7 +64,6 @@ export class HomeController extends Controller {
 
   /** Releases what the start-up chain still holds: the reachability wait, the messaging timer, the listener. */
   override onClose(): void {
-    this.closed = true
     this._connectivitySubscription?.cancel()
     this._connectivitySubscription = undefined
     if (this.imTimer !== undefined) clearTimeout(this.imTimer)

@@ -23,7 +23,6 @@ export class OrderListSubGet extends Controller {
   private round = 0
   private failedPage = 0
   private stopWatch?: WatchStopHandle
-  private closed = false
 
   constructor(readonly filters: OrderListGet) {
     super()
@@ -43,7 +42,6 @@ export class OrderListSubGet extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.stopWatch?.()
   }
 

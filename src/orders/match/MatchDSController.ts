@@ -88,7 +88,6 @@ export class MatchDSController extends Controller {
   private nextSpotId = 1
   private nextBatch = 1
   private closing = false
-  private closed = false
   /** The order fetch on its way, if any. */
   private fetching: Promise<void> | undefined
 
@@ -110,7 +109,6 @@ export class MatchDSController extends Controller {
 
   /** Every frame and timer goes with the page. */
   override onClose(): void {
-    this.closed = true
     this.stopAnimation()
     if (this.busyTimer !== undefined) clearTimeout(this.busyTimer)
     this.busyTimer = undefined

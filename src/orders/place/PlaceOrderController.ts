@@ -65,7 +65,6 @@ export class PlaceOrderController extends Controller {
   readonly creating = ref(false)
   /** The sheet's own close, set by the view. */
   closeSheet: (orderNo?: string) => void = () => {}
-  private closed = false
 
   constructor(
     readonly orderType: OrderType,
@@ -86,10 +85,6 @@ export class PlaceOrderController extends Controller {
     const numeric = id === undefined ? 0 : parseDecimalInt(id)
     // An id that is not a number names nothing the server could look up; the game given stays.
     if (numeric !== undefined) void this._updateGameInfo(numeric)
-  }
-
-  override onClose(): void {
-    this.closed = true
   }
 
   /** The game's current record; applied only while the sheet still shows that game. */

@@ -25,7 +25,6 @@ export class OrderGiftGet extends Controller {
   readonly sendTimer: CountdownTimer
   /** Runs after a successful send (the sheet closes itself if it is still open). */
   onSent: () => void = () => {}
-  private closed = false
 
   constructor(readonly toUserId: number) {
     super()
@@ -51,7 +50,6 @@ export class OrderGiftGet extends Controller {
 
   /** The sheet is going: a run of taps still being gathered goes out now rather than never. */
   onClose(): void {
-    this.closed = true
     if (this.sendTimer.isActive) {
       this.sendTimer.stop()
       void this.send()

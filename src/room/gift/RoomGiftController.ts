@@ -46,7 +46,6 @@ export class RoomGiftController extends Controller {
   private sends: Promise<void> = Promise.resolve()
   /** The sheet while it is open. */
   sheet: GiftSheetHandle | null = null
-  private roomClosed = false
 
   constructor(
     readonly roomController: RoomController,
@@ -75,7 +74,6 @@ export class RoomGiftController extends Controller {
 
   /** The room is gone: what is still pending is paid now, and nothing is announced any more. */
   override onClose(): void {
-    this.roomClosed = true
     this.sheet = null
     this.flush()
   }
@@ -152,9 +150,9 @@ export class RoomGiftController extends Controller {
       return
     }
     if (outcome === 'refused') return
-    if (!this.roomClosed) this.announce(giftId, count)
+    if (!this.closed) this.announce(giftId, count)
     void CustomHttpUtils.getCoinInfo()
-    if (this.roomClosed) return
+    if (this.closed) return
     this.number.value = 1
     this.sheet?.close()
   }

@@ -31,14 +31,9 @@ export class UserMessageCenterController extends Controller {
   /** The oldest message the service has returned so far; none before the first page. */
   private lastMsgId: string | undefined
   private busy = false
-  private closed = false
 
   override onReady(): void {
     void this.getMessageList()
-  }
-
-  override onClose(): void {
-    this.closed = true
   }
 
   async getMessageList(): Promise<void> {
