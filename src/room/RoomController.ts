@@ -1,6 +1,8 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
-import { SingleFlight } from '@/core/http/SingleFlight'
+import { OrderAction } from '@/core/api/OrderAction'
+import { orderKey, OrdersApi } from '@/core/api/OrdersApi'
+import { PlayersApi } from '@/core/api/PlayersApi'
+import { RoomsApi } from '@/core/api/RoomsApi'
 import { Controller } from '@/core/nav/Controller'
 import { Get } from '@/core/nav/Get'
 import { Nav } from '@/core/nav/Navigator'
@@ -79,8 +81,6 @@ export const GIFT_SLIDE_MS = 500
 export const GIFT_SHOWN_MS = 5000
 /** The audio room is entered this long after the rest of the start-up. */
 export const AUDIO_DELAY_MS = 500
-/** After a pause the order is read again this much later. */
-export const PAUSE_REFETCH_MS = 300
 /** The start map's keys and the token reply's keys they come from, in order. */
 const START_MAP_KEYS: readonly [keyof CloudStartMap, string][] = [
   ['token', 'token'],
@@ -262,9 +262,7 @@ export class RoomController extends Controller {
     // 8.
     await this.audio.close()
     // 9. The cloud game is stopped here for the player.
-    clearTimeout(this.pauseTimer)
-    this.pauseWaiting?.()
-    this.pauseWaiting = undefined
+    this.pausing.release()
     for (const t of this.giftTimers) clearTimeout(t)
     this.giftTimers.clear()
     if (this.identity.value === Identity.player) this.stopCloudGame()
@@ -276,8 +274,6 @@ export class RoomController extends Controller {
   private readonly cloudCallback: CloudEventCallback = (method) => this.onCloudEvent(method)
   /** A start is on its way: from the tap until the session reports or the start fails. */
   private starting = false
-  private pauseTimer: ReturnType<typeof setTimeout> | undefined
-  private pauseWaiting: (() => void) | undefined
 
   protected attachCloudGame(): void {
     this.seams.cloud().eventCallback = this.cloudCallback
@@ -341,8 +337,7 @@ export class RoomController extends Controller {
     let started = false
     try {
       let map: CloudStartMap | undefined
-      await HttpUtils.post(
-        '/v1/cloudgame/token',
+      await RoomsApi.cloudGameToken(
         { game_order_id: this.god.value.room?.gameOrder?.id ?? null },
         (reply) => (map = startMapFrom(reply)),
         { fail: (_code, message) => Toast.error(message) },
@@ -359,7 +354,7 @@ export class RoomController extends Controller {
       const orderId = this.god.value.room?.orderId
       if (orderId === undefined) return
       let accepted = false
-      await HttpUtils.post('/v1/gameorder/start', { id: orderId }, () => (accepted = true))
+      await OrdersApi.start(orderId, () => (accepted = true))
       if (!accepted || this.closed) return
       started = true
       Toast.success('订单已开始！')
@@ -375,71 +370,33 @@ export class RoomController extends Controller {
   }
 
   /** The pause on its way, until the order has been read again: a second tap or "videoFailed" sends nothing. */
-  private readonly pausing = new SingleFlight()
+  private readonly pausing = new OrderAction(
+    { isClosed: () => this.closed, refetch: () => this.requestOrderInfo() },
+    'answer',
+  )
 
   pauseOrder(): Promise<void> {
-    return this.pausing.run(async (actionKey) => {
-      Toast.loading('正在处理...')
-      let refetched: Promise<void> | undefined
-      await HttpUtils.post(
-        '/v1/gameorder/stop',
-        { id: this.god.value.room?.orderId ?? null },
-        () => {
-          Toast.dismiss()
-          if (this.identity.value === Identity.player)
-            void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
-          void this.seams
-            .cloud()
-            .stopGame()
-            .catch(() => undefined)
-          this.startText.value = '开始游戏'
-          this.isRunning.value = false
-          this.starting = false
-          refetched = this.refetchAfterPause()
-        },
-        {
-          actionKey,
-          fail: (_code, message) => {
-            Toast.dismiss()
-            Toast.error(message)
-          },
-        },
-      )
-      await refetched
-    })
-  }
-
-  /** The order read again a moment after the pause; resolves when that has landed, or the room closed first. */
-  private refetchAfterPause(): Promise<void> {
-    clearTimeout(this.pauseTimer)
-    this.pauseWaiting?.()
-    return new Promise((resolve) => {
-      this.pauseWaiting = resolve
-      this.pauseTimer = setTimeout(() => {
-        this.pauseTimer = undefined
-        this.pauseWaiting = undefined
-        if (this.closed) resolve()
-        else void this.requestOrderInfo().finally(resolve)
-      }, PAUSE_REFETCH_MS)
+    return this.pausing.run('stop', this.god.value.room?.orderId ?? null, () => {
+      if (this.identity.value === Identity.player) void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
+      void this.seams
+        .cloud()
+        .stopGame()
+        .catch(() => undefined)
+      this.startText.value = '开始游戏'
+      this.isRunning.value = false
+      this.starting = false
     })
   }
 
   requestOrderInfo(): Promise<void> {
     const order = this.gameOrder
     if (!order) return Promise.resolve()
-    return HttpUtils.post(
-      '/v1/gameorder/get',
-      { orderNo: order.value.orderNo ?? null, id: order.value.id ?? null },
-      (reply) => {
-        if (!isJsonMap(reply.gameOrder)) return
-        Toast.dismiss()
-        try {
-          order.value = GameOrder.fromMap(reply.gameOrder)
-        } catch {
-          // An unreadable order leaves the detail as it was.
-        }
-      },
-    )
+    return OrdersApi.get(orderKey(order.value), (fetched) => {
+      // An unreadable order leaves the detail as it was.
+      if (!fetched) return
+      Toast.dismiss()
+      order.value = fetched
+    })
   }
 
   fullScreen(): void {
@@ -461,7 +418,7 @@ export class RoomController extends Controller {
   // ---- poll ----
 
   findGodInfo(): Promise<void> {
-    return HttpUtils.post('/v1/game/god/get', { id: this.god.value.id }, (reply) => {
+    return PlayersApi.get(this.god.value.id, (reply) => {
       if (this.closed || !isJsonMap(reply.god)) return
       let god: GodModel
       try {

@@ -11,7 +11,7 @@ export const PlayersApi = {
   },
 
   /** A player's record by its id. */
-  get(id: Id, success: Success<'/v1/game/god/get'>, opts?: RequestOptions): Promise<void> {
+  get(id: Id | undefined, success: Success<'/v1/game/god/get'>, opts?: RequestOptions): Promise<void> {
     return HttpUtils.post('/v1/game/god/get', { id }, success, opts)
   },
 
