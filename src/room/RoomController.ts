@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { OrderAction } from '@/core/api/OrderAction'
+import { ActionKey } from '@/core/http/ActionKey'
 import { orderKey, OrdersApi } from '@/core/api/OrdersApi'
 import { PlayersApi } from '@/core/api/PlayersApi'
 import { RoomsApi } from '@/core/api/RoomsApi'
@@ -274,6 +275,8 @@ export class RoomController extends Controller {
   private readonly cloudCallback: CloudEventCallback = (method) => this.onCloudEvent(method)
   /** A start is on its way: from the tap until the session reports or the start fails. */
   private starting = false
+  /** An order start resent after a time-out is still done once. */
+  private readonly startKey = new ActionKey()
 
   protected attachCloudGame(): void {
     this.seams.cloud().eventCallback = this.cloudCallback
@@ -354,7 +357,7 @@ export class RoomController extends Controller {
       const orderId = this.god.value.room?.orderId
       if (orderId === undefined) return
       let accepted = false
-      await OrdersApi.start(orderId, () => (accepted = true))
+      await OrdersApi.start(orderId, () => (accepted = true), { actionKey: this.startKey })
       if (!accepted || this.closed) return
       started = true
       Toast.success('订单已开始！')

@@ -1,9 +1,9 @@
 import { AppSettings } from '@/config/AppSettings'
 import type { ComplaintBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { SocialApi } from '@/core/api/SocialApi'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { pictureFileRefusal } from '@/core/PickedFile'
 import { isJsonMap } from '@/core/records/Json'
@@ -125,8 +125,7 @@ export class ReportUserController extends Controller {
     if (this.submitting) return Promise.resolve()
     this.submitting = true
     const done = () => (this.submitting = false)
-    return HttpUtils.post(
-      '/v1/complaint/create',
+    return SocialApi.complain(
       this.body(),
       () => {
         done()

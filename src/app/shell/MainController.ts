@@ -1,7 +1,6 @@
-import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { PageController } from '@/core/nav/PageController'
@@ -111,7 +110,7 @@ export class MainController extends Controller {
   // ---- first loads ----
 
   _getUserGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', jsonText({ page: 0, limit: 10 }), (reply) => {
+    return CatalogueApi.games({ page: 0, limit: 10 }, (reply) => {
       const games = GameList.fromJson(reply).games ?? []
       this.gameList.value = games
       CustomUtils.setGameList(games)

@@ -1,8 +1,8 @@
-import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
+import { RoomsApi } from '@/core/api/RoomsApi'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { AdvertiseList, type Advertises } from '@/core/records/Advertises'
 import { GameList } from '@/core/records/GameList'
@@ -17,7 +17,7 @@ import { TimUtils } from '@/room/TimUtils'
 /** Messaging waits this long after the profile, so the player record goes first. */
 const IM_DELAY_MS = 1000
 
-const firstPage = (limit: number) => jsonText({ page: 0, limit })
+const firstPage = (limit: number) => ({ page: 0, limit })
 
 /** Reads a reply with a record reader; a reply the reader refuses changes nothing. */
 function readOrSkip<T>(read: () => T): T | undefined {
@@ -73,8 +73,7 @@ export class HomeController extends Controller {
   }
 
   getHomeGameList(): Promise<void> {
-    return HttpUtils.post(
-      '/v1/operation/list',
+    return CatalogueApi.operations(
       firstPage(10),
       (reply) => {
         const list = readOrSkip(() => HomeGameList.fromJson(reply))
@@ -85,8 +84,7 @@ export class HomeController extends Controller {
   }
 
   getHomeAdvertise(): Promise<void> {
-    return HttpUtils.post(
-      '/v1/advertise/list',
+    return CatalogueApi.advertises(
       firstPage(5),
       (reply) => {
         const list = readOrSkip(() => AdvertiseList.fromJson(reply))
@@ -101,7 +99,7 @@ export class HomeController extends Controller {
   }
 
   getHomeRoomList(): Promise<void> {
-    return HttpUtils.post('/v1/game/room/list', firstPage(10), (reply) => {
+    return RoomsApi.list(firstPage(10), (reply) => {
       if (reply.code !== 1) return
       const rooms = readOrSkip(() => readRecords(reply, 'rooms', HomeRoom.fromJson))
       if (rooms) this.homeRoomList.value = rooms
@@ -109,7 +107,7 @@ export class HomeController extends Controller {
   }
 
   getUserGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', firstPage(10), (reply) => {
+    return CatalogueApi.games(firstPage(10), (reply) => {
       const list = readOrSkip(() => GameList.fromJson(reply))
       if (!list) return
       this.userGameList = list.games ?? []
