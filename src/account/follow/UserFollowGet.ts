@@ -4,8 +4,8 @@ import { SocialApi } from '@/core/api/SocialApi'
 import { CustomUtils } from '@/core/CustomUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
-import { countedPage, PagedList, type ListPage } from '@/core/nav/PagedList'
-import { parseDecimalInt } from '@/core/records/Json'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
+import type { JsonMap } from '@/core/records/Json'
 import { UserInfoModel } from '@/core/records/UserInfoModel'
 import { Toast } from '@/core/ui/Toast'
 
@@ -54,18 +54,12 @@ export class UserFollowGet extends Controller {
   onLoading = (): Promise<void> => this.list.loadMore()
 
   /** One page of the list; an unreadable total counts as none, which ends the list. */
-  requestData(pageNo: number, got: (page: ListPage<UserInfoModel, number> | undefined) => void): Promise<void> {
-    return SocialApi.followList(
-      { action: this.action, page: pageNo, limit: FOLLOW_PAGE_SIZE },
-      (reply) => {
-        const users = (Array.isArray(reply.users) ? reply.users : [])
-          .map(readUserInfo)
-          .filter((u): u is UserInfoModel => !!u)
-        const total = parseDecimalInt(typeof reply.count === 'string' ? reply.count : undefined)
-        got(countedPage(users, total, pageNo))
-      },
-      { fail: () => got(undefined) },
-    )
+  requestData(pageNo: number, got: PageTaker<UserInfoModel, number>): Promise<void> {
+    const { success, fail } = countedReplies(pageNo, got, (reply: JsonMap) => ({
+      rows: (Array.isArray(reply.users) ? reply.users : []).map(readUserInfo).filter((u): u is UserInfoModel => !!u),
+      count: reply.count,
+    }))
+    return SocialApi.followList({ action: this.action, page: pageNo, limit: FOLLOW_PAGE_SIZE }, success, { fail })
   }
 
   private replace(row: UserInfoModel, next: UserInfoModel | undefined): void {

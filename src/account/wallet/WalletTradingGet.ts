@@ -3,8 +3,8 @@ import dayjs, { type Dayjs } from 'dayjs'
 import { computed, ref, shallowRef } from 'vue'
 import { WalletApi } from '@/core/api/WalletApi'
 import { Controller } from '@/core/nav/Controller'
-import { countedPage, PagedList } from '@/core/nav/PagedList'
-import { parseDecimalInt } from '@/core/records/Json'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
+import type { JsonMap } from '@/core/records/Json'
 import type { WalletRecord } from './WalletRecord'
 import { WalletTradingModel } from './WalletTradingModel'
 
@@ -91,8 +91,12 @@ export class WalletTradingGet extends Controller {
   requestData(
     segment: number,
     { pageNo = 0 }: { pageNo?: number },
-    got: (page: ReturnType<typeof countedPage<WalletRecord>> | undefined) => void,
+    got: PageTaker<WalletRecord, number>,
   ): Promise<void> {
+    const { success, fail } = countedReplies(pageNo, got, (reply: JsonMap) => {
+      const model = WalletTradingModel.fromMap(reply)
+      return { rows: model.walletRecords, count: model.count }
+    })
     return WalletApi.records(
       {
         page: pageNo,
@@ -101,16 +105,8 @@ export class WalletTradingGet extends Controller {
         end_at: this.endAt,
         type: directionOf(segment),
       },
-      (reply) => {
-        let model: WalletTradingModel
-        try {
-          model = WalletTradingModel.fromMap(reply)
-        } catch {
-          return got(undefined)
-        }
-        got(countedPage(model.walletRecords ?? [], parseDecimalInt(model.count), pageNo))
-      },
-      { fail: () => got(undefined) },
+      success,
+      { fail },
     )
   }
 

@@ -1,8 +1,8 @@
 import { AppSettings } from '@/config/AppSettings'
 import { WalletApi } from '@/core/api/WalletApi'
 import { Controller } from '@/core/nav/Controller'
-import { countedPage, PagedList, type ListPage } from '@/core/nav/PagedList'
-import { parseDecimalInt, type JsonMap } from '@/core/records/Json'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
+import type { JsonMap } from '@/core/records/Json'
 import { WithdrawModel } from './WithdrawModel'
 
 export const WITHDRAW_PAGE_SIZE = AppSettings.limits.withdrawPageSize
@@ -35,21 +35,12 @@ export class WithdrawListGet extends Controller {
   onLoading = (): Promise<void> => this.list.loadMore()
 
   /** One page; a reply that does not read is a failure. */
-  requestData(page: number, got: (page: ListPage<WithdrawModel, number> | undefined) => void): Promise<void> {
-    return WalletApi.withdrawals(
-      { page, limit: this.limit },
-      (reply) => {
-        let items: WithdrawModel[]
-        try {
-          items = readRecords(reply)
-        } catch {
-          return got(undefined)
-        }
-        const total = typeof reply.count === 'string' ? parseDecimalInt(reply.count) : undefined
-        got(countedPage(items, total, page))
-      },
-      { fail: () => got(undefined) },
-    )
+  requestData(page: number, got: PageTaker<WithdrawModel, number>): Promise<void> {
+    const { success, fail } = countedReplies(page, got, (reply: JsonMap) => ({
+      rows: readRecords(reply),
+      count: reply.count,
+    }))
+    return WalletApi.withdrawals({ page, limit: this.limit }, success, { fail })
   }
 }
 

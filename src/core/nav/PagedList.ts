@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { parseDecimalInt } from '@/core/records/Json'
 import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 
 /** One page as a list's source read it. */
@@ -22,6 +23,33 @@ export function countedPage<T>(rows: readonly T[], total: number | undefined, pa
   }
 }
 
+/** Hands a page that has been read to the list (undefined: it could not be read). */
+export type PageTaker<T, C> = (page: ListPage<T, C> | undefined) => void
+
+/**
+ * The two callbacks of a counted page's request: `success` reads the reply with `read` into the page's rows
+ * and the total as the service sends it (decimal text); a reply `read` refuses, like a refusal, is a failure.
+ */
+export function countedReplies<R, T>(
+  page: number,
+  got: PageTaker<T, number>,
+  read: (reply: R) => { rows: readonly T[] | undefined; count: unknown },
+): { success: (reply: R) => void; fail: () => void } {
+  return {
+    success: (reply) => {
+      let found: { rows: readonly T[] | undefined; count: unknown }
+      try {
+        found = read(reply)
+      } catch {
+        return got(undefined)
+      }
+      const total = typeof found.count === 'string' ? parseDecimalInt(found.count) : undefined
+      got(countedPage(found.rows ?? [], total, page))
+    },
+    fail: () => got(undefined),
+  }
+}
+
 export interface PagedListSource<T, C> {
   /** Where the list starts: a refresh reads this page. */
   readonly first: C
@@ -29,7 +57,7 @@ export interface PagedListSource<T, C> {
    * Reads the page at `at` and hands it to `got` in the reply's own callback (undefined when it could not be
    * read: refused, not sent, unreadable); resolves once that has run.
    */
-  fetch(at: C, got: (page: ListPage<T, C> | undefined) => void): Promise<void>
+  fetch(at: C, got: PageTaker<T, C>): Promise<void>
   /** The owner has closed: what still arrives is dropped. */
   closed(): boolean
   /** Where a pull-up asks, when that follows from the rows held rather than from the last page read. */

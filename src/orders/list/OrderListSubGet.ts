@@ -2,9 +2,9 @@ import { AppSettings } from '@/config/AppSettings'
 import { computed, watch, type Ref } from 'vue'
 import { OrdersApi } from '@/core/api/OrdersApi'
 import { Controller } from '@/core/nav/Controller'
-import { countedPage, PagedList, type ListPage } from '@/core/nav/PagedList'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
 import type { GameOrder } from '@/core/records/GameOrder'
-import { parseDecimalInt } from '@/core/records/Json'
+import type { JsonMap } from '@/core/records/Json'
 import { OrderData } from '@/core/records/OrderData'
 import type { OrderListGet } from './OrderListGet'
 
@@ -57,7 +57,7 @@ export class OrderListSubGet extends Controller {
   retry = (): Promise<void> => this.list.retry()
 
   /** One page under the current filters; a reply that does not read is a failure. */
-  requestData(pageNo: number, got: (page: ListPage<Ref<GameOrder>, number> | undefined) => void): Promise<void> {
+  requestData(pageNo: number, got: PageTaker<Ref<GameOrder>, number>): Promise<void> {
     const f = this.filters
     const body = {
       game_id: f.gameFilter.value ?? null,
@@ -67,18 +67,10 @@ export class OrderListSubGet extends Controller {
       page: pageNo,
       limit: ORDER_PAGE_SIZE,
     }
-    return OrdersApi.list(
-      body,
-      (reply) => {
-        let data: OrderData
-        try {
-          data = OrderData.fromMap(reply)
-        } catch {
-          return got(undefined)
-        }
-        got(countedPage(data.gameOrders ?? [], parseDecimalInt(data.count), pageNo))
-      },
-      { fail: () => got(undefined) },
-    )
+    const { success, fail } = countedReplies(pageNo, got, (reply: JsonMap) => {
+      const data = OrderData.fromMap(reply)
+      return { rows: data.gameOrders, count: data.count }
+    })
+    return OrdersApi.list(body, success, { fail })
   }
 }

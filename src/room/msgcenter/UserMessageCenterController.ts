@@ -2,7 +2,7 @@ import { AppSettings } from '@/config/AppSettings'
 import { OrdersApi } from '@/core/api/OrdersApi'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
-import { PagedList, type ListPage } from '@/core/nav/PagedList'
+import { PagedList, type PageTaker } from '@/core/nav/PagedList'
 import { equalRef } from '@/core/records/EqualRef'
 import { Toast } from '@/core/ui/Toast'
 import { DsApplicationRecordPage, DsCheckinInfoPage } from '@/equity/routes'
@@ -49,7 +49,7 @@ export class UserMessageCenterController extends Controller {
 
   private async readPage(
     before: string | undefined,
-    got: (page: ListPage<SystemMessageModel, string | undefined> | undefined) => void,
+    got: PageTaker<SystemMessageModel, string | undefined>,
   ): Promise<void> {
     if (before === undefined) {
       const read = await Messaging.service.markC2CMessageAsRead(SYSTEM_USER).catch(() => ({ code: -1 }))
