@@ -34,10 +34,7 @@ export class UserWalletBindGet extends Controller {
     this.phone.value = UserUtils.phone.value
     this.isEdit.value = this.account !== undefined
     this.checkView()
-  }
-
-  onClose(): void {
-    this.countdown.stop()
+    this.onRelease(() => this.countdown.stop())
   }
 
   checkView(): void {

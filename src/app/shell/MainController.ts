@@ -22,16 +22,18 @@ export class MainController extends Controller {
   readonly currentIndex = ref(0)
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsDone = false
-  private stopSessionEnd: (() => void) | undefined
 
   override onInit(): void {
     this.pageController = new PageController(0)
     this._connectivitySubscription = Reachability.listen((kind) => this.onConnectivity(kind))
+    this.onRelease(() => this._connectivitySubscription?.cancel())
     // Signed out by the back end: back to the home tab, so the personal centre does not stay up empty.
-    this.stopSessionEnd = SessionEnd.listen(() => {
-      this.currentIndex.value = 0
-      this.pageController.jumpToPage(0)
-    })
+    this.onRelease(
+      SessionEnd.listen(() => {
+        this.currentIndex.value = 0
+        this.pageController.jumpToPage(0)
+      }),
+    )
   }
 
   override onReady(): void {
@@ -40,10 +42,6 @@ export class MainController extends Controller {
 
   override onClose(): void {
     this.pageController.dispose()
-    this._connectivitySubscription?.cancel()
-    this._connectivitySubscription = undefined
-    this.stopSessionEnd?.()
-    this.stopSessionEnd = undefined
   }
 
   /** The first loads wait for the first mobile or Wi-Fi event, and happen once. */

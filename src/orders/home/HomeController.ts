@@ -46,7 +46,6 @@ export class HomeController extends Controller {
 
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsSent = false
-  private imTimer: ReturnType<typeof setTimeout> | undefined
 
   override onInit(): void {
     this._connectivitySubscription = Reachability.listen((kind) => {
@@ -60,14 +59,11 @@ export class HomeController extends Controller {
       void CustomHttpUtils.getUserInfo({ callback: () => this.onProfile() })
       this._connectivitySubscription?.cancel()
     })
+    this.onRelease(() => this._connectivitySubscription?.cancel())
   }
 
-  /** Releases what the start-up chain still holds: the reachability wait, the messaging timer, the listener. */
+  /** The message listener goes with the tab; the reachability wait and the messaging timer are released with it. */
   override onClose(): void {
-    this._connectivitySubscription?.cancel()
-    this._connectivitySubscription = undefined
-    if (this.imTimer !== undefined) clearTimeout(this.imTimer)
-    this.imTimer = undefined
     if (this.msgListener) TimUtils.deleteMsgListener(this.msgListener)
     this.msgListener = undefined
   }
@@ -138,11 +134,7 @@ export class HomeController extends Controller {
   private onProfile(): void {
     if (this.closed) return
     void CustomHttpUtils.getDsInfo()
-    this.imTimer = setTimeout(() => {
-      this.imTimer = undefined
-      if (this.closed) return
-      void CustomHttpUtils.getImToekn(() => this.onMessagingReady())
-    }, IM_DELAY_MS)
+    this.later(IM_DELAY_MS, () => void CustomHttpUtils.getImToekn(() => this.onMessagingReady()))
   }
 
   private onMessagingReady(): void {
