@@ -134,6 +134,17 @@ describe('payout account page', () => {
     expect(pushed).toEqual(['back'])
   })
 
+  it('binds under an idempotency key, so a resend after a time-out binds once', () => {
+    const c = new UserWalletBindGet(undefined)
+    c.onInit()
+    c.name.value = '张三'
+    c.accountText.value = 'z@x.cn'
+    c.code.value = '1234'
+    c.checkView()
+    void c.submit()
+    expect(http.last('/v1/user/wallet/pickcash/create').opts.actionKey).toBeDefined()
+  })
+
   it('does not go back for a save that lands after the page was left', async () => {
     const c = new UserWalletBindGet(undefined)
     c.onInit()
