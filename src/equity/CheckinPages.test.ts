@@ -134,7 +134,7 @@ describe('choosing the game', () => {
     games.select(3)
     expect(checkin.currentGame).toBeInstanceOf(Games)
     expect(checkin.currentGame?.godSecurityDeposit).toBe(400)
-    games.onClose()
+    games.close()
   })
 
   it('leaves the game unchosen when the catalogue reply cannot be read', () => {

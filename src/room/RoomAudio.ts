@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { RoomsApi } from '@/core/api/RoomsApi'
 import { parseDecimalInt } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import {
@@ -71,9 +71,7 @@ export class RoomAudio {
     // A renewal nobody asked for is not worth an error toast; its outcome is the room's line.
     const renewal = this.renewing
     let entering = false
-    return HttpUtils.post(
-      '/v1/trtc/token',
-      null,
+    return RoomsApi.audioToken(
       (reply) => {
         if (this.host.isClosed()) return
         const { sig, appid } = reply

@@ -146,6 +146,16 @@ describe('startOrder', () => {
     expect(paths()).toEqual([TOKEN, START, GET])
   })
 
+  it('sends the start under an idempotency key, so a resend after a time-out starts it once', async () => {
+    const c = playerRoom()
+    await tick()
+    c.tapStart()
+    http.last(TOKEN).ok(tokenReply)
+    await tick()
+    expect(http.last(START).opts.actionKey).toBeDefined()
+    await c.close()
+  })
+
   it('only starts the game on an order that already runs', async () => {
     const c = playerRoom(godJson('start'))
     await tick()

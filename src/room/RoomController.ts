@@ -1,6 +1,9 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
-import { SingleFlight } from '@/core/http/SingleFlight'
+import { OrderAction } from '@/core/api/OrderAction'
+import { orderKey, OrdersApi } from '@/core/api/OrdersApi'
+import { PlayersApi } from '@/core/api/PlayersApi'
+import { RoomsApi } from '@/core/api/RoomsApi'
+import { ActionKey } from '@/core/http/ActionKey'
 import { Controller } from '@/core/nav/Controller'
 import { Get } from '@/core/nav/Get'
 import { Nav } from '@/core/nav/Navigator'
@@ -79,8 +82,6 @@ export const GIFT_SLIDE_MS = 500
 export const GIFT_SHOWN_MS = 5000
 /** The audio room is entered this long after the rest of the start-up. */
 export const AUDIO_DELAY_MS = 500
-/** After a pause the order is read again this much later. */
-export const PAUSE_REFETCH_MS = 300
 /** The start map's keys and the token reply's keys they come from, in order. */
 const START_MAP_KEYS: readonly [keyof CloudStartMap, string][] = [
   ['token', 'token'],
@@ -148,7 +149,6 @@ export class RoomController extends Controller {
   /** The live video's box, the full-screen target in a browser; set by the page. */
   videoBox: HTMLElement | null = null
 
-  private closed = false
   private audioDelay: ReturnType<typeof setTimeout> | undefined
   /** Bumped whenever the stream is dropped, so that a player still being made is undone when it is ready. */
   private liveGeneration = 0
@@ -195,10 +195,6 @@ export class RoomController extends Controller {
     void this.start()
   }
 
-  override onClose(): void {
-    void this.close()
-  }
-
   async start(): Promise<void> {
     // 1. Android asks every viewer for the microphone first.
     if (this.seams.isAndroid()) {
@@ -236,9 +232,8 @@ export class RoomController extends Controller {
     }, AUDIO_DELAY_MS)
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return
-    this.closed = true
+  /** The close sequence (`close()` runs it once and resolves when it has finished). */
+  override async onClose(): Promise<void> {
     clearTimeout(this.audioDelay)
     this.audioDelay = undefined
     this.releasePageExit?.()
@@ -268,9 +263,7 @@ export class RoomController extends Controller {
     // 8.
     await this.audio.close()
     // 9. The cloud game is stopped here for the player.
-    clearTimeout(this.pauseTimer)
-    this.pauseWaiting?.()
-    this.pauseWaiting = undefined
+    this.pausing.release()
     for (const t of this.giftTimers) clearTimeout(t)
     this.giftTimers.clear()
     if (this.identity.value === Identity.player) this.stopCloudGame()
@@ -282,8 +275,8 @@ export class RoomController extends Controller {
   private readonly cloudCallback: CloudEventCallback = (method) => this.onCloudEvent(method)
   /** A start is on its way: from the tap until the session reports or the start fails. */
   private starting = false
-  private pauseTimer: ReturnType<typeof setTimeout> | undefined
-  private pauseWaiting: (() => void) | undefined
+  /** An order start resent after a time-out is still done once. */
+  private readonly startKey = new ActionKey()
 
   protected attachCloudGame(): void {
     this.seams.cloud().eventCallback = this.cloudCallback
@@ -347,8 +340,7 @@ export class RoomController extends Controller {
     let started = false
     try {
       let map: CloudStartMap | undefined
-      await HttpUtils.post(
-        '/v1/cloudgame/token',
+      await RoomsApi.cloudGameToken(
         { game_order_id: this.god.value.room?.gameOrder?.id ?? null },
         (reply) => (map = startMapFrom(reply)),
         { fail: (_code, message) => Toast.error(message) },
@@ -365,7 +357,7 @@ export class RoomController extends Controller {
       const orderId = this.god.value.room?.orderId
       if (orderId === undefined) return
       let accepted = false
-      await HttpUtils.post('/v1/gameorder/start', { id: orderId }, () => (accepted = true))
+      await OrdersApi.start(orderId, () => (accepted = true), { actionKey: this.startKey })
       if (!accepted || this.closed) return
       started = true
       Toast.success('订单已开始！')
@@ -381,71 +373,33 @@ export class RoomController extends Controller {
   }
 
   /** The pause on its way, until the order has been read again: a second tap or "videoFailed" sends nothing. */
-  private readonly pausing = new SingleFlight()
+  private readonly pausing = new OrderAction(
+    { isClosed: () => this.closed, refetch: () => this.requestOrderInfo() },
+    'answer',
+  )
 
   pauseOrder(): Promise<void> {
-    return this.pausing.run(async (actionKey) => {
-      Toast.loading('正在处理...')
-      let refetched: Promise<void> | undefined
-      await HttpUtils.post(
-        '/v1/gameorder/stop',
-        { id: this.god.value.room?.orderId ?? null },
-        () => {
-          Toast.dismiss()
-          if (this.identity.value === Identity.player)
-            void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
-          void this.seams
-            .cloud()
-            .stopGame()
-            .catch(() => undefined)
-          this.startText.value = '开始游戏'
-          this.isRunning.value = false
-          this.starting = false
-          refetched = this.refetchAfterPause()
-        },
-        {
-          actionKey,
-          fail: (_code, message) => {
-            Toast.dismiss()
-            Toast.error(message)
-          },
-        },
-      )
-      await refetched
-    })
-  }
-
-  /** The order read again a moment after the pause; resolves when that has landed, or the room closed first. */
-  private refetchAfterPause(): Promise<void> {
-    clearTimeout(this.pauseTimer)
-    this.pauseWaiting?.()
-    return new Promise((resolve) => {
-      this.pauseWaiting = resolve
-      this.pauseTimer = setTimeout(() => {
-        this.pauseTimer = undefined
-        this.pauseWaiting = undefined
-        if (this.closed) resolve()
-        else void this.requestOrderInfo().finally(resolve)
-      }, PAUSE_REFETCH_MS)
+    return this.pausing.run('stop', this.god.value.room?.orderId ?? null, () => {
+      if (this.identity.value === Identity.player) void updateRoomInfo({ liveStatus: 'offline', gameStatus: 'offline' })
+      void this.seams
+        .cloud()
+        .stopGame()
+        .catch(() => undefined)
+      this.startText.value = '开始游戏'
+      this.isRunning.value = false
+      this.starting = false
     })
   }
 
   requestOrderInfo(): Promise<void> {
     const order = this.gameOrder
     if (!order) return Promise.resolve()
-    return HttpUtils.post(
-      '/v1/gameorder/get',
-      { orderNo: order.value.orderNo ?? null, id: order.value.id ?? null },
-      (reply) => {
-        if (!isJsonMap(reply.gameOrder)) return
-        Toast.dismiss()
-        try {
-          order.value = GameOrder.fromMap(reply.gameOrder)
-        } catch {
-          // An unreadable order leaves the detail as it was.
-        }
-      },
-    )
+    return OrdersApi.get(orderKey(order.value), (fetched) => {
+      // An unreadable order leaves the detail as it was.
+      if (!fetched) return
+      Toast.dismiss()
+      order.value = fetched
+    })
   }
 
   fullScreen(): void {
@@ -467,7 +421,7 @@ export class RoomController extends Controller {
   // ---- poll ----
 
   findGodInfo(): Promise<void> {
-    return HttpUtils.post('/v1/game/god/get', { id: this.god.value.id }, (reply) => {
+    return PlayersApi.get(this.god.value.id, (reply) => {
       if (this.closed || !isJsonMap(reply.god)) return
       let god: GodModel
       try {

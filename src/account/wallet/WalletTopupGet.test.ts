@@ -166,6 +166,14 @@ describe('paying', () => {
     })
   })
 
+  it('sends the order and its payment under idempotency keys, so a resend after a time-out buys once', async () => {
+    const c = ready()
+    void c.pay()
+    http.last(ORDER).ok({ orderNo: 'T9' })
+    await flushPromises()
+    expect([http.last(ORDER).opts.actionKey, http.last(PAYMENT).opts.actionKey]).not.toContain(undefined)
+  })
+
   it('takes nothing of a package list that does not read', () => {
     const c = new WalletTopupGet()
     c.onReady()

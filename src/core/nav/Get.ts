@@ -68,11 +68,9 @@ export const Get = {
   /** Closes and forgets every controller of a scope (the navigator calls this when a route or sheet goes). */
   closeScope(scope: Scope) {
     for (const c of scope.controllers.values()) {
-      try {
-        c.onClose()
-      } catch (e) {
+      c.close().catch((e: unknown) => {
         if (import.meta.env.DEV) console.debug('controller close failed', e)
-      }
+      })
     }
     scope.controllers.clear()
   },

@@ -145,7 +145,7 @@ describe('termination form', () => {
   it('clears the note when the form closes', async () => {
     const c = await form()
     c.typed('something')
-    c.onClose()
+    c.close()
     expect([c.note.value, c.textLength.value]).toEqual(['', 0])
   })
 })

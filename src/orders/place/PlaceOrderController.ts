@@ -1,8 +1,8 @@
-import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
+import { OrdersApi } from '@/core/api/OrdersApi'
 import { CustomUtils } from '@/core/CustomUtils'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { Games } from '@/core/records/Games'
@@ -65,7 +65,6 @@ export class PlaceOrderController extends Controller {
   readonly creating = ref(false)
   /** The sheet's own close, set by the view. */
   closeSheet: (orderNo?: string) => void = () => {}
-  private closed = false
 
   constructor(
     readonly orderType: OrderType,
@@ -88,16 +87,12 @@ export class PlaceOrderController extends Controller {
     if (numeric !== undefined) void this._updateGameInfo(numeric)
   }
 
-  override onClose(): void {
-    this.closed = true
-  }
-
   /** The game's current record; applied only while the sheet still shows that game. */
   _updateGameInfo(id: number): Promise<void> {
     // Signed out the sheet shows the catalogue's copy; the game's own record is read after sign-in.
     if (!CustomUtils.isLogin()) return Promise.resolve()
     const askedFor = this.game.value.id
-    return HttpUtils.post('/v1/game/get', { id }, (reply) => {
+    return CatalogueApi.game(id, (reply) => {
       if (reply.code !== 1 || this.closed || this.game.value.id !== askedFor) return
       if (!isJsonMap(reply.game)) return
       try {
@@ -164,14 +159,13 @@ export class PlaceOrderController extends Controller {
     if (this.creating.value || this.closed) return Promise.resolve()
     this.listenerTextFiled()
     this.creating.value = true
-    const body = jsonText({
+    const body = {
       game_id: game.id ?? null,
       order_duration: Number(this.minutesText.value) * 60,
-      order_type: orderType === OrderType.realtime ? 'realtime' : 'task',
+      order_type: orderType === OrderType.realtime ? ('realtime' as const) : ('task' as const),
       remark: this.remarkText.value,
-    })
-    return HttpUtils.post(
-      '/v1/gameorder/create',
+    }
+    return OrdersApi.create(
       body,
       (reply) => {
         this.creating.value = false

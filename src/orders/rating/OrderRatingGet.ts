@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { Controller } from '@/core/nav/Controller'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { OrdersApi } from '@/core/api/OrdersApi'
 import { Toast } from '@/core/ui/Toast'
 
 export const badTags = ['技术差', '态度不好', '线下交易'] as const
@@ -36,8 +36,7 @@ export class OrderRatingGet extends Controller {
     if (this.submitting.value) return Promise.resolve()
     this.submitting.value = true
     let rated = false
-    return HttpUtils.post(
-      '/v1/game/order/evaluation/create',
+    return OrdersApi.rate(
       { game_order_id: orderId ?? null, remark: this.remark.value, star: this.rating.value * 10 },
       () => {
         rated = true

@@ -112,7 +112,7 @@ describe('tip send window', () => {
     const c = ready()
     c.giveGift()
     c.giveGift()
-    c.onClose()
+    c.close()
     expect(http.last(SEND).body).toMatchObject({ count: 2 })
     vi.advanceTimersByTime(1000)
     expect(http.to(SEND)).toHaveLength(1)

@@ -133,7 +133,7 @@ describe('batching gifts', () => {
     expect(sent()).toEqual([])
     c.selectId.value = 'g2'
     c.giveGift()
-    c.onClose()
+    c.close()
     await tick()
     expect(sent()).toEqual([{ gift_id: 'g2', count: 1, to_user_id: 10002 }])
     http.last(SEND).ok()

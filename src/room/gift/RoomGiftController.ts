@@ -2,8 +2,8 @@ import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
+import { GiftsApi } from '@/core/api/GiftsApi'
 import { ExceptionHandle } from '@/core/http/ExceptionHandle'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { GiftModel } from '@/core/records/GiftModel'
 import { isJsonMap } from '@/core/records/Json'
@@ -46,7 +46,6 @@ export class RoomGiftController extends Controller {
   private sends: Promise<void> = Promise.resolve()
   /** The sheet while it is open. */
   sheet: GiftSheetHandle | null = null
-  private roomClosed = false
 
   constructor(
     readonly roomController: RoomController,
@@ -57,7 +56,7 @@ export class RoomGiftController extends Controller {
   }
 
   override onReady(): void {
-    void HttpUtils.post('/v1/gift/list', { page: 0, limit: GIFT_LIST_LIMIT }, (reply) => {
+    void GiftsApi.list({ page: 0, limit: GIFT_LIST_LIMIT }, (reply) => {
       if (!Array.isArray(reply.gifts)) return
       const gifts: GiftModel[] = []
       for (const g of reply.gifts.slice(0, GIFT_LIST_LIMIT)) {
@@ -75,7 +74,6 @@ export class RoomGiftController extends Controller {
 
   /** The room is gone: what is still pending is paid now, and nothing is announced any more. */
   override onClose(): void {
-    this.roomClosed = true
     this.sheet = null
     this.flush()
   }
@@ -130,20 +128,15 @@ export class RoomGiftController extends Controller {
 
   private async send(giftId: string, count: number): Promise<void> {
     let outcome: 'paid' | 'refused' | 'failed' = 'failed'
-    await HttpUtils.post(
-      '/v1/gift/send',
-      { gift_id: giftId, count, to_user_id: this.toUserId },
-      () => (outcome = 'paid'),
-      {
-        actionKey: this.sendKey,
-        fail: (code, message) => {
-          // A refusal from the back end drops the taps; a lost request keeps them for the next send.
-          if (isTransportFailure(code)) return
-          outcome = 'refused'
-          if (message !== '') Toast.error(message)
-        },
+    await GiftsApi.send({ gift_id: giftId, count, to_user_id: this.toUserId }, () => (outcome = 'paid'), {
+      actionKey: this.sendKey,
+      fail: (code, message) => {
+        // A refusal from the back end drops the taps; a lost request keeps them for the next send.
+        if (isTransportFailure(code)) return
+        outcome = 'refused'
+        if (message !== '') Toast.error(message)
       },
-    )
+    })
     if (outcome === 'failed') {
       if (this.count === 0 || this.pendingGiftId === giftId) {
         this.count += count
@@ -152,9 +145,9 @@ export class RoomGiftController extends Controller {
       return
     }
     if (outcome === 'refused') return
-    if (!this.roomClosed) this.announce(giftId, count)
+    if (!this.closed) this.announce(giftId, count)
     void CustomHttpUtils.getCoinInfo()
-    if (this.roomClosed) return
+    if (this.closed) return
     this.number.value = 1
     this.sheet?.close()
   }

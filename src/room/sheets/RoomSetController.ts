@@ -12,7 +12,7 @@ export class RoomSetController extends Controller {
 
   constructor(
     readonly roomController: RoomController,
-    private readonly close: () => void,
+    private readonly closeSheet: () => void,
   ) {
     super()
   }
@@ -41,7 +41,7 @@ export class RoomSetController extends Controller {
           if (this.closing) return
           this.closing = true
           void this.roomController.pauseOrder()
-          this.close()
+          this.closeSheet()
         },
       })
     }
@@ -59,7 +59,7 @@ export class RoomSetController extends Controller {
           success: () => {
             Toast.success(done)
             this.closing = true
-            this.close()
+            this.closeSheet()
           },
         },
       )

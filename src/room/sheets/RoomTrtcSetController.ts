@@ -6,7 +6,7 @@ import type { RoomSheetTile } from './RoomSheetTile'
 export class RoomTrtcSetController extends Controller {
   constructor(
     readonly roomController: RoomController,
-    private readonly close: () => void,
+    private readonly closeSheet: () => void,
   ) {
     super()
   }
@@ -19,7 +19,7 @@ export class RoomTrtcSetController extends Controller {
         title: on ? '关闭麦克风' : '打开麦克风',
         onTap: () => {
           this.roomController.changeMic()
-          this.close()
+          this.closeSheet()
         },
       },
     ]
