@@ -1,4 +1,4 @@
-import type { RelayOp, RelayOps, RelayRequest } from '@/contract/relay'
+import { RELAY_PRIORITIES, type RelayOp, type RelayOps, type RelayRequest } from '@/contract/relay'
 import type {
   CreateGroupParams,
   CustomElem,
@@ -71,7 +71,7 @@ interface Pending {
 
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const PRIORITIES: readonly MessagePriority[] = ['high', 'normal', 'low', 'lowest']
+const PRIORITIES: readonly MessagePriority[] = RELAY_PRIORITIES
 
 /** A message frame from the relay, or undefined when it is not one. */
 export function readMessage(v: unknown): ImMessage | undefined {

@@ -1,4 +1,5 @@
 import { AppSettings } from '@/config/AppSettings'
+import { SYSTEM_UID } from '@/contract/wire'
 import { ref, shallowRef } from 'vue'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
@@ -14,7 +15,7 @@ import { TimUtils } from '../TimUtils'
 import { noticeFromMessage, type SystemMessageModel } from './SystemMessageModel'
 
 /** The conversation the notices come in. */
-export const SYSTEM_USER = 'system'
+export const SYSTEM_USER = SYSTEM_UID
 /** Notices read per page. */
 export const NOTICE_PAGE_SIZE = AppSettings.limits.noticePageSize
 
