@@ -1,13 +1,12 @@
 import type { ReplyOf } from '@/contract/paths'
 import { field, fieldsOf } from '@/core/records/Fields'
 import { defineRecord } from '@/core/records/Record'
+import { listHeadKeys } from '@/core/records/SharedFields'
 import { WalletRecord } from './WalletRecord'
 
 const walletTradingFields = fieldsOf<ReplyOf<'/v1/user/wallet/record/list'>>()({
-  code: field.int,
-  message: field.text,
-  /** Records in the whole range, decimal text. */
-  count: field.text,
+  /** `count`: records in the whole range, decimal text. */
+  ...listHeadKeys,
   walletRecords: field.records(
     (m) => WalletRecord.fromMap(m),
     (r: WalletRecord): unknown => r.toMap(),
