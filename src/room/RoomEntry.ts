@@ -92,7 +92,8 @@ function findDsInfo(godId: string, isOff: boolean, model: Ref<GameOrder> | undef
   })
 }
 
-/** Tests: forget an entry left unfinished by a test. */
+/** Test builds only: forget an entry left unfinished by a test. Nothing else calls it, so it leaves every other build. */
 export function resetRoomEntryForTests(): void {
+  if (import.meta.env.MODE !== 'test') return
   entering = false
 }

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { Toast } from '@/core/ui/Toast'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
-import { restorePaymentApps, usePaymentApps } from '@/platform/payment/Payment'
+import { Payment } from '@/platform/payment/Payment'
 import { FakeAlipay, FakeWxPay } from '@/test/fakes/FakePayment'
 import { PAY_WECHAT, WalletTopupGet } from './WalletTopupGet'
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   http = fakeHttp()
   wx = new FakeWxPay()
   ali = new FakeAlipay()
-  usePaymentApps({ wxpay: wx, alipay: ali })
+  Payment.use({ wxpay: wx, alipay: ali })
   shown = []
   coinRefreshes = 0
   vi.spyOn(CustomHttpUtils, 'getCoinInfo').mockImplementation(async () => {
@@ -52,7 +52,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   http.restore()
-  restorePaymentApps()
+  Payment.use(undefined)
   vi.restoreAllMocks()
 })
 

@@ -74,9 +74,10 @@ export const Get = {
     }
     scope.controllers.clear()
   },
+}
 
-  /** Test helper: drop detached controllers. */
-  resetDetached() {
-    Get.closeScope(detached)
-  },
+/** Test builds only: drop detached controllers. Nothing else calls it, so it leaves every other build. */
+export function resetDetachedForTests(): void {
+  if (import.meta.env.MODE !== 'test') return
+  Get.closeScope(detached)
 }

@@ -1,3 +1,4 @@
+import { ORDER_MINUTES } from '@/contract/wire'
 import { ref, shallowRef } from 'vue'
 import { CatalogueApi } from '@/core/api/CatalogueApi'
 import { OrdersApi } from '@/core/api/OrdersApi'
@@ -16,7 +17,7 @@ import { Analytics } from '@/platform/analytics/Analytics'
 
 /** Minutes an order may buy, by its kind. */
 export function minuteLimits(orderType: OrderType): { min: number; max: number } {
-  return orderType === OrderType.task ? { min: 60, max: 99999 } : { min: 30, max: 480 }
+  return { ...ORDER_MINUTES[orderType === OrderType.task ? 'task' : 'realtime'] }
 }
 
 /** Coins per minute: the player's share plus the platform's, an absent one counting 0. */
@@ -53,8 +54,8 @@ export function clampMinutesText(
 /** State of the place-order sheet: the game, the minutes and the remark, and placing the order. */
 export class PlaceOrderController extends Controller {
   readonly game = shallowRef<Games>(new Games())
-  maxMinutes = 480
-  minMinutes = 30
+  maxMinutes = ORDER_MINUTES.realtime.max
+  minMinutes = ORDER_MINUTES.realtime.min
   /** Text of the minutes field; digits only. */
   readonly minutesText = ref('')
   /** Text of the remark field. */

@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue'
+import { RATING_BAD_TAGS, RATING_GOOD_TAGS } from '@/contract/wire'
 import { Controller } from '@/core/nav/Controller'
 import { ActionKey } from '@/core/http/ActionKey'
 import { OrdersApi } from '@/core/api/OrdersApi'
 import { Toast } from '@/core/ui/Toast'
 
-export const badTags = ['技术差', '态度不好', '线下交易'] as const
-export const goodTags = ['效率高', '技术好', '按时完成'] as const
+export const badTags = RATING_BAD_TAGS
+export const goodTags = RATING_GOOD_TAGS
 
 /** The rating sheet's choices: whole stars from 1 to 5 and at most one ready-made remark. */
 export class OrderRatingGet extends Controller {

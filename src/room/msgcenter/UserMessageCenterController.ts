@@ -1,5 +1,6 @@
 import { AppSettings } from '@/config/AppSettings'
 import { OrdersApi } from '@/core/api/OrdersApi'
+import { SYSTEM_UID } from '@/contract/wire'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { PagedList, type PageTaker } from '@/core/nav/PagedList'
@@ -11,7 +12,7 @@ import { TimUtils } from '../TimUtils'
 import { noticeFromMessage, type SystemMessageModel } from './SystemMessageModel'
 
 /** The conversation the notices come in. */
-export const SYSTEM_USER = 'system'
+export const SYSTEM_USER = SYSTEM_UID
 /** Notices read per page. */
 export const NOTICE_PAGE_SIZE = AppSettings.limits.noticePageSize
 
