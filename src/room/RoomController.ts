@@ -41,11 +41,11 @@ export function roomTitle(nickName: string | undefined): string {
 }
 
 /**
- * The service room: the viewer's role, the 10 s poll of the player record and the room's sheets, over one
- * collaborator per concern (chat, gift notices, real-time audio, live stream, cloud game, the order). The
- * page and the sheets use this class only; start-up and close call each collaborator in their order.
- * Everything started on ready is released on close, and nothing starts after close: late replies are
- * dropped, and an audio entry or a player that finishes later is undone.
+ * The service room: the viewer's role, the 10 s poll of the player record and the room's sheets. Each other
+ * concern is a collaborator of its own (chat, gift notices, real-time audio, live stream, cloud game, the
+ * order); the page and the sheets reach them through this class's fields and operations, and start-up and
+ * close call each in their order. Everything started on ready is released on close, and nothing starts
+ * after close: late replies are dropped, and an audio entry or a player that finishes later is undone.
  */
 export class RoomController extends Controller {
   /** The chat's scrolling box, set by the page. */
@@ -57,11 +57,11 @@ export class RoomController extends Controller {
 
   /** The audio room, the own microphone and the lines the room shows of them. */
   readonly audio: RoomAudio
-  readonly chat: RoomChat
-  readonly gifts: RoomGiftNotices
-  readonly live: RoomLive
-  readonly order: RoomOrder
-  readonly cloudGame: RoomCloudGame
+  private readonly chat: RoomChat
+  private readonly gifts: RoomGiftNotices
+  private readonly live: RoomLive
+  private readonly order: RoomOrder
+  private readonly cloudGame: RoomCloudGame
 
   readonly textController: RoomChat['textController']
   readonly msgList: RoomChat['msgList']
