@@ -118,14 +118,30 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ')
 }
 
+/**
+ * Connections the first screen opens at once, started while the entry still loads: the API's (its lists go
+ * with CORS, so the connection is an anonymous-credentials one) and the media host's (pictures, without).
+ */
+export function preconnectLinks(env: Record<string, string | undefined>): string {
+  const api = originOf(env.VITE_API_HOST || 'http://127.0.0.1:8787')
+  const media = originOf(env.VITE_MEDIA_HOST || api)
+  return [`<link rel="preconnect" href="${api}" crossorigin />`, `<link rel="preconnect" href="${media}" />`].join(
+    '\n    ',
+  )
+}
+
 function csp(): Plugin {
   let policy = ''
+  let preconnect = ''
   return {
     name: 'korvi-csp',
     configResolved(config) {
-      policy = contentSecurityPolicy({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env })
+      const env = { ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env }
+      policy = contentSecurityPolicy(env)
+      preconnect = preconnectLinks(env)
     },
-    transformIndexHtml: (html) => html.replace('%CONTENT_SECURITY_POLICY%', policy),
+    transformIndexHtml: (html) =>
+      html.replace('%CONTENT_SECURITY_POLICY%', policy).replace('<!-- %PRECONNECT% -->', preconnect),
   }
 }
 
