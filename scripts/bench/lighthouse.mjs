@@ -3,6 +3,10 @@
 // audits. The bench runs it on the built app and the peer in the same run; other steps may call it for the
 // scores they need (`categories: ['accessibility']`).
 
+import { createRequire } from 'node:module'
+
+const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version
+
 /** The figures the bench prints: [label, how to read it from a result, how to show it]. */
 export const lighthouseFigures = [
   ['LCP', (r) => r.audits['largest-contentful-paint']?.numericValue, (v) => `${(v / 1000).toFixed(2)} s`],
@@ -61,4 +65,37 @@ export async function lighthouse(url, options = {}) {
   } finally {
     await chrome.kill()
   }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Aims of the Lighthouse figures: [label, check of ours against the peer's]. */
+const lighthouseAims = {
+  LCP: [`≤ the peer's`, (ours, peer) => ours <= peer],
+  FCP: [`≤ the peer's`, (ours, peer) => ours <= peer],
+  performance: ['≥ the peer’s', (ours, peer) => ours >= peer],
+  accessibility: ['≥ 0.95', (ours) => ours >= 0.95],
+}
+
+/**
+ * Lighthouse on the app and the peer, `runs` times each, interleaved (peer, ours, peer, …) so that a load
+ * that changes during the run weighs on both alike; prints the medians of each figure beside its aim.
+ * Resolves to the medians: { ours: { label: value }, peer: { label: value } }.
+ */
+export async function compareLighthouse(appUrl, peerUrl, { runs = 3, log = console.log } = {}) {
+  const results = { ours: [], peer: [] }
+  for (let i = 0; i < runs; i++) {
+    results.peer.push(await lighthouse(peerUrl))
+    results.ours.push(await lighthouse(appUrl))
+  }
+  const medians = { ours: {}, peer: {} }
+  log(`Lighthouse ${LIGHTHOUSE_VERSION} (mobile, simulated slow 4G, first start; median of ${runs} runs each)`)
+  for (const [label, read, show] of lighthouseFigures) {
+    for (const side of ['ours', 'peer']) medians[side][label] = median(results[side].map(read))
+    const ours = medians.ours[label]
+    const peer = medians.peer[label]
+    const [aim, met] = lighthouseAims[label]
+    log(`  ${label}: ours ${show(ours)}, peer ${show(peer)} (aim ${aim} ${met(ours, peer) ? '✓' : '✗'})`)
+  }
+  return medians
 }
