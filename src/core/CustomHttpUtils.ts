@@ -11,6 +11,7 @@ import { Toast } from '@/core/ui/Toast'
 import { updateRoomInfo } from '@/room/RoomEntry'
 import { getImToekn } from '@/room/TimToken'
 import { CustomUtils } from './CustomUtils'
+import { jumpAlipay, jumpWxPay } from './PaymentHandOff'
 
 /** A balance as text: an integer as its digits, a fraction in its shortest form, a text unchanged. */
 function balanceText(v: unknown): string | undefined {
@@ -136,15 +137,12 @@ export class CustomHttpUtils {
    * Resolves once WeChat answered or a step failed.
    */
   static jumpWxPay(url: string): Promise<void> {
-    // The hand-off code loads with the first payment: the screens before it do not need it.
-    return import('./PaymentHandOff').then(({ jumpWxPay }) => jumpWxPay(url, () => void CustomHttpUtils.getCoinInfo()))
+    return jumpWxPay(url, () => void CustomHttpUtils.getCoinInfo())
   }
 
   /** Hands an "alipay" payment to Alipay and shows its answer; resolves once Alipay answered. */
   static jumpAlipay(url: string): Promise<void> {
-    return import('./PaymentHandOff').then(({ jumpAlipay }) =>
-      jumpAlipay(url, () => void CustomHttpUtils.getCoinInfo()),
-    )
+    return jumpAlipay(url, () => void CustomHttpUtils.getCoinInfo())
   }
 
   /** Changes the signed-in player's own room (src/room/RoomEntry.ts). */
