@@ -154,7 +154,15 @@ function csp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), eagerPluginWeb(), analyticsSdkScript(), eagerCompileEntry(), csp()],
+  // Components are written with `<script setup>` (Vant's with `setup` too): Vue's options API stays out of the bundle.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    vantIconFont(),
+    eagerPluginWeb(),
+    analyticsSdkScript(),
+    eagerCompileEntry(),
+    csp(),
+  ],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
