@@ -9,6 +9,7 @@ import {
   type RealtimeAudio,
   type RealtimeAudioService,
 } from '@/platform/audio/RealtimeAudio'
+import type { PermissionAnswer } from '@/platform/permissions/Permissions'
 
 const AUDIO_LOG_NONE = 6
 const AUDIO_QUALITY_SPEECH = 2
@@ -33,6 +34,23 @@ export function microphoneOffText(error: unknown): string {
     default:
       return '麦克风未开启：麦克风无法使用，对方听不到你的声音'
   }
+}
+
+/**
+ * Asks for the microphone and resolves with the first answer: a refusal is asked once more without waiting,
+ * and a permanent one opens the app's settings.
+ */
+export async function requestMicrophonePermission(ask: {
+  requestMicrophone(): Promise<PermissionAnswer>
+  openAppSettings(): Promise<void>
+}): Promise<void> {
+  const answer = await ask.requestMicrophone().catch((): PermissionAnswer => 'restricted')
+  if (answer === 'granted') return
+  if (answer === 'permanentlyDenied') {
+    void ask.openAppSettings()
+    return
+  }
+  void ask.requestMicrophone().catch(() => undefined)
 }
 
 /** What the audio needs to know of its room. */

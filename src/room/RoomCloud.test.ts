@@ -9,7 +9,8 @@ import { Messaging } from '@/platform/messaging/Messaging'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { fakeRoomSeams } from '@/test/fakes/FakeRoomSeams'
-import { RoomController, startMapFrom } from './RoomController'
+import { startMapFrom } from './RoomCloudGame'
+import { RoomController } from './RoomController'
 
 vi.mock('@/core/ui/dialogs/Alerts', async (original) => ({ ...(await original<object>()), showAlert: vi.fn() }))
 

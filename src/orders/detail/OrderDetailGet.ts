@@ -146,7 +146,7 @@ export class OrderDetailGet extends Controller {
   }
 
   showRatingView(): void {
-    void Nav.openSheet(RatinView)
+    void Nav.openSheet(RatinView, { detail: this })
   }
 
   /** The player's account: from the player record, else the order's own copy of it; "" when neither has one. */

@@ -1,12 +1,18 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { RATING_BAD_TAGS, RATING_GOOD_TAGS } from '@/contract/wire'
 import { Controller } from '@/core/nav/Controller'
 import { ActionKey } from '@/core/http/ActionKey'
 import { OrdersApi } from '@/core/api/OrdersApi'
+import type { GameOrder } from '@/core/records/GameOrder'
 import { Toast } from '@/core/ui/Toast'
 
 export const badTags = RATING_BAD_TAGS
 export const goodTags = RATING_GOOD_TAGS
+
+/** The order detail the rating sheet was opened from, whose order it rates. */
+export interface RatedOrderDetail {
+  readonly order: Readonly<Ref<GameOrder>>
+}
 
 /** The rating sheet's choices: whole stars from 1 to 5 and at most one ready-made remark. */
 export class OrderRatingGet extends Controller {

@@ -9,9 +9,8 @@ import { GiftModel } from '@/core/records/GiftModel'
 import { isJsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import type { RoomController } from '../RoomController'
 import { TimUtils } from '../TimUtils'
-import { ownGiftMessage } from './GiftMessage'
+import { ownGiftMessage, type GiftMessage } from './GiftMessage'
 
 /** Taps this close together are paid as one send. */
 export const GIFT_BATCH_MS = 500
@@ -23,6 +22,12 @@ function isTransportFailure(code: number): boolean {
   return (
     (code >= ExceptionHandle.netError && code <= ExceptionHandle.cancelError) || code === ExceptionHandle.unknownError
   )
+}
+
+/** The room the gifts are given in: its chat group, and its notices, which show the giver's own gift. */
+export interface GiftRoom {
+  readonly groupId: string
+  onReciverGiftNoti(gift: GiftMessage): void
 }
 
 /** The open sheet, as far as the controller needs it. */
@@ -48,7 +53,7 @@ export class RoomGiftController extends Controller {
   sheet: GiftSheetHandle | null = null
 
   constructor(
-    readonly roomController: RoomController,
+    readonly roomController: GiftRoom,
     /** The player's user id, who receives the gifts. */
     readonly toUserId: number,
   ) {

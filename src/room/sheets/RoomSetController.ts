@@ -1,8 +1,16 @@
+import type { Ref } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import type { GodModel } from '@/core/records/GodModel'
 import { Toast } from '@/core/ui/Toast'
 import { updateRoomInfo } from '../RoomEntry'
-import type { RoomController } from '../RoomController'
 import type { RoomSheetTile } from './RoomSheetTile'
+
+/** What the settings sheet reads of its room and does to it. */
+export interface RoomSetRoom {
+  readonly god: Readonly<Ref<GodModel>>
+  readonly isRunning: Readonly<Ref<boolean>>
+  pauseOrder(): Promise<void>
+}
 
 /** The player's room settings: minimise (no action) and the visibility switch. */
 export class RoomSetController extends Controller {
@@ -11,7 +19,7 @@ export class RoomSetController extends Controller {
   private closing = false
 
   constructor(
-    readonly roomController: RoomController,
+    readonly roomController: RoomSetRoom,
     private readonly closeSheet: () => void,
   ) {
     super()

@@ -1,11 +1,16 @@
 import { Controller } from '@/core/nav/Controller'
-import type { RoomController } from '../RoomController'
 import type { RoomSheetTile } from './RoomSheetTile'
+
+/** The room's own microphone, as the audio sheet switches it. */
+export interface RoomMicrophone {
+  readonly micOn: boolean
+  changeMic(): void
+}
 
 /** The audio sheet: one tile that switches the own microphone. */
 export class RoomTrtcSetController extends Controller {
   constructor(
-    readonly roomController: RoomController,
+    readonly roomController: RoomMicrophone,
     private readonly closeSheet: () => void,
   ) {
     super()
