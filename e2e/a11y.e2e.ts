@@ -42,12 +42,15 @@ function allowed(page: string, rule: string, node: { html: string; any: { data?:
   )
 }
 
-/** Critical and serious findings of axe on what is on screen now, less the fixed colours of that page. */
-async function findings(page: Page, name: string): Promise<Finding[]> {
+/**
+ * Findings of axe on what is on screen now at the given impacts (critical and serious by default), less the
+ * fixed colours of that page.
+ */
+async function findings(page: Page, name: string, impacts = ['critical', 'serious']): Promise<Finding[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   const out: Finding[] = []
   for (const v of violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    if (!v.impact || !impacts.includes(v.impact)) continue
     for (const n of v.nodes)
       if (!allowed(name, v.id, n))
         out.push({ rule: v.id, impact: v.impact, element: n.html.slice(0, 160), why: n.failureSummary ?? '' })
@@ -85,11 +88,16 @@ describe('accessibility of the main screens (axe)', () => {
     return page
   }
 
-  async function expectClean(page: Page, name: string) {
+  async function expectClean(page: Page, name: string, impacts?: string[]) {
     await settled(page)
     await page.screenshot({ path: `${screens}/a11y-${name.replace(/ /g, '-')}.png` })
-    expect(await findings(page, name), name).toEqual([])
+    expect(await findings(page, name, impacts), name).toEqual([])
   }
+  /**
+   * The paged lists beyond the main screens (follows, notices, trading records) are held to their structure
+   * only (no critical finding); their greys, and the load-more footer's, are left as they are.
+   */
+  const expectNoCritical = (page: Page, name: string) => expectClean(page, name, ['critical'])
 
   beforeAll(async () => {
     ;({ standIn, browser } = await startStandInAndBrowser(MEDIA_ARGS))
@@ -117,14 +125,14 @@ describe('accessibility of the main screens (axe)', () => {
     await expectClean(page, 'first start')
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await dialog.waitFor({ state: 'detached' })
-    await page.locator('[data-route="/main"] .home-page .room-card').first().waitFor()
+    await on(page, '/main').getByRole('button', { name: '围观' }).first().waitFor()
     await expectClean(page, 'signed-out home')
   })
 
   it('walks the customer’s home, personal centre, orders and wallet', async () => {
     const page = await phone(await standIn.store.issueToken(customer.userId))
     await page.goto(appUrl('/'))
-    await page.locator('[data-route="/main"] .home-page .room-card').first().waitFor()
+    await on(page, '/main').getByRole('button', { name: '围观' }).first().waitFor()
     expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(1)
     expect(await page.getByRole('main').count()).toBe(1)
     await expectClean(page, 'home')
@@ -132,6 +140,16 @@ describe('accessibility of the main screens (axe)', () => {
     await page.getByRole('button', { name: '我的', exact: true }).click()
     await page.getByRole('button', { name: '头像' }).waitFor()
     await expectClean(page, 'personal centre')
+
+    await page.getByRole('button', { name: /关注 \d+ 粉丝/ }).click()
+    await on(page, '/UserFollow').getByRole('button', { name: '已关注' }).first().waitFor()
+    await expectNoCritical(page, 'follow list')
+    await back(page, '/UserFollow')
+
+    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await on(page, '/msgCenter').getByText('没有更多数据了!').waitFor()
+    await expectNoCritical(page, 'message centre')
+    await back(page, '/msgCenter')
 
     await page.getByRole('button', { name: '订单', exact: true }).click()
     const feed = on(page, '/orderList').getByRole('feed')
@@ -149,6 +167,11 @@ describe('accessibility of the main screens (axe)', () => {
     await page.getByRole('button', { name: /我的大神币/ }).click()
     await on(page, '/userWallet').getByRole('button', { name: '充值' }).waitFor()
     await expectClean(page, 'wallet')
+
+    await on(page, '/userWallet').getByRole('button', { name: '交易明细' }).click()
+    await on(page, '/userTradingDetail').getByText(/￥\d/).first().waitFor()
+    await expectNoCritical(page, 'trading records')
+    await back(page, '/userTradingDetail')
 
     await on(page, '/userWallet').getByRole('button', { name: '充值' }).click()
     await expect.poll(() => on(page, '/walletTopup').locator('[data-testid=topup-item]').count()).toBe(9)
