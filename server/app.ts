@@ -363,16 +363,13 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
 
   // Orders nobody reads still finish when their time is up.
   const settleEveryMs = options.settleEveryMs ?? 1000
-  let settling: Promise<unknown> | undefined
-  // A round still under way when the next is due (a busy database) is not joined by a second one.
+  let settling: Promise<unknown> = Promise.resolve()
   const timer =
     settleEveryMs > 0
       ? setInterval(() => {
-          settling ??= settleDue(store)
-            .catch((err: unknown) => {
-              if (log) console.error('[stand-in] settling orders failed:', err)
-            })
-            .finally(() => (settling = undefined))
+          settling = settleDue(store).catch((err: unknown) => {
+            if (log) console.error('[stand-in] settling orders failed:', err)
+          })
         }, settleEveryMs)
       : undefined
   timer?.unref()
