@@ -175,21 +175,21 @@ export class Connections {
   }
 
   /** Sends the frame to each of the user's connections but `except`. */
-  sendToUser(uid: string, frame: RelayFrame | Buffer, except: Session | null = null): void {
+  sendToUser(uid: string, frame: RelayFrame, except: Session | null = null): void {
     const own = this.byUser.get(uid)
     if (!own) return
-    const data = Buffer.isBuffer(frame) ? frame : this.encode(frame)
+    const data = this.encode(frame)
     for (const s of own) if (s !== except) this.sendData(s, data)
   }
 
-  /** Sends the frame to every connection signed in as one of `uids` but `except`. */
-  sendToUsers(uids: Iterable<string>, frame: RelayFrame | Buffer, except: Session | null = null): void {
-    let data: Buffer | undefined = Buffer.isBuffer(frame) ? frame : undefined
+  /** Sends the frame, encoded once, to every connection signed in as one of `uids`. */
+  sendToUsers(uids: Iterable<string>, frame: RelayFrame): void {
+    let data: Buffer | undefined
     for (const uid of uids) {
       const own = this.byUser.get(uid)
       if (!own) continue
-      data ??= this.encode(frame as RelayFrame)
-      for (const s of own) if (s !== except) this.sendData(s, data)
+      data ??= this.encode(frame)
+      for (const s of own) this.sendData(s, data)
     }
   }
 

@@ -14,7 +14,6 @@ import type { RelayMemberJson } from '../../src/contract/relay'
 import type { Limits } from '../infra/settings'
 import {
   addChatGroupMembers,
-  chatGroupMemberships,
   chatGroupOwners,
   clearChatGroupMembers,
   createChatGroup,
@@ -107,11 +106,6 @@ export class Groups {
     this.profiles.clear()
     await clearChatGroupMembers(this.store)
     for (const { id, owner } of await chatGroupOwners(this.store)) this.groups.set(id, this.newGroup(id, owner))
-    // Emptied above; read all the same, so that memory holds whatever the table holds.
-    for (const { groupId, uid } of await chatGroupMemberships(this.store)) {
-      const g = this.groups.get(groupId)
-      if (g) this.add(g, uid)
-    }
   }
 
   /** No notice is sent any more. */

@@ -10,14 +10,9 @@ export async function createChatGroup(store: Store, id: string, owner: string, n
   })
 }
 
-/** Every group with its owner. */
+/** Every group with its owner, for the relay to hold in memory. */
 export function chatGroupOwners(store: Store): Promise<{ id: string; owner: string }[]> {
   return store.db.selectFrom('chatGroups').select(['id', 'owner']).execute()
-}
-
-/** Every membership, for the relay to hold in memory. */
-export function chatGroupMemberships(store: Store): Promise<{ groupId: string; uid: string }[]> {
-  return store.db.selectFrom('chatGroupMembers').select(['groupId', 'uid']).execute()
 }
 
 /** The members' uids, in order. */
