@@ -104,6 +104,11 @@ describe('the application wizard under quick fingers, and who sees its materials
     expect(applications).toBe(0)
     expect(await records(standIn, applicant.id)).toEqual([])
     expect(await wallet(standIn, applicant.id)).toEqual({ coin: 2000, freezeCoin: 0 })
+    // A page out of view scrolled to (as focus does) does not slide the row of pages.
+    await wizard(page)
+      .locator('[data-page="3"]')
+      .evaluate((e) => e.scrollIntoView())
+    await restsInView(wizard(page).getByTestId('deposit-amount'))
 
     // "立即申请", and again once the answer is in and the confirmation has begun to slide in.
     await stopClock(page)

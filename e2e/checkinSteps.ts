@@ -73,15 +73,25 @@ export async function fillMaterials(page: Page, png: Buffer) {
  * The wizard takes no tap of its button while its pages slide.
  */
 export async function restsInView(target: Locator) {
+  let seen = ''
   await expect
     .poll(
       async () => {
         const box = await target.boundingBox()
+        const track = await target
+          .page()
+          .locator('.ds-checkin-pager .track')
+          .first()
+          .evaluate((e) => `${(e as HTMLElement).style.transform}, scrolled ${e.parentElement?.scrollLeft ?? 0}`)
+        seen = `box ${JSON.stringify(box)}, track ${track}`
         return box !== null && Math.abs(box.x + box.width / 2 - 187.5) < 2
       },
       { timeout: 10000 },
     )
     .toBe(true)
+    .catch((e: unknown) => {
+      throw new Error(`the step page came to no rest in view: ${seen}`, { cause: e })
+    })
 }
 
 /** From the landing page through the game and the materials to the deposit step, at rest. */

@@ -159,6 +159,8 @@ describe('profiles and follows between two users', () => {
     const background = (await mine()).backgroundImage
     expect(background).toMatch(new RegExp(`^/report/${me.uid}/`))
     await expect.poll(() => home(page).locator('.bg-img').getAttribute('src')).toBe(store.url(background))
+    // The picture sheet slides out before the next tap opens a new one (a slow machine draws that slide longer).
+    await page.locator('.action-card').waitFor({ state: 'detached' })
 
     const defaultBackground = '/avatar/default/img_user_home_default_bg.png'
     for (const message of ['修改用户信息成功', '当前已经是默认背景图']) {

@@ -23,6 +23,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { useProjectNode } from './project-node.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
@@ -356,6 +357,7 @@ async function runScenarios(chosen, ports) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await useProjectNode()
   main().catch((e) => {
     console.error(e)
     process.exit(1)

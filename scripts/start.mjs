@@ -1,14 +1,17 @@
 // `npm start`: install when needed, build the app and serve the production build, with the stand-in back end,
 // all on 127.0.0.1. `npm run dev` (`--dev`) serves the app from Vite's development server with hot reload
 // instead. PORT moves the stand-in, APP_PORT the app, so several can run side by side in one checkout.
-// Arguments: `--reset` starts the stand-in from its seed data again.
+// Arguments: `--reset` starts the stand-in from its seed data again. After the install, all of it runs under
+// the project's Node (scripts/project-node.mjs).
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureInstall } from './ensure-install.mjs'
+import { useProjectNode } from './project-node.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
 ensureInstall()
+await useProjectNode()
 
 const dev = process.argv.includes('--dev')
 const apiPort = Number(process.env.PORT || 8787)

@@ -1,10 +1,13 @@
 // `npm test`: install what is needed (packages; chromium and CJK fonts when run as root), type-check, lint,
-// check the format, then run every unit, component and browser test.
+// check the format, then run every unit, component and browser test, all under the project's Node
+// (scripts/project-node.mjs).
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { ensureInstall } from './ensure-install.mjs'
+import { useProjectNode } from './project-node.mjs'
 
 ensureInstall()
+await useProjectNode()
 process.env.TZ = 'Asia/Shanghai'
 
 const args = process.argv.slice(2)
@@ -46,7 +49,7 @@ for (const [what, checkArgs] of checks) {
 
 // The Android project's check reads what a sync leaves behind: build and sync first (a few seconds, no Android tools).
 console.log('[test] syncing the Android project…')
-if (run('node', ['scripts/android-sync.mjs']) !== 0) {
+if (run(process.execPath, ['scripts/android-sync.mjs']) !== 0) {
   console.log('0 passed, 1 failed')
   process.exit(1)
 }

@@ -9,10 +9,16 @@ import { builtRoutes, unbuiltRoutes } from '@/app/routes'
 import { SessionEnd } from '@/core/session/SessionEnd'
 import { initScreenUnits } from '@/core/ui/ScreenUtil'
 import { AppLifecycle } from '@/platform/appinfo/AppLifecycle'
+import { RealtimeAudioCloud } from '@/platform/audio/RealtimeAudio'
+import { webRtcAudioService } from '@/platform/audio/WebRtcAudioService'
 import { AppPlatform } from '@/platform/device/AppPlatform'
+import { appMediaPicker } from '@/platform/media/AppMediaPicker'
+import { MediaPicker } from '@/platform/media/MediaPicker'
 import { Messaging } from '@/platform/messaging/Messaging'
 import { onNetworkBack } from '@/platform/network/NetworkBack'
 import { WebSocketMessaging, imUrl } from '@/platform/messaging/WebSocketMessaging'
+import { Payment } from '@/platform/payment/Payment'
+import { paymentApps } from '@/platform/payment/PaymentApps'
 import { SecureStore } from '@/platform/secure/SecureStore'
 import { KeyValueStore } from '@/platform/storage/KeyValueStore'
 import { MemoryStorage } from '@/platform/storage/StringStorage'
@@ -42,6 +48,19 @@ async function main(): Promise<void> {
   step('session end', () => SessionEnd.listen(() => TimUtils.unInitTim()))
   step('screen', () => initScreenUnits())
   step('messaging', () => Messaging.use(new WebSocketMessaging(imUrl(AppSettings.apiHost), { onNetworkBack })))
+  step('audio', () =>
+    RealtimeAudioCloud.use(
+      webRtcAudioService({
+        apiHost: AppSettings.apiHost,
+        loopbackOnly: AppSettings.rtcLoopbackOnly,
+        reconnectDelaysMs: AppSettings.audioReconnectDelaysMs,
+        reconnectAttempts: AppSettings.audioReconnectAttempts,
+        onNetworkBack,
+      }),
+    ),
+  )
+  step('media', () => MediaPicker.use(appMediaPicker()))
+  step('payment', () => Payment.use(paymentApps()))
   await Promise.all([openStore(KeyValueStore, 'KeyValueStore'), openStore(SecureStore, 'SecureStore')])
   Locale.use('zh-CN', zhCN)
   Nav.setRoutes(builtRoutes(), unbuiltRoutes())

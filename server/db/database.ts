@@ -4,7 +4,8 @@
 // speaks Kysely.
 import { mkdirSync } from 'node:fs'
 import { PGlite, types } from '@electric-sql/pglite'
-import { CamelCasePlugin, Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, sql, type Dialect } from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresDialect, sql, type Dialect } from 'kysely'
+import { Migrator, NO_MIGRATIONS } from 'kysely/migration'
 import pg from 'pg'
 import { migrations } from './migrations'
 import { PGliteDialect } from './PGliteDialect'

@@ -3,6 +3,7 @@
 // Every size, rate, count and time limit lives here (README lists them).
 import { randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
+import { TEXT_LIMITS } from '../../src/contract/limits'
 
 export interface Limits {
   /** Relay: a socket whose unsent frames pass this many bytes is closed. */
@@ -207,15 +208,15 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   idempotencyTtlMs: DAY,
   applicationMaterialsMin: 6,
   applicationMaterialsMax: 9,
-  terminationNoteUnits: 200,
+  terminationNoteUnits: TEXT_LIMITS.terminationNoteUnits,
   smsCodeTtlMs: 5 * 60_000,
   smsResendMs: 60_000,
   smsMaxWrong: 5,
   smsClientsKept: 10_000,
   passwordMinChars: 6,
   passwordMaxChars: 20,
-  nicknameChars: 20,
-  signChars: 50,
+  nicknameChars: TEXT_LIMITS.nicknameChars,
+  signChars: TEXT_LIMITS.signChars,
   complaintDescriptionChars: 200,
   complaintImages: 5,
   followPageMax: 50,

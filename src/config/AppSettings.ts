@@ -1,5 +1,7 @@
 // Build-time settings. Every default points at the stand-in back end on loopback,
 // so a plain checkout talks to `npm start`'s server without any configuration.
+import { TEXT_LIMITS } from '@/contract/limits'
+
 const env = import.meta.env
 
 const apiHost: string = env.VITE_API_HOST || 'http://127.0.0.1:8787'
@@ -44,9 +46,9 @@ export const AppSettings = {
    */
   limits: {
     /** Nickname: characters at most. */
-    nicknameChars: 20,
+    nicknameChars: TEXT_LIMITS.nicknameChars,
     /** Personal signature on the profile page: characters at most. */
-    signChars: 50,
+    signChars: TEXT_LIMITS.signChars,
     /** Signature in the edit widget: characters at most. */
     signatureChars: 30,
     /** Real-name verification: characters of the name and of the identity-card number at most. */
@@ -59,6 +61,8 @@ export const AppSettings = {
     /** Payout account: characters of the holder's name and of the Alipay account at most. */
     withdrawNameChars: 20,
     withdrawAccountChars: 50,
+    /** Contract termination: UTF-16 code units of the note at most. */
+    terminationNoteUnits: TEXT_LIMITS.terminationNoteUnits,
     /** Complaint: characters of the description at most. */
     reportDescriptionChars: 200,
     /** Complaint: evidence pictures at most. */

@@ -163,12 +163,12 @@ export interface RelayErrorFrame {
 
 export type RelayFrame = RelayReplyFrame | RelayEventFrame | RelayErrorFrame
 
-/** The custom data of a system notice (from the user "system", conversation "c2c_system"). */
-export interface SystemNoticeJson {
-  message_type: number
-  id: number | string
-  title: string
-  msgId: string
-  /** Seconds. */
-  timestamp: number
+/** The `extension` of a gift announcement (a group custom message whose `data` is "gift"). */
+export interface GiftAnnouncementJson {
+  /** How many of the gift one send gave, at least 1. */
+  count: number
+  giftImg: string
+  giftName: string
+  /** The giver's avatar address. */
+  avatar: string
 }

@@ -289,8 +289,11 @@ export const ORDER_MINUTES: Record<OrderKind, { min: number; max: number }> = {
   task: { min: 60, max: 99999 },
 }
 
+/** The remarks offered with 1 to 3 stars, and with 4 or 5. */
+export const RATING_BAD_TAGS = ['技术差', '态度不好', '线下交易'] as const
+export const RATING_GOOD_TAGS = ['效率高', '技术好', '按时完成'] as const
 /** The only remarks a rating may carry besides the empty text. */
-export const RATING_TAGS = ['技术差', '态度不好', '线下交易', '效率高', '技术好', '按时完成'] as const
+export const RATING_TAGS = [...RATING_BAD_TAGS, ...RATING_GOOD_TAGS] as const
 
 /** Upload folders and what each holds. */
 export const UPLOAD_FOLDERS = ['avatar', 'report', 'dsInfo'] as const

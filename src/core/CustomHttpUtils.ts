@@ -1,5 +1,8 @@
+import { AppApi } from '@/core/api/AppApi'
+import { PlayersApi } from '@/core/api/PlayersApi'
+import { ProfilesApi } from '@/core/api/ProfilesApi'
+import { WalletApi } from '@/core/api/WalletApi'
 import { ExceptionHandle } from '@/core/http/ExceptionHandle'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import type { UploadProgress, UploadRefused } from '@/core/http/XhrUpload'
 import { GodGame } from '@/core/records/GodGame'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
@@ -37,7 +40,7 @@ export class CustomHttpUtils {
    */
   static getUserInfo({ callback }: { callback?: () => void } = {}): Promise<void> {
     if (!CustomUtils.isLogin()) return Promise.resolve()
-    return HttpUtils.get('/v1/user/get', (reply) => {
+    return ProfilesApi.own((reply) => {
       if (!isJsonMap(reply.user)) return
       UserUtils.fromMap(reply.user)
       callback?.()
@@ -47,7 +50,7 @@ export class CustomHttpUtils {
   /** Own player record: the approved flag, the certified games and the player's ids (signed in only). */
   static getDsInfo(): Promise<void> {
     if (!CustomUtils.isLogin()) return Promise.resolve()
-    return HttpUtils.post('/v1/game/god/get', null, (reply) => {
+    return PlayersApi.own((reply) => {
       const god = isJsonMap(reply.god) ? reply.god : undefined
       UserUtils.isGod.value = god?.status === 'enable'
       if (!god) return
@@ -61,7 +64,7 @@ export class CustomHttpUtils {
 
   /** Coin balances into the session store, as text. */
   static getCoinInfo(): Promise<void> {
-    return HttpUtils.get('/v1/user/wallet/get', (reply) => {
+    return WalletApi.balance((reply) => {
       UserUtils.fromMap({ coin: balanceText(reply.coin), freezeCoin: balanceText(reply.freezeCoin) })
     })
   }
@@ -86,9 +89,8 @@ export class CustomHttpUtils {
       if (fail) guard(() => fail(message))
     }
     return new Promise<void>((done) => {
-      void HttpUtils.post(
-        '/v2/file/upload/get',
-        { uri: key },
+      void AppApi.uploadAddress(
+        key,
         (reply) => {
           const { uploadUrl, requestUrl } = reply
           if (typeof uploadUrl !== 'string' || typeof requestUrl !== 'string') {

@@ -1,8 +1,7 @@
 import { effectScope, ref, shallowRef, watch, type Ref } from 'vue'
-import { jsonText } from '@/contract/paths'
+import { PlayersApi } from '@/core/api/PlayersApi'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import type { Games } from '@/core/records/Games'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -36,7 +35,6 @@ export interface PendingUpload {
 }
 
 export const STEP_COUNT = 4
-const CONTRACT = '/v1/game/god/record/contract'
 const UPLOAD_FAILED = '上传失败，请重试'
 
 /** The application wizard: the step shown, the game, the uploaded materials, and sending the application. */
@@ -64,7 +62,6 @@ export class CheckinController extends Controller {
   /** The picked pictures behind `rankImagePaths`, same order. */
   private rankPictures: PickedImage[] = []
   private video: PickedVideo | undefined
-  private closed = false
   private nextUploadId = 1
   private readonly scope = effectScope(true)
   private readonly applyKey = new ActionKey()
@@ -93,7 +90,6 @@ export class CheckinController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true
     this.scope.stop()
     this.pageController.dispose()
     for (const p of new Set(this.rankPictures)) MediaPicker.release(p)
@@ -161,9 +157,8 @@ export class CheckinController extends Controller {
     this.submitting.value = true
     let taken = false
     // Without a game the number 0 goes, which the back end refuses.
-    const body = jsonText({ game_id: this.currentGame?.id ?? 0, datas: this.datas() })
-    return HttpUtils.post(
-      CONTRACT,
+    const body = { game_id: this.currentGame?.id ?? (0 as const), datas: this.datas() }
+    return PlayersApi.apply(
       body,
       () => {
         if (this.closed) return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Games } from '@/core/records/Games'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
@@ -65,7 +65,7 @@ describe('the landing page', () => {
   })
   afterEach(() => {
     wrapper.unmount()
-    Nav.resetForTests()
+    resetNavigatorForTests()
     vi.useRealTimers()
     vi.restoreAllMocks()
   })
@@ -134,7 +134,7 @@ describe('choosing the game', () => {
     games.select(3)
     expect(checkin.currentGame).toBeInstanceOf(Games)
     expect(checkin.currentGame?.godSecurityDeposit).toBe(400)
-    games.onClose()
+    games.close()
   })
 
   it('leaves the game unchosen when the catalogue reply cannot be read', () => {

@@ -1,6 +1,5 @@
 import { effectScope, ref, shallowRef, watch } from 'vue'
-import { jsonText } from '@/contract/paths'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
 import { Controller } from '@/core/nav/Controller'
 import { GameList } from '@/core/records/GameList'
 import type { Games } from '@/core/records/Games'
@@ -38,7 +37,7 @@ export class DsCheckinGameController extends Controller {
   }
 
   getGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', jsonText({ page: 0, limit: CHECKIN_GAMES_LIMIT }), (reply) => {
+    return CatalogueApi.games({ page: 0, limit: CHECKIN_GAMES_LIMIT }, (reply) => {
       let games: Games[] = []
       try {
         games = GameList.fromJson(reply).games ?? []

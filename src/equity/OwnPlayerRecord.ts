@@ -1,5 +1,5 @@
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { PlayersApi } from '@/core/api/PlayersApi'
 import { GodGame } from '@/core/records/GodGame'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -10,7 +10,7 @@ import { UserUtils } from '@/core/session/UserUtils'
  * the device first) when it lists them. A reply without `god` and a failure change nothing.
  */
 export function fetchOwnPlayerRecord(took: (god: JsonMap, games: GodGame[] | undefined) => void): Promise<void> {
-  return HttpUtils.post('/v1/game/god/get', null, (reply) => {
+  return PlayersApi.own((reply) => {
     const god = reply.god
     if (!isJsonMap(god)) return
     UserUtils.isGod.value = god.status === 'enable'

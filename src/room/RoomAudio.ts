@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { RoomsApi } from '@/core/api/RoomsApi'
 import { parseDecimalInt } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import {
@@ -9,6 +9,7 @@ import {
   type RealtimeAudio,
   type RealtimeAudioService,
 } from '@/platform/audio/RealtimeAudio'
+import type { PermissionAnswer } from '@/platform/permissions/Permissions'
 
 const AUDIO_LOG_NONE = 6
 const AUDIO_QUALITY_SPEECH = 2
@@ -33,6 +34,23 @@ export function microphoneOffText(error: unknown): string {
     default:
       return '麦克风未开启：麦克风无法使用，对方听不到你的声音'
   }
+}
+
+/**
+ * Asks for the microphone and resolves with the first answer: a refusal is asked once more without waiting,
+ * and a permanent one opens the app's settings.
+ */
+export async function requestMicrophonePermission(ask: {
+  requestMicrophone(): Promise<PermissionAnswer>
+  openAppSettings(): Promise<void>
+}): Promise<void> {
+  const answer = await ask.requestMicrophone().catch((): PermissionAnswer => 'restricted')
+  if (answer === 'granted') return
+  if (answer === 'permanentlyDenied') {
+    void ask.openAppSettings()
+    return
+  }
+  void ask.requestMicrophone().catch(() => undefined)
 }
 
 /** What the audio needs to know of its room. */
@@ -71,9 +89,7 @@ export class RoomAudio {
     // A renewal nobody asked for is not worth an error toast; its outcome is the room's line.
     const renewal = this.renewing
     let entering = false
-    return HttpUtils.post(
-      '/v1/trtc/token',
-      null,
+    return RoomsApi.audioToken(
       (reply) => {
         if (this.host.isClosed()) return
         const { sig, appid } = reply

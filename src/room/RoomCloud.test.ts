@@ -9,7 +9,8 @@ import { Messaging } from '@/platform/messaging/Messaging'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { fakeRoomSeams } from '@/test/fakes/FakeRoomSeams'
-import { RoomController, startMapFrom } from './RoomController'
+import { startMapFrom } from './RoomCloudGame'
+import { RoomController } from './RoomController'
 
 vi.mock('@/core/ui/dialogs/Alerts', async (original) => ({ ...(await original<object>()), showAlert: vi.fn() }))
 
@@ -144,6 +145,16 @@ describe('startOrder', () => {
     expect(Toast.success).toHaveBeenCalledWith('订单已开始！')
     expect(fake.log).toContain('cloud.start')
     expect(paths()).toEqual([TOKEN, START, GET])
+  })
+
+  it('sends the start under an idempotency key, so a resend after a time-out starts it once', async () => {
+    const c = playerRoom()
+    await tick()
+    c.tapStart()
+    http.last(TOKEN).ok(tokenReply)
+    await tick()
+    expect(http.last(START).opts.actionKey).toBeDefined()
+    await c.close()
   })
 
   it('only starts the game on an order that already runs', async () => {

@@ -10,7 +10,7 @@ import { Messaging } from '@/platform/messaging/Messaging'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { fakeRoomSeams, gate } from '@/test/fakes/FakeRoomSeams'
-import { nextAspectRatio, RoomController, roomTitle } from './RoomController'
+import { RoomController, roomTitle } from './RoomController'
 import { TimUtils } from './TimUtils'
 
 vi.mock('@/core/ui/dialogs/Alerts', async (original) => ({ ...(await original<object>()), showAlert: vi.fn() }))
@@ -441,12 +441,4 @@ describe('tables', () => {
     ['😀😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀😀...的房间'],
     [undefined, '的房间'],
   ])('title of %s', (nick, title) => expect(roomTitle(nick)).toBe(title))
-
-  it.each([
-    [1.77, { VIDEO_WIDTH: 640, VIDEO_HEIGHT: 360 }, 640 / 360],
-    [1.77, { VIDEO_WIDTH: 1771, VIDEO_HEIGHT: 1000 }, undefined],
-    [1.77, { VIDEO_WIDTH: 1781, VIDEO_HEIGHT: 1000 }, 1.781],
-    [1.77, { VIDEO_WIDTH: 0, VIDEO_HEIGHT: 360 }, undefined],
-    [1.77, { VIDEO_WIDTH: 640 }, undefined],
-  ])('aspect ratio from %s and %o', (current, status, next) => expect(nextAspectRatio(current, status)).toBe(next))
 })

@@ -1,6 +1,7 @@
 import type { RoomUpdateBody } from '@/contract/paths'
 import type { Ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { PlayersApi } from '@/core/api/PlayersApi'
+import { RoomsApi } from '@/core/api/RoomsApi'
 import type { GameOrder } from '@/core/records/GameOrder'
 import { GodModel } from '@/core/records/GodModel'
 import { isJsonMap } from '@/core/records/Json'
@@ -35,7 +36,7 @@ export function updateRoomInfo(
   fields: RoomUpdate,
   { success, keepalive }: { success?: () => void; keepalive?: boolean } = {},
 ): Promise<void> {
-  return HttpUtils.post('/v1/game/room/update', { ...fields }, () => success?.(), keepalive ? { keepalive } : {})
+  return RoomsApi.update(fields, () => success?.(), keepalive ? { keepalive } : {})
 }
 
 /** One entry at a time: a second tap while the first is still on its way would open the room twice. */
@@ -78,7 +79,7 @@ export async function joinRoom(
 
 /** Fetches the player's record and opens the room with it (not when somebody else's room is offline). */
 function findDsInfo(godId: string, isOff: boolean, model: Ref<GameOrder> | undefined): Promise<void> {
-  return HttpUtils.post('/v1/game/god/get', { id: godId }, (reply) => {
+  return PlayersApi.get(godId, (reply) => {
     const god = reply.god
     if (!isJsonMap(god)) return
     const room = isJsonMap(god.room) ? god.room : undefined
@@ -91,7 +92,8 @@ function findDsInfo(godId: string, isOff: boolean, model: Ref<GameOrder> | undef
   })
 }
 
-/** Tests: forget an entry left unfinished by a test. */
+/** Test builds only: forget an entry left unfinished by a test. Nothing else calls it, so it leaves every other build. */
 export function resetRoomEntryForTests(): void {
+  if (import.meta.env.MODE !== 'test') return
   entering = false
 }

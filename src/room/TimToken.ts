@@ -1,4 +1,5 @@
-import { HttpUtils, type JsonMap } from '@/core/http/HttpUtils'
+import { RoomsApi } from '@/core/api/RoomsApi'
+import type { JsonMap } from '@/core/http/HttpUtils'
 import { parseDecimalInt } from '@/core/records/Json'
 import { TimUtils } from './TimUtils'
 
@@ -16,7 +17,7 @@ function credentials(reply: JsonMap): { serviceId: string; appId: number; sig: s
  * signature expired, a new one is fetched and used, so chat does not stay signed out.
  */
 export function getImToekn(callback: () => void): Promise<void> {
-  return HttpUtils.post('/v1/tim/token', null, (reply) => {
+  return RoomsApi.messagingToken((reply) => {
     const c = credentials(reply)
     if (!c) return
     TimUtils.serviceId.value = c.serviceId
@@ -30,7 +31,7 @@ let renewing: Promise<void> | undefined
 export function renewSignature(): Promise<void> {
   renewing ??= (async () => {
     let sig: string | undefined
-    await HttpUtils.post('/v1/tim/token', null, (reply) => (sig = credentials(reply)?.sig))
+    await RoomsApi.messagingToken((reply) => (sig = credentials(reply)?.sig))
     if (sig !== undefined) await TimUtils.relogin(sig)
   })().finally(() => (renewing = undefined))
   return renewing

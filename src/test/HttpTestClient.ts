@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { DioUtils } from '@/core/http/DioUtils'
+import { setBaseUrlForTests } from '@/core/http/DioUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Toast } from '@/core/ui/Toast'
 import { SecureStore } from '@/platform/secure/SecureStore'
@@ -13,7 +13,7 @@ import { MemoryStorage } from '@/platform/storage/StringStorage'
 export function resetHttpClient(origin: string, timeoutMs: number): string[] {
   SecureStore.useStorage(new MemoryStorage())
   HttpUtils.initDio()
-  DioUtils.setBaseUrlForTests(origin, { connectTimeout: timeoutMs, receiveTimeout: timeoutMs })
+  setBaseUrlForTests(origin, { connectTimeout: timeoutMs, receiveTimeout: timeoutMs })
   const overlay: string[] = []
   vi.spyOn(Toast, 'loading').mockImplementation((t) => void overlay.push(`loading:${t}`))
   vi.spyOn(Toast, 'dismiss').mockImplementation(() => void overlay.push('dismiss'))

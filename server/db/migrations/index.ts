@@ -1,5 +1,5 @@
 // The migrations in the order they run. A new change is a new file, added here.
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as initialSchema from './0001_initial_schema'
 import * as historyOutlivesAccounts from './0002_history_outlives_accounts'
 import * as followsRealNamesComplaints from './0003_follows_real_names_complaints'

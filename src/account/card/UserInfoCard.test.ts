@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import UserHomePage from '@/account/home/UserHomePage.vue'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { UserUtils } from '@/core/session/UserUtils'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
@@ -34,7 +34,7 @@ describe('the user card and the profile page it opens', () => {
   })
   afterEach(() => {
     wrapper.unmount()
-    Nav.resetForTests()
+    resetNavigatorForTests()
     http.restore()
     UserUtils.clear()
   })

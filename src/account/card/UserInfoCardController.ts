@@ -1,7 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { readUserInfo } from '@/account/home/UserHomeController'
 import { ReportUserPage } from '@/account/routes'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { ProfilesApi } from '@/core/api/ProfilesApi'
+import { SocialApi } from '@/core/api/SocialApi'
 import { Controller } from '@/core/nav/Controller'
 import { parseDecimalInt } from '@/core/records/Json'
 import { UserInfoModel } from '@/core/records/UserInfoModel'
@@ -12,7 +13,6 @@ export class UserInfoCardController extends Controller {
   readonly userInfo = shallowRef(new UserInfoModel())
   readonly isFollow = ref(false)
   private toggling = false
-  private closed = false
 
   constructor(readonly uid: string | undefined) {
     super()
@@ -27,19 +27,15 @@ export class UserInfoCardController extends Controller {
     void this.getInfo(this.uid)
   }
 
-  onClose(): void {
-    this.closed = true
-  }
-
   /** The user's record, then (for someone else) the follow state. Without a uid there is nobody to ask for. */
   getInfo(uid: string | undefined): Promise<void> {
     if (!uid) return Promise.resolve()
-    return HttpUtils.post('/v1/user/getbyuid', { uid, id: null }, (reply) => {
+    return ProfilesApi.byUid({ uid, id: null }, (reply) => {
       const info = readUserInfo(reply.user)
       if (!info || this.closed) return
       this.userInfo.value = info
       if (uid !== UserUtils.uid.value && info.id) {
-        void HttpUtils.post('/v1/contact/follow/exist', { follow_user_id: info.id }, (r) => {
+        void SocialApi.follows(info.id, (r) => {
           if (typeof r.exist === 'boolean' && !this.closed) this.isFollow.value = r.exist
         })
       }
@@ -55,9 +51,8 @@ export class UserInfoCardController extends Controller {
     if (!id || !this.canFollow || this.toggling) return Promise.resolve()
     this.toggling = true
     const was = this.isFollow.value
-    return HttpUtils.post(
-      was ? '/v1/contact/unfollow' : '/v1/contact/follow',
-      { follow_user_id: id },
+    return (was ? SocialApi.unfollow : SocialApi.follow)(
+      id,
       () => {
         this.toggling = false
         this.isFollow.value = !was

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { UserUtils } from '@/core/session/UserUtils'
 import { TimUtils } from '@/room/TimUtils'
@@ -42,7 +42,7 @@ describe('personal centre', () => {
   })
   afterEach(() => {
     wrapper.unmount()
-    Nav.resetForTests()
+    resetNavigatorForTests()
     vi.restoreAllMocks()
     UserUtils.clear()
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Get } from '@/core/nav/Get'
+import { Get, resetDetachedForTests } from '@/core/nav/Get'
 import { Messaging } from '@/platform/messaging/Messaging'
 import { FakeMessaging, fakeMessage } from '@/test/fakes/FakeMessaging'
 import { TimUtils } from '@/room/TimUtils'
@@ -31,7 +31,7 @@ beforeEach(async () => {
   vi.spyOn(Toast, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
-  Get.resetDetached()
+  resetDetachedForTests()
   Messaging.use(undefined)
   vi.restoreAllMocks()
 })
@@ -122,7 +122,7 @@ describe('customer-service chat', () => {
     await signIn()
     await settle()
     expect(texts(c)).toEqual([])
-    Get.resetDetached()
+    resetDetachedForTests()
     expect(im.msgListeners.size).toBe(0)
   })
 })

@@ -1,14 +1,13 @@
 import { AppSettings } from '@/config/AppSettings'
-import { ref, shallowRef } from 'vue'
 import { readUserInfo } from '@/account/home/UserHomeController'
+import { SocialApi } from '@/core/api/SocialApi'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
-import { parseDecimalInt } from '@/core/records/Json'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
+import type { JsonMap } from '@/core/records/Json'
 import { UserInfoModel } from '@/core/records/UserInfoModel'
 import { Toast } from '@/core/ui/Toast'
-import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 
 export type FollowAction = 'following' | 'follower'
 export const FOLLOW_PAGE_SIZE = AppSettings.limits.followPageSize
@@ -26,68 +25,41 @@ function flipped(row: UserInfoModel): UserInfoModel {
  * it holds `count` rows or a page brings nobody new.
  */
 export class UserFollowGet extends Controller {
-  readonly userList = shallowRef<readonly UserInfoModel[]>([])
-  readonly refreshing = ref(false)
-  readonly loading = ref(false)
-  readonly footer = ref<LoadStatus>('idle')
-  /** Bumped by every pull-down: replies to earlier requests are dropped. */
-  private round = 0
-  private closed = false
+  private readonly list = new PagedList<UserInfoModel>({
+    first: 0,
+    fetch: (page, got) => this.requestData(page, got),
+    closed: () => this.closed,
+    resume: (held) => Math.floor(held.length / FOLLOW_PAGE_SIZE),
+    add: (held, rows) => {
+      const listed = new Set(held.map((u) => u.id))
+      return [...held, ...rows.filter((u) => !listed.has(u.id))]
+    },
+    retry: 'none',
+  })
+  readonly userList = this.list.rows
+  readonly refreshing = this.list.refreshing
+  readonly loading = this.list.loading
+  readonly footer = this.list.footer
 
   constructor(readonly action: FollowAction) {
     super()
   }
 
   onReady(): void {
-    void this.requestData(0)
+    void this.list.refresh()
   }
 
-  onClose(): void {
-    this.closed = true
-  }
+  onRefresh = (): Promise<void> => this.list.refresh()
 
-  onRefresh = (): Promise<void> => this.requestData(0)
+  onLoading = (): Promise<void> => this.list.loadMore()
 
-  onLoading = (): Promise<void> =>
-    this.requestData(Math.floor(this.userList.value.length / FOLLOW_PAGE_SIZE), { more: true })
-
-  /** Page 0 replaces the rows (first load, pull-down); `more` appends the users of that page not listed yet. */
-  requestData(pageNo = 0, { more = false }: { more?: boolean } = {}): Promise<void> {
-    const fresh = !more
-    if (fresh) this.round++
-    const round = this.round
-    const stale = () => this.closed || round !== this.round
-    return HttpUtils.post(
-      '/v1/contact/follow/list',
-      { action: this.action, page: pageNo, limit: FOLLOW_PAGE_SIZE },
-      (reply) => {
-        if (stale()) return
-        const users = (Array.isArray(reply.users) ? reply.users : [])
-          .map(readUserInfo)
-          .filter((u): u is UserInfoModel => !!u)
-        const total = parseDecimalInt(typeof reply.count === 'string' ? reply.count : undefined) ?? 0
-        let added = users.length
-        if (fresh) {
-          this.userList.value = users
-        } else {
-          const held = new Set(this.userList.value.map((u) => u.id))
-          const news = users.filter((u) => !held.has(u.id))
-          added = news.length
-          this.userList.value = [...this.userList.value, ...news]
-        }
-        this.refreshing.value = false
-        this.loading.value = false
-        const ended = this.userList.value.length >= total || (!fresh && added === 0)
-        this.footer.value = ended ? 'noMore' : 'idle'
-      },
-      {
-        fail: () => {
-          if (stale()) return
-          this.refreshing.value = false
-          this.loading.value = false
-        },
-      },
-    )
+  /** One page of the list; an unreadable total counts as none, which ends the list. */
+  requestData(pageNo: number, got: PageTaker<UserInfoModel, number>): Promise<void> {
+    const { success, fail } = countedReplies(pageNo, got, (reply: JsonMap) => ({
+      rows: (Array.isArray(reply.users) ? reply.users : []).map(readUserInfo).filter((u): u is UserInfoModel => !!u),
+      count: reply.count,
+    }))
+    return SocialApi.followList({ action: this.action, page: pageNo, limit: FOLLOW_PAGE_SIZE }, success, { fail })
   }
 
   private replace(row: UserInfoModel, next: UserInfoModel | undefined): void {
@@ -100,7 +72,7 @@ export class UserFollowGet extends Controller {
   }
 
   follow(row: UserInfoModel): Promise<void> {
-    return HttpUtils.post('/v1/contact/follow', { follow_user_id: row.id ?? null }, () => {
+    return SocialApi.follow(row.id ?? null, () => {
       if (this.action === 'follower') this.replace(row, flipped(row))
       Toast.success('关注成功!')
     })
@@ -116,9 +88,8 @@ export class UserFollowGet extends Controller {
       confirm: () => {
         if (sending) return
         sending = true
-        void HttpUtils.post(
-          '/v1/contact/unfollow',
-          { follow_user_id: row.id ?? null },
+        void SocialApi.unfollow(
+          row.id ?? null,
           () => {
             Nav.back()
             this.replace(row, this.action === 'follower' ? flipped(row) : undefined)

@@ -1,7 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { AppSettings } from '@/config/AppSettings'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { ProfilesApi } from '@/core/api/ProfilesApi'
+import { SocialApi } from '@/core/api/SocialApi'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { pictureFileRefusal } from '@/core/PickedFile'
@@ -33,7 +34,6 @@ export class UserHomeController extends Controller {
   readonly isFollow = ref(false)
   readonly fansCount = ref(0)
   readonly defaultBackgroundImage = defaultBackground()
-  private closed = false
 
   constructor(private readonly arg: unknown) {
     super()
@@ -48,22 +48,18 @@ export class UserHomeController extends Controller {
     if (!this.isSelf.value) void this.getFollowStatus()
   }
 
-  onClose(): void {
-    this.closed = true
-  }
-
   private get target() {
-    return { follow_user_id: this.userInfo.value.id ?? null }
+    return this.userInfo.value.id ?? null
   }
 
   getFollowStatus(): Promise<void> {
-    return HttpUtils.post('/v1/contact/follow/exist', this.target, (reply) => {
+    return SocialApi.follows(this.target, (reply) => {
       if (typeof reply.exist === 'boolean') this.isFollow.value = reply.exist
     })
   }
 
   followUser(): Promise<void> {
-    return HttpUtils.post('/v1/contact/follow', this.target, () => {
+    return SocialApi.follow(this.target, () => {
       Toast.success('关注成功!')
       this.isFollow.value = true
       this.fansCount.value += 1
@@ -71,7 +67,7 @@ export class UserHomeController extends Controller {
   }
 
   disFollowUser(): Promise<void> {
-    return HttpUtils.post('/v1/contact/unfollow', this.target, () => {
+    return SocialApi.unfollow(this.target, () => {
       Toast.success('取消关注成功!')
       this.isFollow.value = false
       this.fansCount.value = Math.max(0, this.fansCount.value - 1)
@@ -80,15 +76,14 @@ export class UserHomeController extends Controller {
 
   refreshUserInfo(): Promise<void> {
     const u = this.userInfo.value
-    return HttpUtils.post('/v1/user/getbyuid', { uid: u.uid ?? null, id: u.id ?? null }, (reply) => {
+    return ProfilesApi.byUid({ uid: u.uid ?? null, id: u.id ?? null }, (reply) => {
       const next = readUserInfo(reply.user)
       if (next && !this.closed) this.userInfo.value = next
     })
   }
 
   changeUserInfo(change: Record<string, string>): Promise<void> {
-    return HttpUtils.post(
-      '/v1/user/change',
+    return ProfilesApi.change(
       change,
       () => {
         Toast.info('修改用户信息成功')

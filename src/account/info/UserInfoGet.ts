@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { AppSettings } from '@/config/AppSettings'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { ProfilesApi } from '@/core/api/ProfilesApi'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { pictureFileRefusal } from '@/core/PickedFile'
@@ -36,7 +36,6 @@ export class UserInfoGet extends Controller {
   readonly avatarList = presetAvatars()
   /** A save is running: a second tap would close the editor twice. */
   private saving = false
-  private closed = false
 
   onReady(): void {
     this.nickname.value = UserUtils.nickname.value
@@ -46,7 +45,6 @@ export class UserInfoGet extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.cleanSelectImage()
   }
 
@@ -122,8 +120,7 @@ export class UserInfoGet extends Controller {
 
   updateUserInfo(avatar = ''): Promise<void> {
     this.saving = true
-    return HttpUtils.post(
-      '/v1/user/change',
+    return ProfilesApi.change(
       this.saveBody(avatar),
       () => {
         // Closed once the session store holds the new profile; a failed refetch leaves the editor open.

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { ProfilesApi } from '@/core/api/ProfilesApi'
 import { Controller } from '@/core/nav/Controller'
 import { isJsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
@@ -29,7 +29,7 @@ export class RealNameGet extends Controller {
   }
 
   getRealNameInfo(): Promise<void> {
-    return HttpUtils.post('/v1/user/verified/get', {}, (reply) => {
+    return ProfilesApi.realName((reply) => {
       const v = reply.verified
       if (!isJsonMap(v) || typeof v.name !== 'string' || typeof v.idCard !== 'string') return
       this.realName.value = v.name
@@ -40,8 +40,7 @@ export class RealNameGet extends Controller {
   didTapRealName(): Promise<void> {
     if (!this.canSubmit.value || this.submitting) return Promise.resolve()
     this.submitting = true
-    return HttpUtils.post(
-      '/v1/user/verified/create',
+    return ProfilesApi.verifyRealName(
       { name: this.name.value, id_card: this.idCardText.value },
       () => {
         void CustomHttpUtils.getUserInfo({ callback: () => void this.getRealNameInfo() }).finally(

@@ -1,9 +1,9 @@
 import { AppSettings } from '@/config/AppSettings'
 import type { ComplaintBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { SocialApi } from '@/core/api/SocialApi'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { pictureFileRefusal } from '@/core/PickedFile'
 import { isJsonMap } from '@/core/records/Json'
@@ -40,7 +40,6 @@ export class ReportUserController extends Controller {
   readonly textLength = ref(0)
   readonly evidence = shallowRef<readonly Evidence[]>([])
   userId = ''
-  private closed = false
   private submitting = false
   private readonly submitKey = new ActionKey()
 
@@ -55,7 +54,6 @@ export class ReportUserController extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.description.value = ''
     for (const e of this.evidence.value) MediaPicker.release(e.picture)
     this.evidence.value = []
@@ -127,8 +125,7 @@ export class ReportUserController extends Controller {
     if (this.submitting) return Promise.resolve()
     this.submitting = true
     const done = () => (this.submitting = false)
-    return HttpUtils.post(
-      '/v1/complaint/create',
+    return SocialApi.complain(
       this.body(),
       () => {
         done()

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { AccountApi } from '@/core/api/AccountApi'
 import { SmsCodeCountdown } from '@/core/login/SmsCodeCountdown'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
@@ -46,7 +46,7 @@ export class InputSmsGet extends Controller {
     }
     if (this.deleting) return
     this.deleting = true
-    void HttpUtils.post('/v1/user/delete-my', { code }, () => signOut(), {
+    void AccountApi.deleteAccount(code, () => signOut(), {
       fail: (_code, message) => {
         this.deleting = false
         if (message) Toast.error(message)

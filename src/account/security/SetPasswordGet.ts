@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { AccountApi } from '@/core/api/AccountApi'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -34,8 +34,7 @@ export class SetPasswordGet extends Controller {
   setPassword(): void {
     if (this.sending) return
     this.sending = true
-    void HttpUtils.post(
-      '/v1/set-password',
+    void AccountApi.setPassword(
       { phone: UserUtils.phone.value, code: this.code, password: this.password.value },
       () => {
         Toast.success('密码设置成功！')

@@ -1,5 +1,5 @@
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { AccountApi } from '@/core/api/AccountApi'
 import { Nav } from '@/core/nav/Navigator'
 import { UserUtils } from '@/core/session/UserUtils'
 import { TimUtils } from '@/room/TimUtils'
@@ -17,7 +17,7 @@ export function signOut(): void {
   UserUtils.clear()
   void Nav.replaceAll('/main')
   if (token !== '') {
-    void HttpUtils.post('/v1/logout', null, () => {}, {
+    void AccountApi.logout(() => {}, {
       fail: () => {},
       quiet: true,
       headers: { Authorization: `Bearer ${token}` },

@@ -1,7 +1,8 @@
-import { field, fields, type FieldValues } from '@/core/records/Fields'
-import type { JsonMap } from '@/core/records/Json'
+import type { CommodityJson } from '@/contract/wire'
+import { field, fieldsOf } from '@/core/records/Fields'
+import { defineRecord } from '@/core/records/Record'
 
-const commodityFields = fields({
+const commodityFields = fieldsOf<CommodityJson>()({
   /** Sent as `commodity_id` when an order is created. */
   id: field.text,
   /** The tile's label. */
@@ -15,31 +16,5 @@ const commodityFields = fields({
   status: field.text,
 })
 
-export interface Commodity extends FieldValues<typeof commodityFields.fields> {}
-
 /** One coin package on sale. */
-export class Commodity {
-  constructor(init: FieldValues<typeof commodityFields.fields> = {}) {
-    commodityFields.assign(this, init)
-  }
-
-  static fromMap(map: JsonMap): Commodity {
-    return new Commodity(commodityFields.read(map))
-  }
-
-  toMap(): JsonMap {
-    return commodityFields.write(this)
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap())
-  }
-
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof Commodity && commodityFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return commodityFields.hash(this)
-  }
-}
+export class Commodity extends defineRecord(commodityFields, 'map') {}

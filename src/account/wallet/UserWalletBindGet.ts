@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { SmsCodeCountdown } from '@/core/login/SmsCodeCountdown'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { WalletApi } from '@/core/api/WalletApi'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { UserUtils } from '@/core/session/UserUtils'
@@ -20,8 +21,8 @@ export class UserWalletBindGet extends Controller {
   readonly code = ref('')
   /** The code countdown shared with the SMS code pages; `countdown.seconds` is 60 while none is shown. */
   readonly countdown = new SmsCodeCountdown()
-  private sending = false
-  private closed = false
+  /** The bind on its way: one at a time, and resent after a time-out it is still done once. */
+  private readonly sending = new SingleFlight()
 
   constructor(readonly account: WalletAccountModel | undefined) {
     super()
@@ -33,11 +34,7 @@ export class UserWalletBindGet extends Controller {
     this.phone.value = UserUtils.phone.value
     this.isEdit.value = this.account !== undefined
     this.checkView()
-  }
-
-  onClose(): void {
-    this.closed = true
-    this.countdown.stop()
+    this.onRelease(() => this.countdown.stop())
   }
 
   checkView(): void {
@@ -55,28 +52,25 @@ export class UserWalletBindGet extends Controller {
 
   /** "确认": binds or edits, then goes back; a refusal shows its message. One request at a time. */
   async submit(): Promise<void> {
-    if (!this.canSubmit.value || this.sending) return
-    this.sending = true
+    if (!this.canSubmit.value) return
     const body = {
       username: this.name.value,
       phone: this.phone.value,
       code: this.code.value,
       account: this.accountText.value,
     }
-    try {
+    return this.sending.run(async (actionKey) => {
       let saved = false
-      await HttpUtils.post(
-        this.isEdit.value ? '/v1/user/wallet/pickcash/update' : '/v1/user/wallet/pickcash/create',
-        this.isEdit.value ? { id: this.account?.id ?? null, ...body } : body,
+      await WalletApi.bindPayoutAccount(
+        body,
+        this.isEdit.value ? (this.account?.id ?? null) : undefined,
         () => {
           saved = true
         },
-        { fail: (_code, message) => Toast.error(message) },
+        { actionKey, fail: (_code, message) => Toast.error(message) },
       )
       // Saved after the page was left: going back now would close the page below it.
       if (saved && !this.closed) Nav.back()
-    } finally {
-      this.sending = false
-    }
+    })
   }
 }

@@ -134,6 +134,17 @@ describe('payout account page', () => {
     expect(pushed).toEqual(['back'])
   })
 
+  it('binds under an idempotency key, so a resend after a time-out binds once', () => {
+    const c = new UserWalletBindGet(undefined)
+    c.onInit()
+    c.name.value = '张三'
+    c.accountText.value = 'z@x.cn'
+    c.code.value = '1234'
+    c.checkView()
+    void c.submit()
+    expect(http.last('/v1/user/wallet/pickcash/create').opts.actionKey).toBeDefined()
+  })
+
   it('does not go back for a save that lands after the page was left', async () => {
     const c = new UserWalletBindGet(undefined)
     c.onInit()
@@ -142,7 +153,7 @@ describe('payout account page', () => {
     c.code.value = '1234'
     c.checkView()
     void c.submit()
-    c.onClose()
+    c.close()
     http.last('/v1/user/wallet/pickcash/create').ok()
     await flushPromises()
     expect(pushed).toEqual([])
@@ -161,6 +172,6 @@ describe('payout account page', () => {
     expect(c.countdown.seconds.value).toBe(60)
     c.sendVerificationCode()
     expect(http.to('/v1/send_sms')).toHaveLength(2)
-    c.onClose()
+    c.close()
   })
 })

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { WalletApi } from '@/core/api/WalletApi'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { isJsonMap } from '@/core/records/Json'
@@ -23,23 +23,19 @@ export class UserWalletGet extends Controller {
   /** The amount field's text. */
   readonly amount = ref('')
   readonly canWithdraw = ref(false)
-  /** A withdrawal is on its way: "确认提现" waits for it. */
-  private sending = false
-  /** A withdrawal whose answer was lost goes again under the same key, so the back end takes it once. */
-  private readonly withdrawKey = new ActionKey()
-  private closed = false
+  /**
+   * A withdrawal is on its way: "确认提现" waits for it. One whose answer was lost goes again under the same
+   * key, so the back end takes it once.
+   */
+  private readonly sending = new SingleFlight()
 
   onReady(): void {
     void this.getWalletAcountInfo()
   }
 
-  onClose(): void {
-    this.closed = true
-  }
-
   /** The first payout account the back end lists; an empty list or a failure keeps what is shown. */
   getWalletAcountInfo(): Promise<void> {
-    return HttpUtils.post('/v1/user/wallet/pickcash/all', { page: 0, limit: 1 }, (reply) => {
+    return WalletApi.payoutAccounts({ page: 0, limit: 1 }, (reply) => {
       const first = Array.isArray(reply.pickCashs) ? reply.pickCashs[0] : undefined
       if (!isJsonMap(first)) return
       try {
@@ -90,23 +86,18 @@ export class UserWalletGet extends Controller {
       Toast.info('还未绑定提现账号!')
       return
     }
-    if (this.sending) return
-    this.sending = true
-    try {
+    return this.sending.run(async (actionKey) => {
       let accepted = false
-      await HttpUtils.post(
-        '/v1/user/wallet/pickcashrecord/create',
+      await WalletApi.withdraw(
         { coin: text, pick_cash_id: account.id ?? null },
         () => {
           accepted = true
         },
-        { actionKey: this.withdrawKey, fail: (_code, message) => Toast.error(message) },
+        { actionKey, fail: (_code, message) => Toast.error(message) },
       )
       if (!accepted) return
       await CustomHttpUtils.getCoinInfo()
       if (!this.closed) void Nav.push('/withdrawSuccess')
-    } finally {
-      this.sending = false
-    }
+    })
   }
 }

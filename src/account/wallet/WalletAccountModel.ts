@@ -1,7 +1,8 @@
-import { field, fields, type FieldValues } from '@/core/records/Fields'
-import type { JsonMap } from '@/core/records/Json'
+import type { PayoutAccountJson } from '@/contract/wire'
+import { field, fieldsOf } from '@/core/records/Fields'
+import { defineRecord } from '@/core/records/Record'
 
-const walletAccountFields = fields({
+const walletAccountFields = fieldsOf<PayoutAccountJson>()({
   /** Sent as `pick_cash_id` with a withdrawal, and as `id` when the account is edited. */
   id: field.text,
   type: field.text,
@@ -13,31 +14,5 @@ const walletAccountFields = fields({
   userId: field.text,
 })
 
-export interface WalletAccountModel extends FieldValues<typeof walletAccountFields.fields> {}
-
 /** The user's Alipay withdrawal account. */
-export class WalletAccountModel {
-  constructor(init: FieldValues<typeof walletAccountFields.fields> = {}) {
-    walletAccountFields.assign(this, init)
-  }
-
-  static fromMap(map: JsonMap): WalletAccountModel {
-    return new WalletAccountModel(walletAccountFields.read(map))
-  }
-
-  toMap(): JsonMap {
-    return walletAccountFields.write(this)
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap())
-  }
-
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof WalletAccountModel && walletAccountFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return walletAccountFields.hash(this)
-  }
-}
+export class WalletAccountModel extends defineRecord(walletAccountFields, 'map') {}

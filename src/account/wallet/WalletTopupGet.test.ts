@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { Toast } from '@/core/ui/Toast'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
-import { restorePaymentApps, usePaymentApps } from '@/platform/payment/Payment'
+import { Payment } from '@/platform/payment/Payment'
 import { FakeAlipay, FakeWxPay } from '@/test/fakes/FakePayment'
 import { PAY_WECHAT, WalletTopupGet } from './WalletTopupGet'
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   http = fakeHttp()
   wx = new FakeWxPay()
   ali = new FakeAlipay()
-  usePaymentApps({ wxpay: wx, alipay: ali })
+  Payment.use({ wxpay: wx, alipay: ali })
   shown = []
   coinRefreshes = 0
   vi.spyOn(CustomHttpUtils, 'getCoinInfo').mockImplementation(async () => {
@@ -52,7 +52,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   http.restore()
-  restorePaymentApps()
+  Payment.use(undefined)
   vi.restoreAllMocks()
 })
 
@@ -164,6 +164,14 @@ describe('paying', () => {
       pay_platform: 'ios',
       pay_type: 'app',
     })
+  })
+
+  it('sends the order and its payment under idempotency keys, so a resend after a time-out buys once', async () => {
+    const c = ready()
+    void c.pay()
+    http.last(ORDER).ok({ orderNo: 'T9' })
+    await flushPromises()
+    expect([http.last(ORDER).opts.actionKey, http.last(PAYMENT).opts.actionKey]).not.toContain(undefined)
   })
 
   it('takes nothing of a package list that does not read', () => {

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { WalletApi } from '@/core/api/WalletApi'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { Controller } from '@/core/nav/Controller'
 import { AppPlatform } from '@/platform/device/AppPlatform'
 import { GoodsData } from './GoodsData'
@@ -13,11 +14,14 @@ export class WalletTopupGet extends Controller {
   readonly selectedId = ref('')
   readonly payType = ref(PAY_ALIPAY)
   readonly goodsData = shallowRef(GoodsData.empty())
-  /** An order, its payment and the hand-off are under way: "确认支付" waits for them. */
-  private paying = false
+  /**
+   * An order, its payment and the hand-off are under way: "确认支付" waits for them. A write resent after a
+   * time-out is still done once.
+   */
+  private readonly paying = new SingleFlight()
 
   onReady(): void {
-    void HttpUtils.post('/v1/commodity/list', { page: 0, limit: 9 }, (reply) => {
+    void WalletApi.commodities({ page: 0, limit: 9 }, (reply) => {
       let data: GoodsData
       try {
         data = GoodsData.fromMap(reply)
@@ -42,24 +46,22 @@ export class WalletTopupGet extends Controller {
    * payment app. One chain at a time: a tap while one runs does nothing.
    */
   async pay(): Promise<void> {
-    if (this.paying) return
+    if (this.paying.busy) return
     const commodity = this.goodsData.value.commoditys?.find((c) => c.id === this.selectedId.value)
     if (!commodity) return
     const alipay = this.payType.value === PAY_ALIPAY
-    this.paying = true
-    try {
+    return this.paying.run(async (actionKey) => {
       let orderNo: string | undefined
-      await HttpUtils.post(
-        '/v1/order/create',
+      await WalletApi.topUp(
         { commodity_id: commodity.id ?? null, price: commodity.price ?? null },
         (reply) => {
           if (typeof reply.orderNo === 'string' && reply.orderNo !== '') orderNo = reply.orderNo
         },
+        { actionKey },
       )
       if (orderNo === undefined) return
       let url: string | undefined
-      await HttpUtils.post(
-        '/v1/payment/create',
+      await WalletApi.pay(
         {
           order_no: orderNo,
           pay_channel: alipay ? 'alipay' : 'wxpay',
@@ -69,11 +71,10 @@ export class WalletTopupGet extends Controller {
         (reply) => {
           if (typeof reply.url === 'string' && reply.url !== '') url = reply.url
         },
+        { actionKey },
       )
       if (url === undefined) return
       await (alipay ? CustomHttpUtils.jumpAlipay(url) : CustomHttpUtils.jumpWxPay(url))
-    } finally {
-      this.paying = false
-    }
+    })
   }
 }

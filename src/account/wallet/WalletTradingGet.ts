@@ -1,10 +1,11 @@
 import { AppSettings } from '@/config/AppSettings'
 import dayjs, { type Dayjs } from 'dayjs'
-import { ref, shallowRef } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { computed, ref, shallowRef } from 'vue'
+import { WalletApi } from '@/core/api/WalletApi'
 import { Controller } from '@/core/nav/Controller'
-import { parseDecimalInt } from '@/core/records/Json'
-import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
+import type { JsonMap } from '@/core/records/Json'
+import type { WalletRecord } from './WalletRecord'
 import { WalletTradingModel } from './WalletTradingModel'
 
 export const TRADING_PAGE_SIZE = AppSettings.limits.tradingPageSize
@@ -34,24 +35,28 @@ function monthsOf(year: number, now: Dayjs): number[] {
 
 /** The trading records: one month's movements by direction, with that month's totals. */
 export class WalletTradingGet extends Controller {
-  nextPage = 0
   startAt = 0
   endAt = 0
   readonly selectedType = ref(SEGMENT_ALL)
-  readonly tradingModel = shallowRef(new WalletTradingModel())
+  private readonly list = new PagedList<WalletRecord>({
+    first: 0,
+    fetch: (page, got) => this.requestData(this.selectedType.value, { pageNo: page }, got),
+    closed: () => this.closed,
+  })
+  /** The records held, as the list's data. */
+  readonly tradingModel = computed(() => new WalletTradingModel({ walletRecords: [...this.list.rows.value] }))
   readonly incomeTotal = ref('0')
   readonly expendTotal = ref('0')
   readonly monthText = ref('')
-  readonly refreshing = ref(false)
-  readonly loading = ref(false)
-  readonly footer = ref<LoadStatus>('idle')
+  readonly refreshing = this.list.refreshing
+  readonly loading = this.list.loading
+  readonly footer = this.list.footer
   readonly years = shallowRef<number[]>([])
   readonly months = shallowRef<number[]>([])
   yearIndex = 0
   monthIndex = 0
-  /** Each refresh (segment, month, pull-down) gets a number; replies of an older one are dropped. */
+  /** Each refresh (segment, month, pull-down) gets a number; totals of an older one are dropped. */
   private sequence = 0
-  private closed = false
 
   constructor(private readonly clock: () => Dayjs = () => dayjs()) {
     super()
@@ -70,23 +75,29 @@ export class WalletTradingGet extends Controller {
     void this.onRefresh()
   }
 
-  onClose(): void {
-    this.closed = true
+  /** The page that the next pull-up asks for. */
+  get nextPage(): number {
+    return this.list.next
   }
 
   onRefresh = (): Promise<void> => {
     this.sequence++
-    return Promise.all([this.requestTotal(), this.requestData(this.selectedType.value)]).then(() => undefined)
+    return Promise.all([this.requestTotal(), this.list.refresh()]).then(() => undefined)
   }
 
-  onLoading = (): Promise<void> => this.requestData(this.selectedType.value, { pageNo: this.nextPage })
+  onLoading = (): Promise<void> => this.list.loadMore()
 
-  requestData(segment: number, { pageNo = 0 }: { pageNo?: number } = {}): Promise<void> {
-    const seq = this.sequence
-    const stale = () => this.closed || seq !== this.sequence || (pageNo !== 0 && pageNo !== this.nextPage)
-    if (pageNo !== 0) this.footer.value = 'loading'
-    return HttpUtils.post(
-      '/v1/user/wallet/record/list',
+  /** One page of the segment's records in the month; a reply that does not read is a failure. */
+  requestData(
+    segment: number,
+    { pageNo = 0 }: { pageNo?: number },
+    got: PageTaker<WalletRecord, number>,
+  ): Promise<void> {
+    const { success, fail } = countedReplies(pageNo, got, (reply: JsonMap) => {
+      const model = WalletTradingModel.fromMap(reply)
+      return { rows: model.walletRecords, count: model.count }
+    })
+    return WalletApi.records(
       {
         page: pageNo,
         limit: TRADING_PAGE_SIZE,
@@ -94,28 +105,14 @@ export class WalletTradingGet extends Controller {
         end_at: this.endAt,
         type: directionOf(segment),
       },
-      (reply) => {
-        if (stale()) return
-        let model: WalletTradingModel
-        try {
-          model = WalletTradingModel.fromMap(reply)
-        } catch {
-          this.failed(pageNo)
-          return
-        }
-        this.apply(pageNo, model)
-      },
-      {
-        fail: () => {
-          if (!stale()) this.failed(pageNo)
-        },
-      },
+      success,
+      { fail },
     )
   }
 
   requestTotal(): Promise<void> {
     const seq = this.sequence
-    return HttpUtils.post('/v1/user/wallet/record/total', { start_at: this.startAt, end_at: this.endAt }, (reply) => {
+    return WalletApi.totals({ start_at: this.startAt, end_at: this.endAt }, (reply) => {
       if (this.closed || seq !== this.sequence) return
       this.incomeTotal.value = totalText(reply.income, this.incomeTotal.value)
       this.expendTotal.value = totalText(reply.expend, this.expendTotal.value)
@@ -149,36 +146,5 @@ export class WalletTradingGet extends Controller {
     this.endAt = seconds(first.add(1, 'month'))
     this.monthText.value = String(month)
     void this.onRefresh()
-  }
-
-  private apply(pageNo: number, reply: WalletTradingModel) {
-    let next: WalletTradingModel
-    if (pageNo === 0) {
-      this.nextPage = 0
-      this.refreshing.value = false
-      next = reply
-    } else {
-      next = new WalletTradingModel()
-      const held = this.tradingModel.value
-      next.code = held.code
-      next.message = held.message
-      next.count = held.count
-      next.walletRecords = [...(held.walletRecords ?? []), ...(reply.walletRecords ?? [])]
-    }
-    this.loading.value = false
-    this.tradingModel.value = next
-    const total = parseDecimalInt(next.count)
-    if (total !== undefined && (next.walletRecords?.length ?? 0) < total) {
-      this.nextPage++
-      this.footer.value = 'idle'
-    } else {
-      this.footer.value = 'noMore'
-    }
-  }
-
-  private failed(pageNo: number) {
-    this.refreshing.value = false
-    this.loading.value = false
-    if (pageNo !== 0) this.footer.value = 'failed'
   }
 }

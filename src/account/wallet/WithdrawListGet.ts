@@ -1,100 +1,46 @@
 import { AppSettings } from '@/config/AppSettings'
-import { ref, shallowRef } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { WalletApi } from '@/core/api/WalletApi'
 import { Controller } from '@/core/nav/Controller'
-import { parseDecimalInt, type JsonMap } from '@/core/records/Json'
-import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
+import { countedReplies, PagedList, type PageTaker } from '@/core/nav/PagedList'
+import type { JsonMap } from '@/core/records/Json'
 import { WithdrawModel } from './WithdrawModel'
 
 export const WITHDRAW_PAGE_SIZE = AppSettings.limits.withdrawPageSize
 
 /** The withdrawal records: ten a page, pull-down refresh and pull-up loading. */
 export class WithdrawListGet extends Controller {
-  readonly records = shallowRef<WithdrawModel[]>([])
   readonly limit = WITHDRAW_PAGE_SIZE
+  private readonly list = new PagedList<WithdrawModel>({
+    first: 0,
+    fetch: (page, got) => this.requestData(page, got),
+    closed: () => this.closed,
+  })
+  readonly records = this.list.rows
+  readonly refreshing = this.list.refreshing
+  readonly loading = this.list.loading
+  readonly footer = this.list.footer
+
   /** The next page a pull-up asks for. */
-  page = 0
-  readonly refreshing = ref(false)
-  readonly loading = ref(false)
-  readonly footer = ref<LoadStatus>('idle')
-  /** A pull-up's page is on its way: another pull-up waits for it, so no row comes twice. */
-  private loadingMore = false
-  /** Bumped by each page-0 request; a page of an older round is dropped. */
-  private round = 0
-  private closed = false
+  get page(): number {
+    return this.list.next
+  }
 
   onReady(): void {
-    void this.requestData(0)
+    void this.list.refresh()
   }
 
-  onClose(): void {
-    this.closed = true
-  }
+  onRefresh = (): Promise<void> => this.list.refresh()
 
-  onRefresh = (): Promise<void> => this.requestData(0)
+  /** A pull-up while a page is on its way waits for it, so no row comes twice. */
+  onLoading = (): Promise<void> => this.list.loadMore()
 
-  onLoading = (): Promise<void> => {
-    if (this.loadingMore) return Promise.resolve()
-    return this.requestData(this.page)
-  }
-
-  requestData(page: number): Promise<void> {
-    if (page === 0) this.round++
-    const round = this.round
-    const more = page !== 0
-    if (more) {
-      this.loadingMore = true
-      this.footer.value = 'loading'
-    }
-    const done = () => {
-      if (more) this.loadingMore = false
-    }
-    return HttpUtils.post(
-      '/v1/user/wallet/pickcashrecord/all',
-      { page, limit: this.limit },
-      (reply) => {
-        done()
-        if (this.closed || round !== this.round) return
-        let items: WithdrawModel[]
-        try {
-          items = readRecords(reply)
-        } catch {
-          this.failed(more)
-          return
-        }
-        this.apply(page, items, reply.count)
-      },
-      {
-        fail: () => {
-          done()
-          if (!this.closed && round === this.round) this.failed(more)
-        },
-      },
-    )
-  }
-
-  private apply(page: number, items: WithdrawModel[], count: unknown) {
-    if (page === 0) {
-      this.page = 0
-      this.records.value = items
-      this.refreshing.value = false
-    } else {
-      this.records.value = [...this.records.value, ...items]
-    }
-    this.loading.value = false
-    const total = typeof count === 'string' ? parseDecimalInt(count) : undefined
-    if (total !== undefined && this.records.value.length < total) {
-      this.page++
-      this.footer.value = 'idle'
-    } else {
-      this.footer.value = 'noMore'
-    }
-  }
-
-  private failed(more: boolean) {
-    this.refreshing.value = false
-    this.loading.value = false
-    if (more) this.footer.value = 'failed'
+  /** One page; a reply that does not read is a failure. */
+  requestData(page: number, got: PageTaker<WithdrawModel, number>): Promise<void> {
+    const { success, fail } = countedReplies(page, got, (reply: JsonMap) => ({
+      rows: readRecords(reply),
+      count: reply.count,
+    }))
+    return WalletApi.withdrawals({ page, limit: this.limit }, success, { fail })
   }
 }
 

@@ -1,7 +1,8 @@
+import type { WithdrawalJson } from '@/contract/wire'
 import { localMinuteText } from '@/core/records/DateText'
-import { field, fields, type FieldValues } from '@/core/records/Fields'
-import type { JsonMap } from '@/core/records/Json'
+import { field, fieldsOf, type FieldValues } from '@/core/records/Fields'
 import { memberNamed, NamedMember } from '@/core/records/NamedMember'
+import { defineRecord } from '@/core/records/Record'
 
 export type StatusTypeName = 'processing' | 'success' | 'fail'
 
@@ -28,7 +29,7 @@ export class StatusType extends NamedMember<StatusTypeName> {
   }
 }
 
-const withdrawFields = fields({
+const withdrawFields = fieldsOf<WithdrawalJson>()({
   id: field.text,
   userId: field.text,
   pickCashId: field.text,
@@ -43,34 +44,18 @@ const withdrawFields = fields({
 
 export type WithdrawFields = FieldValues<typeof withdrawFields.fields>
 
-export interface WithdrawModel extends Readonly<WithdrawFields> {}
-
-/** One withdrawal request. `statusType` and `createAtText` are derived when it is made and never written. */
-export class WithdrawModel {
+/**
+ * One withdrawal request. `statusType` and `createAtText` are derived when it is made and never written;
+ * `toJson` gives the nine stored fields as a map (not a text).
+ */
+export class WithdrawModel extends defineRecord(withdrawFields, 'value') {
   readonly statusType: StatusType
   /** `createAt` as local "yyyy-MM-dd HH:mm"; empty when absent or unreadable. */
   readonly createAtText: string
 
   constructor(init: WithdrawFields = {}) {
-    withdrawFields.assign(this, init)
+    super(init)
     this.statusType = StatusType.fromName(this.status ?? '')
     this.createAtText = localMinuteText(this.createAt)
-  }
-
-  static fromJson(map: JsonMap): WithdrawModel {
-    return new WithdrawModel(withdrawFields.read(map))
-  }
-
-  /** The nine stored fields as a map (not a text). */
-  toJson(): JsonMap {
-    return withdrawFields.write(this)
-  }
-
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof WithdrawModel && withdrawFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return withdrawFields.hash(this)
   }
 }

@@ -145,12 +145,12 @@ describe('first loads', () => {
     m.listener!('mobile')
     expect(m.post.mock.calls.map((call) => call[0])).toEqual(['/v1/game/list'])
     expect(m.cancel).toHaveBeenCalledTimes(1)
-    c.onClose()
+    c.close()
   })
 
   it('cancel the reachability subscription on close when no load happened yet', () => {
     const c = controller()
-    c.onClose()
+    c.close()
     expect(m.cancel).toHaveBeenCalledTimes(1)
   })
 

@@ -1,7 +1,6 @@
-import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { PageController } from '@/core/nav/PageController'
@@ -23,17 +22,18 @@ export class MainController extends Controller {
   readonly currentIndex = ref(0)
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsDone = false
-  private closed = false
-  private stopSessionEnd: (() => void) | undefined
 
   override onInit(): void {
     this.pageController = new PageController(0)
     this._connectivitySubscription = Reachability.listen((kind) => this.onConnectivity(kind))
+    this.onRelease(() => this._connectivitySubscription?.cancel())
     // Signed out by the back end: back to the home tab, so the personal centre does not stay up empty.
-    this.stopSessionEnd = SessionEnd.listen(() => {
-      this.currentIndex.value = 0
-      this.pageController.jumpToPage(0)
-    })
+    this.onRelease(
+      SessionEnd.listen(() => {
+        this.currentIndex.value = 0
+        this.pageController.jumpToPage(0)
+      }),
+    )
   }
 
   override onReady(): void {
@@ -41,12 +41,7 @@ export class MainController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true
     this.pageController.dispose()
-    this._connectivitySubscription?.cancel()
-    this._connectivitySubscription = undefined
-    this.stopSessionEnd?.()
-    this.stopSessionEnd = undefined
   }
 
   /** The first loads wait for the first mobile or Wi-Fi event, and happen once. */
@@ -113,7 +108,7 @@ export class MainController extends Controller {
   // ---- first loads ----
 
   _getUserGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', jsonText({ page: 0, limit: 10 }), (reply) => {
+    return CatalogueApi.games({ page: 0, limit: 10 }, (reply) => {
       const games = GameList.fromJson(reply).games ?? []
       this.gameList.value = games
       CustomUtils.setGameList(games)

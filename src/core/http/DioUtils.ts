@@ -115,31 +115,19 @@ function decodeReply(text: string): JsonMap {
   return value
 }
 
+let storedSettings: HttpSettings = { ...defaultHttpSettings, interceptors: [] }
+let holder: DioUtils | undefined
+
 /** Holder of the one shared API client, built on first use from the settings stored by `configDio`. */
 export class DioUtils {
-  private static settings: HttpSettings = { ...defaultHttpSettings, interceptors: [] }
-  private static holder: DioUtils | undefined
-
   /** Stores the settings for the client; a client that already exists keeps its own. */
   static configDio(settings: HttpSettings): void {
-    DioUtils.settings = settings
+    storedSettings = settings
   }
 
   static get instance(): DioUtils {
-    DioUtils.holder ??= new DioUtils(DioUtils.settings)
-    return DioUtils.holder
-  }
-
-  /**
-   * Tests: point the client at another origin (and other time-outs); the next request builds a new
-   * client, with the bearer-token interceptor even when `HttpUtils.initDio` has not run.
-   */
-  static setBaseUrlForTests(origin: string, overrides: Partial<Omit<HttpSettings, 'baseUrl'>> = {}): void {
-    const interceptors = DioUtils.settings.interceptors.length
-      ? DioUtils.settings.interceptors
-      : [new AuthInterceptor()]
-    DioUtils.settings = { ...DioUtils.settings, interceptors, ...overrides, baseUrl: origin }
-    DioUtils.holder = undefined
+    holder ??= new DioUtils(storedSettings)
+    return holder
   }
 
   private constructor(private readonly settings: HttpSettings) {}
@@ -199,4 +187,16 @@ export class DioUtils {
     }
     onSuccess(reply, status)
   }
+}
+
+/**
+ * Test builds only: point the client at another origin (and other time-outs); the next request builds a new
+ * client, with the bearer-token interceptor even when `HttpUtils.initDio` has not run. Nothing else calls it,
+ * so it leaves every other build.
+ */
+export function setBaseUrlForTests(origin: string, overrides: Partial<Omit<HttpSettings, 'baseUrl'>> = {}): void {
+  if (import.meta.env.MODE !== 'test') return
+  const interceptors = storedSettings.interceptors.length ? storedSettings.interceptors : [new AuthInterceptor()]
+  storedSettings = { ...storedSettings, interceptors, ...overrides, baseUrl: origin }
+  holder = undefined
 }

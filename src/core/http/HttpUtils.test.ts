@@ -8,7 +8,7 @@ import { resetHttpClient } from '@/test/HttpTestClient'
 import { SessionEnd } from '@/core/session/SessionEnd'
 import { UserUtils } from '@/core/session/UserUtils'
 import { ActionKey } from './ActionKey'
-import { DioUtils } from './DioUtils'
+import { setBaseUrlForTests } from './DioUtils'
 import { HttpUtils, type JsonMap } from './HttpUtils'
 
 let standIn: StandIn
@@ -158,7 +158,7 @@ describe('transport failures', () => {
     const closed = await createStandIn({ appOrigins: [window.location.origin] })
     const deadOrigin = await closed.listen()
     await closed.close()
-    DioUtils.setBaseUrlForTests(deadOrigin)
+    setBaseUrlForTests(deadOrigin)
     const out = await call((ok) => HttpUtils.get('/v1/user/get', ok))
     expect(out).toEqual({})
     expect(overlay).toEqual(['error:网络异常，请检查你的网络！'])

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import { builtRoutes } from '@/app/routes'
 import type { RouteArgList, RouteName } from '@/core/nav/RouteArgs'
 import { CustomUtils } from '@/core/CustomUtils'
@@ -77,7 +77,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  Nav.resetForTests()
+  resetNavigatorForTests()
   wrapper.unmount()
   vi.useRealTimers()
 })

@@ -1,4 +1,5 @@
 import type { LoginBody } from '@/contract/paths'
+import { AccountApi } from '@/core/api/AccountApi'
 import { CustomUtils } from '@/core/CustomUtils'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import { Nav } from '@/core/nav/Navigator'
@@ -36,8 +37,7 @@ export class LoginRequest {
   send(body: LoginBody, onFail?: (code: number, message: string) => void): boolean {
     if (this.pending) return false
     this.pending = true
-    HttpUtils.post(
-      '/v1/login',
+    void AccountApi.login(
       body,
       (reply) => {
         // Stays pending after a good sign-in: the page is being replaced.
@@ -73,9 +73,8 @@ export class SmsCodeRequest {
   ): boolean {
     if (this.pending) return false
     this.pending = true
-    HttpUtils.post(
-      '/v1/send_sms',
-      { phone },
+    void AccountApi.sendSms(
+      phone,
       () => {
         this.pending = false
         sent()

@@ -68,17 +68,16 @@ export const Get = {
   /** Closes and forgets every controller of a scope (the navigator calls this when a route or sheet goes). */
   closeScope(scope: Scope) {
     for (const c of scope.controllers.values()) {
-      try {
-        c.onClose()
-      } catch (e) {
+      c.close().catch((e: unknown) => {
         if (import.meta.env.DEV) console.debug('controller close failed', e)
-      }
+      })
     }
     scope.controllers.clear()
   },
+}
 
-  /** Test helper: drop detached controllers. */
-  resetDetached() {
-    Get.closeScope(detached)
-  },
+/** Test builds only: drop detached controllers. Nothing else calls it, so it leaves every other build. */
+export function resetDetachedForTests(): void {
+  if (import.meta.env.MODE !== 'test') return
+  Get.closeScope(detached)
 }

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
-import { Nav, useBackGuard, useRouteEntry, useSheet } from './Navigator'
+import { Nav, useBackGuard, useRouteEntry, useSheet, resetNavigatorForTests } from './Navigator'
 import type { RouteName } from './RouteArgs'
 import { Controller } from './Controller'
-import { Get } from './Get'
+import { Get, resetDetachedForTests } from './Get'
 import { routeObserver } from './RouteObserver'
 
 declare module './RouteArgs' {
@@ -89,7 +89,7 @@ describe('navigator and registry', () => {
     await settle()
   })
   afterEach(() => {
-    Nav.resetForTests()
+    resetNavigatorForTests()
     wrapper.unmount()
   })
 
@@ -293,7 +293,7 @@ describe('registry outside a page', () => {
     const second = Get.put(new CounterController('b'))
     expect(second).toBe(first)
     expect(Get.find(CounterController).tag).toBe('a')
-    Get.resetDetached()
+    resetDetachedForTests()
   })
 })
 

@@ -338,13 +338,14 @@ export const Nav = {
   current(): RouteEntry | undefined {
     return stack[stack.length - 1]
   },
+}
 
-  /** Test helper: empty the stack without animations. */
-  resetForTests() {
-    for (const e of stack.splice(0, stack.length)) dispose(e, undefined)
-    armed = false
-    ignoreNextPop = false
-  },
+/** Test builds only: empty the stack without animations. Nothing else calls it, so it leaves every other build. */
+export function resetNavigatorForTests(): void {
+  if (import.meta.env.MODE !== 'test') return
+  for (const e of stack.splice(0, stack.length)) dispose(e, undefined)
+  armed = false
+  ignoreNextPop = false
 }
 
 /** The route entry of the page being set up. */

@@ -1,8 +1,10 @@
-import { field, fields, type FieldValues } from './Fields'
+import type { ReplyOf } from '@/contract/paths'
+import type { FeedItemJson } from '@/contract/wire'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 import { feedHeadKeys, listHeadKeys } from './SharedFields'
-import { type JsonMap } from './Json'
 
-const advertisesFields = fields({
+const advertisesFields = fieldsOf<FeedItemJson>()({
   ...feedHeadKeys,
   sort: field.text,
   status: field.text,
@@ -10,24 +12,10 @@ const advertisesFields = fields({
   gameId: field.text,
 })
 
-export interface Advertises extends FieldValues<typeof advertisesFields.fields> {}
-
 /** One banner advert of the home tab. */
-export class Advertises {
-  constructor(init: FieldValues<typeof advertisesFields.fields> = {}) {
-    advertisesFields.assign(this, init)
-  }
+export class Advertises extends defineRecord(advertisesFields) {}
 
-  static fromJson(map: JsonMap): Advertises {
-    return new Advertises(advertisesFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return advertisesFields.write(this)
-  }
-}
-
-const advertiseListFields = fields({
+const advertiseListFields = fieldsOf<ReplyOf<'/v1/advertise/list'>>()({
   ...listHeadKeys,
   advertises: field.records(
     (m) => Advertises.fromJson(m),
@@ -35,19 +23,5 @@ const advertiseListFields = fields({
   ),
 })
 
-export interface AdvertiseList extends FieldValues<typeof advertiseListFields.fields> {}
-
 /** The advert list reply. */
-export class AdvertiseList {
-  constructor(init: FieldValues<typeof advertiseListFields.fields> = {}) {
-    advertiseListFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): AdvertiseList {
-    return new AdvertiseList(advertiseListFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return advertiseListFields.write(this)
-  }
-}
+export class AdvertiseList extends defineRecord(advertiseListFields) {}

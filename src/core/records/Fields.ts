@@ -1,6 +1,6 @@
 // One field table per record: each key once, with its kind, driving the strict read, the written form
-// and value equality. A record class takes its fields from the table (an interface of the same name) and
-// keeps its own method names.
+// and value equality. A record class takes its fields and methods from the table (`defineRecord`), and
+// the table's keys are checked against the wire shape the record reads.
 import {
   jsonEquals,
   jsonHash,
@@ -23,8 +23,8 @@ export interface Field<T> {
   absent: Absent
 }
 
-type AnyField = Field<never> | Field<unknown>
-type Table = Record<string, AnyField>
+export type AnyField = Field<never> | Field<unknown>
+export type Table = Record<string, AnyField>
 
 /** A record's values by key; every one may be left out. */
 export type FieldValues<F extends Table> = { [K in keyof F]?: F[K] extends Field<infer T> ? T : never }
@@ -103,6 +103,13 @@ export class RecordFields<F extends Table> {
   }
 }
 
-export function fields<F extends Table>(table: F): RecordFields<F> {
-  return new RecordFields(table)
+/** Every key of `F` must be one of `Keys`; any other is typed `never`, so the table fails the type check. */
+type KeysAmong<F, Keys> = { [K in keyof F]: K extends Keys ? F[K] : never }
+
+/**
+ * The field table of a record that reads the wire shape `J`: a key the shape does not have (renamed or
+ * removed there) fails the type check. `Local` names keys the record keeps for itself and never reads.
+ */
+export function fieldsOf<J, Local extends string = never>() {
+  return <F extends Table & KeysAmong<F, keyof J | Local>>(table: F): RecordFields<F> => new RecordFields(table)
 }

@@ -1,6 +1,8 @@
-import { field, fields, type FieldValues } from './Fields'
+import type { ReplyOf } from '@/contract/paths'
+import { field, fieldsOf } from './Fields'
 import { Games } from './Games'
 import { JsonKindError, parseDecimalInt, readText, type JsonMap } from './Json'
+import { defineRecord } from './Record'
 
 /** Decimal text that must be there, held as its number. */
 function readCount(map: JsonMap, key: string): number {
@@ -10,7 +12,7 @@ function readCount(map: JsonMap, key: string): number {
   return n
 }
 
-const gameListFields = fields({
+const gameListFields = fieldsOf<ReplyOf<'/v1/game/list'>>()({
   code: field.int,
   message: field.text,
   /** Total number of games; sent as decimal text, which must be there. */
@@ -21,19 +23,5 @@ const gameListFields = fields({
   ),
 })
 
-export interface GameList extends FieldValues<typeof gameListFields.fields> {}
-
 /** The catalogue reply. */
-export class GameList {
-  constructor(init: FieldValues<typeof gameListFields.fields> = {}) {
-    gameListFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): GameList {
-    return new GameList(gameListFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return gameListFields.write(this)
-  }
-}
+export class GameList extends defineRecord(gameListFields) {}

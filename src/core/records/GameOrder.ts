@@ -1,10 +1,14 @@
+// An order names its player, the player its room and the room its order again: the three records read
+// one another, so they live in this one module (GodModel.ts and Room.ts are their faces).
+import type { GameOrderJson, GodJson, LiveInfoJson, RoomJson } from '@/contract/wire'
 import { localMinuteText } from './DateText'
 import { Game } from './Game'
 import type { Games } from './Games'
-import { GodModel } from './GodModel'
-import { field, fields, type FieldValues } from './Fields'
+import { field, fieldsOf, type FieldValues } from './Fields'
 import { memberNamed, NamedMember } from './NamedMember'
-import { parseDecimalInt, type JsonMap } from './Json'
+import { parseDecimalInt } from './Json'
+import { defineRecord } from './Record'
+import { operationTextKeys, playerHeadKeys, roomHeadKeys } from './SharedFields'
 import { User } from './User'
 
 export type GameOrderStatusName =
@@ -88,7 +92,7 @@ export function setGameListSource(source: () => readonly Games[]): void {
   gameListSource = source
 }
 
-const gameOrderFields = fields({
+const gameOrderFields = fieldsOf<GameOrderJson>()({
   id: field.text,
   userId: field.text,
   gameId: field.text,
@@ -111,17 +115,17 @@ const gameOrderFields = fields({
   godTotalPrice: field.num,
   // Nested records are read but not written, and take no part in equality.
   user: field.record<User>(
-    (m) => User.fromJson(m),
+    (m): User => User.fromJson(m),
     (u): unknown => u.toJson(),
     'skip',
   ),
   game: field.record<Game>(
-    (m) => Game.fromJson(m),
+    (m): Game => Game.fromJson(m),
     (g): unknown => g.toJson(),
     'skip',
   ),
   god: field.record<GodModel>(
-    (m) => GodModel.fromJson(m),
+    (m): GodModel => GodModel.fromJson(m),
     (g): unknown => g.toJson(),
     'skip',
   ),
@@ -130,13 +134,12 @@ const gameOrderFields = fields({
 /** The stored values of an order; every one may be left out. */
 export type GameOrderInit = FieldValues<typeof gameOrderFields.fields>
 
-export interface GameOrder extends FieldValues<typeof gameOrderFields.fields> {}
-
 /**
  * One paid-play order. The four amounts are real numbers: print them with `formatDouble`
- * (30 shows as "30.0").
+ * (30 shows as "30.0"). `toMap` writes the 18 scalar fields; nested records and derived texts are not
+ * written, and two orders are equal by those scalar fields alone (`user`, `game` and `god` take no part).
  */
-export class GameOrder {
+export class GameOrder extends defineRecord(gameOrderFields, 'map') {
   readonly typeEnum: GameOrderType
   readonly statusEnum: GameOrderStatus
   /** `startAt` as local "yyyy-MM-dd HH:mm"; empty when there is none. */
@@ -146,33 +149,11 @@ export class GameOrder {
   gameList?: readonly Games[]
 
   constructor(init: GameOrderInit = {}) {
-    gameOrderFields.assign(this, init)
+    super(init)
     this.typeEnum = GameOrderType.fromName(this.type ?? '')
     this.statusEnum = GameOrderStatus.fromName(this.status ?? '')
     this.startAtText = localMinuteText(this.startAt)
     this.overAtText = localMinuteText(this.overAt)
-  }
-
-  static fromMap(map: JsonMap): GameOrder {
-    return new GameOrder(gameOrderFields.read(map))
-  }
-
-  /** The 18 scalar fields; nested records and derived texts are not written. */
-  toMap(): JsonMap {
-    return gameOrderFields.write(this)
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap())
-  }
-
-  /** Equal by the scalar fields alone: `user`, `game` and `god` take no part. */
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof GameOrder && gameOrderFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return gameOrderFields.hash(this)
   }
 
   /** The booked length in whole minutes: "30分钟", "1小时", "1小时30分钟". */
@@ -197,3 +178,55 @@ export class GameOrder {
     return this.gameList.find((g) => g.id === this.gameId)
   }
 }
+
+const liveInfoFields = fieldsOf<LiveInfoJson>()({
+  liveUrl1080p: field.text,
+  liveUrl720p: field.text,
+  liveUrl540p: field.text,
+  /** The address the room plays. */
+  liveUrlDefault: field.text,
+})
+
+/** The play addresses of a room's live stream. */
+export class LiveInfo extends defineRecord(liveInfoFields, 'value') {}
+
+const roomFields = fieldsOf<RoomJson>()({
+  ...roomHeadKeys,
+  gameOrder: field.record<GameOrder>(
+    (m): GameOrder => GameOrder.fromMap(m),
+    (v): unknown => v.toMap(),
+  ),
+  liveStatus: field.text,
+  liveUrl: field.text,
+  liveInfo: field.record<LiveInfo>(
+    (m): LiveInfo => LiveInfo.fromJson(m),
+    (v): unknown => v.toJson(),
+  ),
+  liveSnapshotUrl: field.text,
+  ...operationTextKeys,
+  gameStatus: field.text,
+})
+
+/** A player's service room. */
+export class Room extends defineRecord(roomFields, 'value') {}
+
+const godModelFields = fieldsOf<GodJson>()({
+  ...playerHeadKeys,
+  room: field.record<Room>(
+    (m): Room => Room.fromJson(m),
+    (v): unknown => v.toJson(),
+  ),
+  user: field.record<User>(
+    (m): User => User.fromJson(m),
+    (v): unknown => v.toJson(),
+  ),
+  followingCount: field.text,
+  followerCount: field.text,
+  orderCount: field.text,
+  title: field.text,
+  image: field.text,
+  ...operationTextKeys,
+})
+
+/** A player as other users see it; compared by value, its room and account included. */
+export class GodModel extends defineRecord(godModelFields, 'value') {}

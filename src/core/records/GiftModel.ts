@@ -1,7 +1,8 @@
-import { field, fields, type FieldValues } from './Fields'
-import { type JsonMap } from './Json'
+import type { GiftJson } from '@/contract/wire'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 
-const giftModelFields = fields({
+const giftModelFields = fieldsOf<GiftJson>()({
   /** Sent back as `gift_id` when the gift is given. */
   id: field.text,
   name: field.text,
@@ -12,27 +13,5 @@ const giftModelFields = fields({
   status: field.text,
 })
 
-export interface GiftModel extends FieldValues<typeof giftModelFields.fields> {}
-
 /** One gift of the gift catalogue. `price` keeps the number it came as: print it with `String(n)`. */
-export class GiftModel {
-  constructor(init: FieldValues<typeof giftModelFields.fields> = {}) {
-    giftModelFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): GiftModel {
-    return new GiftModel(giftModelFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return giftModelFields.write(this)
-  }
-
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof GiftModel && giftModelFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return giftModelFields.hash(this)
-  }
-}
+export class GiftModel extends defineRecord(giftModelFields, 'value') {}

@@ -1,8 +1,9 @@
+import type { GodGameJson } from '@/contract/wire'
 import { GodGameInfo } from './Games'
-import { field, fields, type FieldValues } from './Fields'
-import { type JsonMap } from './Json'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 
-const godGameFields = fields({
+const godGameFields = fieldsOf<GodGameJson>()({
   id: field.text,
   godId: field.text,
   gameId: field.text,
@@ -20,19 +21,5 @@ const godGameFields = fields({
   ),
 })
 
-export interface GodGame extends FieldValues<typeof godGameFields.fields> {}
-
 /** A game the signed-in player is certified for, also the form cached on the device. */
-export class GodGame {
-  constructor(init: FieldValues<typeof godGameFields.fields> = {}) {
-    godGameFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): GodGame {
-    return new GodGame(godGameFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return godGameFields.write(this)
-  }
-}
+export class GodGame extends defineRecord(godGameFields) {}

@@ -1,7 +1,8 @@
-import { field, fields, type FieldValues } from './Fields'
-import { type JsonMap } from './Json'
+import type { GodRecordJson } from '@/contract/wire'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 
-const godRecordFields = fields({
+const godRecordFields = fieldsOf<GodRecordJson>()({
   id: field.text,
   godId: field.text,
   gameId: field.text,
@@ -18,19 +19,5 @@ const godRecordFields = fields({
   remark: field.text,
 })
 
-export interface GodRecord extends FieldValues<typeof godRecordFields.fields> {}
-
 /** One application or contract-termination request of a player. */
-export class GodRecord {
-  constructor(init: FieldValues<typeof godRecordFields.fields> = {}) {
-    godRecordFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): GodRecord {
-    return new GodRecord(godRecordFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return godRecordFields.write(this)
-  }
-}
+export class GodRecord extends defineRecord(godRecordFields) {}

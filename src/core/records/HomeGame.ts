@@ -1,8 +1,10 @@
-import { field, fields, type FieldValues } from './Fields'
+import type { ReplyOf } from '@/contract/paths'
+import type { FeedItemJson } from '@/contract/wire'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 import { feedHeadKeys, listHeadKeys } from './SharedFields'
-import { type JsonMap } from './Json'
 
-const homeGameFields = fields({
+const homeGameFields = fieldsOf<FeedItemJson>()({
   ...feedHeadKeys,
   gameId: field.text,
   sort: field.text,
@@ -10,24 +12,10 @@ const homeGameFields = fields({
   jumpUrl: field.text,
 })
 
-export interface HomeGame extends FieldValues<typeof homeGameFields.fields> {}
-
 /** One game tile of the home tab; `type` acts as on an advert. */
-export class HomeGame {
-  constructor(init: FieldValues<typeof homeGameFields.fields> = {}) {
-    homeGameFields.assign(this, init)
-  }
+export class HomeGame extends defineRecord(homeGameFields) {}
 
-  static fromJson(map: JsonMap): HomeGame {
-    return new HomeGame(homeGameFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return homeGameFields.write(this)
-  }
-}
-
-const homeGameListFields = fields({
+const homeGameListFields = fieldsOf<ReplyOf<'/v1/operation/list'>>()({
   ...listHeadKeys,
   operations: field.records(
     (m) => HomeGame.fromJson(m),
@@ -35,19 +23,5 @@ const homeGameListFields = fields({
   ),
 })
 
-export interface HomeGameList extends FieldValues<typeof homeGameListFields.fields> {}
-
 /** The game tile list reply. */
-export class HomeGameList {
-  constructor(init: FieldValues<typeof homeGameListFields.fields> = {}) {
-    homeGameListFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): HomeGameList {
-    return new HomeGameList(homeGameListFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return homeGameListFields.write(this)
-  }
-}
+export class HomeGameList extends defineRecord(homeGameListFields) {}

@@ -1,32 +1,19 @@
+import type { HomeGodJson, HomeRoomJson, HomeUserJson } from '@/contract/wire'
 import { GameOrder } from './GameOrder'
-import { field, fields, type FieldValues } from './Fields'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 import { accountKeys, operationTextKeys, playerHeadKeys, roomHeadKeys } from './SharedFields'
-import { type JsonMap } from './Json'
 
-const homeUserFields = fields({
+const homeUserFields = fieldsOf<HomeUserJson>()({
   ...accountKeys,
   /** "male", "female" or "unknown". */
   gender: field.text,
 })
 
-export interface HomeUser extends FieldValues<typeof homeUserFields.fields> {}
-
 /** The account inside a home-feed player: the five account fields plus `gender`. */
-export class HomeUser {
-  constructor(init: FieldValues<typeof homeUserFields.fields> = {}) {
-    homeUserFields.assign(this, init)
-  }
+export class HomeUser extends defineRecord(homeUserFields) {}
 
-  static fromJson(map: JsonMap): HomeUser {
-    return new HomeUser(homeUserFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return homeUserFields.write(this)
-  }
-}
-
-const godFields = fields({
+const godFields = fieldsOf<HomeGodJson>()({
   ...playerHeadKeys,
   user: field.record<HomeUser>(
     (m) => HomeUser.fromJson(m),
@@ -37,24 +24,10 @@ const godFields = fields({
   followerCount: field.text,
 })
 
-export interface God extends FieldValues<typeof godFields.fields> {}
-
 /** The player who owns a home-feed room. */
-export class God {
-  constructor(init: FieldValues<typeof godFields.fields> = {}) {
-    godFields.assign(this, init)
-  }
+export class God extends defineRecord(godFields) {}
 
-  static fromJson(map: JsonMap): God {
-    return new God(godFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return godFields.write(this)
-  }
-}
-
-const homeRoomFields = fields({
+const homeRoomFields = fieldsOf<HomeRoomJson>()({
   ...roomHeadKeys,
   /** The order the room serves; its `game` names the game on the card. */
   gameOrder: field.record<GameOrder>(
@@ -74,19 +47,5 @@ const homeRoomFields = fields({
   liveStatus: field.text,
 })
 
-export interface HomeRoom extends FieldValues<typeof homeRoomFields.fields> {}
-
 /** A live room of the home tab. */
-export class HomeRoom {
-  constructor(init: FieldValues<typeof homeRoomFields.fields> = {}) {
-    homeRoomFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): HomeRoom {
-    return new HomeRoom(homeRoomFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return homeRoomFields.write(this)
-  }
-}
+export class HomeRoom extends defineRecord(homeRoomFields) {}

@@ -1,9 +1,10 @@
+import type { ReplyOf } from '@/contract/paths'
 import { GameOrder } from './GameOrder'
-import { field, fields, type FieldValues } from './Fields'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 import { listHeadKeys } from './SharedFields'
-import { type JsonMap } from './Json'
 
-const orderRandomGetFields = fields({
+const orderRandomGetFields = fieldsOf<ReplyOf<'/v1/gameorder/rand_get'>>()({
   ...listHeadKeys,
   gameOrders: field.records(
     (m) => GameOrder.fromMap(m),
@@ -11,19 +12,5 @@ const orderRandomGetFields = fields({
   ),
 })
 
-export interface OrderRandomGet extends FieldValues<typeof orderRandomGetFields.fields> {}
-
 /** The random-draw reply of order taking; the orders are plain values here. */
-export class OrderRandomGet {
-  constructor(init: FieldValues<typeof orderRandomGetFields.fields> = {}) {
-    orderRandomGetFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): OrderRandomGet {
-    return new OrderRandomGet(orderRandomGetFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return orderRandomGetFields.write(this)
-  }
-}
+export class OrderRandomGet extends defineRecord(orderRandomGetFields) {}

@@ -1,7 +1,8 @@
-import { field, fields, type FieldValues } from './Fields'
-import { type JsonMap } from './Json'
+import type { UpdateInfoJson } from '@/contract/wire'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 
-const updateInfoFields = fields({
+const updateInfoFields = fieldsOf<UpdateInfoJson>()({
   id: field.text,
   name: field.text,
   /** Release notes, shown in the prompt. */
@@ -22,19 +23,5 @@ const updateInfoFields = fields({
   fileSize: field.text,
 })
 
-export interface UpdateInfo extends FieldValues<typeof updateInfoFields.fields> {}
-
 /** A release offered by the update check. */
-export class UpdateInfo {
-  constructor(init: FieldValues<typeof updateInfoFields.fields> = {}) {
-    updateInfoFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): UpdateInfo {
-    return new UpdateInfo(updateInfoFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return updateInfoFields.write(this)
-  }
-}
+export class UpdateInfo extends defineRecord(updateInfoFields) {}

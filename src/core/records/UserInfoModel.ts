@@ -1,7 +1,9 @@
-import { field, fields, type FieldValues } from './Fields'
-import { type JsonMap } from './Json'
+import type { FollowListUserJson, ProfileJson } from '@/contract/wire'
+import { field, fieldsOf } from './Fields'
+import { defineRecord } from './Record'
 
-const userInfoModelFields = fields({
+/** Read from a user's profile, and from a row of the follow lists (which adds `mutualConcern`). */
+const userInfoModelFields = fieldsOf<ProfileJson & FollowListUserJson>()({
   id: field.text,
   uid: field.text,
   phone: field.text,
@@ -24,27 +26,5 @@ const userInfoModelFields = fields({
   mutualConcern: field.bool,
 })
 
-export interface UserInfoModel extends FieldValues<typeof userInfoModelFields.fields> {}
-
 /** Another user's public profile (not the signed-in user's own record). */
-export class UserInfoModel {
-  constructor(init: FieldValues<typeof userInfoModelFields.fields> = {}) {
-    userInfoModelFields.assign(this, init)
-  }
-
-  static fromJson(map: JsonMap): UserInfoModel {
-    return new UserInfoModel(userInfoModelFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return userInfoModelFields.write(this)
-  }
-
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof UserInfoModel && userInfoModelFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return userInfoModelFields.hash(this)
-  }
-}
+export class UserInfoModel extends defineRecord(userInfoModelFields, 'value') {}

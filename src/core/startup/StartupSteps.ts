@@ -1,9 +1,9 @@
 // The start-up steps the shell runs once: the server's configuration, the agreement (or, once accepted,
 // analytics), and the update check.
-import { jsonText, type VersionBody } from '@/contract/paths'
+import type { VersionBody } from '@/contract/paths'
 import { AppSettings } from '@/config/AppSettings'
+import { AppApi } from '@/core/api/AppApi'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Nav } from '@/core/nav/Navigator'
 import { isJsonMap, type JsonMap } from '@/core/records/Json'
 import { AppConfig } from '@/core/session/AppConfig'
@@ -22,8 +22,7 @@ export async function loadAppConfig(): Promise<void> {
   } catch {
     // sent without a version
   }
-  await HttpUtils.post(
-    '/v1/appconfig/get',
+  await AppApi.config(
     { channel: AppSettings.channel, platform: AppPlatform.isIOS ? 'ios' : 'android', app_version: version },
     (reply) => {
       const data = reply.data
@@ -63,7 +62,7 @@ export async function checkForUpdate(wanted: () => boolean): Promise<void> {
     }
   }
   let reply: JsonMap | undefined
-  await HttpUtils.post('/v1/version/get', jsonText({ platform }), (r) => {
+  await AppApi.version(platform, (r) => {
     reply = r
   })
   if (!reply || !isAndroid || !wanted()) return

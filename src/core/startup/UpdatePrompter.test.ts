@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import type { UpdateDialogState } from './UpdatePrompter'
+import type { UpdateDialogState } from './UpdateDialogState'
 
 type Progress = (received: number, total: number | undefined) => void
 

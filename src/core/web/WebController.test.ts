@@ -73,7 +73,7 @@ describe('web page controller', () => {
     view.delegate!.onPageFinished('http://127.0.0.1:8787/other.html')
     await vi.waitFor(() => expect(c.title.value).toBe(''))
 
-    c.onClose()
+    c.close()
     expect(view.disposed).toBe(true)
   })
 

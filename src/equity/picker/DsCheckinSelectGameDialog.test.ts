@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { GodGame } from '@/core/records/GodGame'
 import DsCheckinSelectGameDialog from './DsCheckinSelectGameDialog.vue'
@@ -47,7 +47,7 @@ describe('game wheel sheet', () => {
     await flushPromises()
   })
   afterEach(() => {
-    Nav.resetForTests()
+    resetNavigatorForTests()
     wrapper.unmount()
   })
 

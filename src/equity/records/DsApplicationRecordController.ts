@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { PlayersApi } from '@/core/api/PlayersApi'
 import { Controller } from '@/core/nav/Controller'
 import type { Games } from '@/core/records/Games'
 import { GodRecord } from '@/core/records/GodRecord'
@@ -31,7 +31,7 @@ export class DsApplicationRecordController extends Controller {
   }
 
   getGodRecordList(): Promise<void> {
-    return HttpUtils.post('/v1/game/god/record/list', { page: 0, limit: 10 }, (reply) => {
+    return PlayersApi.records({ page: 0, limit: 10 }, (reply) => {
       const list = Array.isArray(reply.godRecords) ? reply.godRecords : []
       this.records.value = list.filter(isJsonMap).map((m) => GodRecord.fromJson(m))
     })

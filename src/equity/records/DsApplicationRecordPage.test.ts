@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { CustomUtils } from '@/core/CustomUtils'
-import { Get } from '@/core/nav/Get'
+import { resetDetachedForTests } from '@/core/nav/Get'
 import { Games } from '@/core/records/Games'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import DsApplicationRecordPage from './DsApplicationRecordPage.vue'
@@ -15,7 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   http.restore()
-  Get.resetDetached()
+  resetDetachedForTests()
 })
 
 async function page(records: unknown[]) {
@@ -77,7 +77,7 @@ describe('application records', () => {
     http.last(LIST).refuse('未登录')
     await flushPromises()
     expect(refused.findAll('.record')).toHaveLength(0)
-    Get.resetDetached()
+    resetDetachedForTests()
     const w = await page([])
     expect(w.findAll('.record')).toHaveLength(0)
   })

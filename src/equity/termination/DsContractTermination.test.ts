@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { Get } from '@/core/nav/Get'
+import { resetDetachedForTests } from '@/core/nav/Get'
 import { Nav } from '@/core/nav/Navigator'
 import { GodGame } from '@/core/records/GodGame'
 import { CustomUtils } from '@/core/CustomUtils'
@@ -145,7 +145,7 @@ describe('termination form', () => {
   it('clears the note when the form closes', async () => {
     const c = await form()
     c.typed('something')
-    c.onClose()
+    c.close()
     expect([c.note.value, c.textLength.value]).toEqual(['', 0])
   })
 })
@@ -185,6 +185,6 @@ describe('termination form page', () => {
     expect(w.findAll('.radio-mark.checked')).toHaveLength(1)
     expect(w.findAll('.reason')[1]!.attributes('aria-checked')).toBe('true')
     w.unmount()
-    Get.resetDetached()
+    resetDetachedForTests()
   })
 })

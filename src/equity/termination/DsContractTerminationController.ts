@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { TERMINATION_REASONS, type TerminationReason } from '@/contract/wire'
-import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { PlayersApi } from '@/core/api/PlayersApi'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import type { GodGame } from '@/core/records/GodGame'
@@ -24,17 +24,14 @@ export class DsContractTerminationController extends Controller {
   readonly currentGame = shallowRef<GodGame | undefined>(undefined)
   readonly currentValue = ref<DsContractTerminationValue>(DsContractTerminationValue.item1)
   readonly reasonMap = reasonMap
-  /** A request is on its way: further taps send nothing until it is answered. */
-  private sending = false
-  private readonly submitKey = new ActionKey()
-  private closed = false
+  /** A request is on its way: further taps send nothing until it is answered; a resend is still done once. */
+  private readonly sending = new SingleFlight()
 
   onInit(): void {
     void this.requestAuthGame()
   }
 
   onClose(): void {
-    this.closed = true
     this.note.value = ''
   }
 
@@ -71,23 +68,18 @@ export class DsContractTerminationController extends Controller {
   }
 
   /** Sends the termination request; on success the review notice opens over the form. */
-  async submit(gameId: string, content: string, remark: TerminationReason): Promise<void> {
-    if (this.sending) return
-    this.sending = true
-    try {
+  submit(gameId: string, content: string, remark: TerminationReason): Promise<void> {
+    return this.sending.run(async (actionKey) => {
       let granted = false
-      await HttpUtils.post(
-        '/v1/game/god/record/uncontract',
+      await PlayersApi.terminate(
         { game_id: gameId, content, remark },
         () => {
           // The client calls back only for a reply whose code is 1, as a number or as text.
           granted = true
         },
-        { actionKey: this.submitKey, fail: (_code, message) => Toast.error(message) },
+        { actionKey, fail: (_code, message) => Toast.error(message) },
       )
       if (granted && !this.closed) void DsContractTerminationReviewPage.start()
-    } finally {
-      this.sending = false
-    }
+    })
   }
 }

@@ -1,5 +1,7 @@
+import { AppSettings } from '@/config/AppSettings'
+
 /** The longest termination note, in UTF-16 code units: the unit of the counter and of the stand-in's check. */
-export const TERMINATION_NOTE_MAX = 200
+export const TERMINATION_NOTE_MAX = AppSettings.limits.terminationNoteUnits
 
 /** The text cut to `max` UTF-16 code units, never between the two halves of a surrogate pair. */
 export function limitUtf16(text: string, max = TERMINATION_NOTE_MAX): string {

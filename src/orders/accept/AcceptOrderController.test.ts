@@ -44,7 +44,7 @@ beforeEach(() => {
   UserUtils.godId.value = ''
 })
 afterEach(() => {
-  c?.onClose()
+  c?.close()
   http.restore()
   vi.restoreAllMocks()
 })
@@ -116,7 +116,7 @@ describe('drawing orders', () => {
   it('drops a reply that arrives after the page has closed', () => {
     open()
     void c.getOrderRandom(2)
-    c.onClose()
+    c.close()
     http.last(DRAW).ok(drawn('1'))
     expect(c.orders.value).toEqual([])
     expect(c.pageController.page.value).toBe(0)

@@ -1,9 +1,9 @@
-import { jsonText, type RandGetBody } from '@/contract/paths'
+import type { RandGetBody } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { OrdersApi } from '@/core/api/OrdersApi'
 import { Controller } from '@/core/nav/Controller'
 import { PageController } from '@/core/nav/PageController'
-import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
 import type { GameOrder } from '@/core/records/GameOrder'
@@ -41,8 +41,6 @@ export class AcceptOrderController extends Controller {
    * belongs to the old choice and is dropped, so it can neither mix old orders in nor end the new loading.
    */
   private generation = 0
-  private closed = false
-  private accepting = false
 
   constructor(private readonly arg: unknown) {
     super()
@@ -56,7 +54,6 @@ export class AcceptOrderController extends Controller {
   }
 
   onClose(): void {
-    this.closed = true
     this.pageController?.dispose()
   }
 
@@ -65,9 +62,8 @@ export class AcceptOrderController extends Controller {
     this.isRestData.value = isRestData
     const generation = this.generation
     const current = () => !this.closed && generation === this.generation
-    return HttpUtils.post(
-      '/v1/gameorder/rand_get',
-      jsonText(body),
+    return OrdersApi.randomDraw(
+      body,
       (reply) => {
         if (!current()) return
         try {
@@ -109,37 +105,32 @@ export class AcceptOrderController extends Controller {
     this.pageController.jumpToPage(0)
   }
 
-  private readonly acceptKey = new ActionKey()
+  /** The accept on its way, until the room entry has begun; resent after a time-out, it is still done once. */
+  private readonly accepting = new SingleFlight()
 
   /**
    * Accepts the order; a second accept while one is on its way is not sent. `onAccepted` runs as soon as
    * the service has taken it, before the room entry (the cards page lets the card go there).
    */
   acceptCurrentOrder(order: GameOrder, onAccepted?: () => void): Promise<void> {
-    if (this.accepting) return Promise.resolve()
-    this.accepting = true
-    let enter = false
-    return HttpUtils.post(
-      '/v1/gameorder/accept',
-      jsonText({ id: order.id ?? null }),
-      (reply) => {
-        enter = reply.code === 1
-        if (enter && !this.closed) onAccepted?.()
-      },
-      { actionKey: this.acceptKey, fail: (_code, message) => Toast.show(message, 1500) },
-    )
-      .then(async () => {
-        if (!enter) return
-        // The session store may not know the player yet (its record is fetched after the profile).
-        if (UserUtils.godId.value === '') await CustomHttpUtils.getDsInfo()
-        const godId = UserUtils.godId.value
-        const orderId = order.id ?? ''
-        // The room replaces this route: it must not replace whatever is shown after the page has closed.
-        if (godId !== '' && orderId !== '' && !this.closed) void CustomUtils.joinRoom(orderId, godId, { isOff: true })
-      })
-      .finally(() => {
-        this.accepting = false
-      })
+    return this.accepting.run(async (actionKey) => {
+      let enter = false
+      await OrdersApi.accept(
+        order.id ?? null,
+        (reply) => {
+          enter = reply.code === 1
+          if (enter && !this.closed) onAccepted?.()
+        },
+        { actionKey, fail: (_code, message) => Toast.show(message, 1500) },
+      )
+      if (!enter) return
+      // The session store may not know the player yet (its record is fetched after the profile).
+      if (UserUtils.godId.value === '') await CustomHttpUtils.getDsInfo()
+      const godId = UserUtils.godId.value
+      const orderId = order.id ?? ''
+      // The room replaces this route: it must not replace whatever is shown after the page has closed.
+      if (godId !== '' && orderId !== '' && !this.closed) void CustomUtils.joinRoom(orderId, godId, { isOff: true })
+    })
   }
 
   /** Another game or kind: the old orders and replies still on their way no longer count. */

@@ -73,7 +73,7 @@ beforeEach(() => {
   UserUtils.id.value = '1'
 })
 afterEach(() => {
-  page?.onClose()
+  page?.close()
   page = undefined
   http.restore()
   vi.useRealTimers()
@@ -111,7 +111,7 @@ describe('order detail fetching', () => {
 
   it('fixes the role from the order it was given', () => {
     expect(open({ userId: '1' }).c.action).toBe(0)
-    page!.onClose()
+    page!.close()
     expect(open({ userId: '5' }).c.action).toBe(1)
   })
 })
@@ -214,7 +214,7 @@ describe('order detail actions', () => {
     const { c } = open()
     void c.closeOrder()
     http.last('/v1/gameorder/close').ok()
-    c.onClose()
+    c.close()
     expect(dismiss).toHaveBeenCalled()
     vi.advanceTimersByTime(1000)
     expect(http.to(GET)).toHaveLength(1)

@@ -1,12 +1,12 @@
-import { ref, watch, type Ref, type WatchStopHandle } from 'vue'
+import { ref, watch, type Ref } from 'vue'
+import { OrderAction } from '@/core/api/OrderAction'
+import { orderKey, OrdersApi } from '@/core/api/OrdersApi'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import type { RouteAware } from '@/core/nav/RouteObserver'
-import { HttpUtils } from '@/core/http/HttpUtils'
-import { SingleFlight } from '@/core/http/SingleFlight'
 import { CustomUtils } from '@/core/CustomUtils'
 import { GameOrder, GameOrderStatus } from '@/core/records/GameOrder'
-import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
+import { parseDecimalInt } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { CountdownTimer } from '@/core/time/CountdownTimer'
 import { Toast } from '@/core/ui/Toast'
@@ -15,8 +15,7 @@ import RatinView from '@/orders/rating/RatinView.vue'
 import OrderGiftPage from '@/orders/tip/OrderGiftPage.vue'
 import { orderDetailTiles, type OrderDetailTileKey } from './OrderDetailTiles'
 
-/** Wait between a successful pause or close and the fetch that shows its effect. */
-export const ACTION_REFETCH_DELAY_MS = 300
+export { ACTION_REFETCH_DELAY_MS } from '@/core/api/OrderAction'
 
 /** One order shown to one of its parties, with the actions its state allows. */
 export class OrderDetailGet extends Controller {
@@ -26,12 +25,14 @@ export class OrderDetailGet extends Controller {
   countDownTimer?: CountdownTimer
   /** The last order this page wrote itself: writing it must not start another fetch. */
   private ownWrite?: GameOrder
-  private stopWatch?: WatchStopHandle
-  private refetchTimer?: ReturnType<typeof setTimeout>
-  private refetchWaiting?: () => void
-  /** The "正在处理..." overlay of a pause or close is up. */
-  private processing = false
-  private closed = false
+  /**
+   * The pause or close in progress, until the refetch after it has landed: the tiles still show the old state
+   * meanwhile, and a second tap would only be refused. Its overlay stays until that refetch has landed.
+   */
+  private readonly acting = new OrderAction(
+    { isClosed: () => this.closed, refetch: () => this.requestOrderInfo() },
+    'refetch',
+  )
   /**
    * Shown again after a page above it closed (the service room): the order may have moved meanwhile, by the
    * other party, so it is read once more. No timer: only on coming back.
@@ -42,46 +43,30 @@ export class OrderDetailGet extends Controller {
     super()
     const userId = order.value.userId
     this.action = userId !== undefined && userId !== '' && userId === UserUtils.id.value ? 0 : 1
+    this.onRelease(() => this.acting.release())
   }
 
   onReady(): void {
     // Another holder (a list row's refresh, the service room) changed the order: show the server's view.
-    this.stopWatch = watch(this.order, (next) => {
-      if (next !== this.ownWrite) void this.requestOrderInfo()
-    })
+    this.onRelease(
+      watch(this.order, (next) => {
+        if (next !== this.ownWrite) void this.requestOrderInfo()
+      }),
+    )
     void this.requestOrderInfo()
   }
 
   onClose(): void {
-    this.closed = true
     this.countDownTimer?.stop()
-    this.stopWatch?.()
-    clearTimeout(this.refetchTimer)
-    this.refetchTimer = undefined
-    this.refetchWaiting?.()
-    this.refetchWaiting = undefined
-    if (this.processing) {
-      this.processing = false
-      Toast.dismiss()
-    }
   }
 
   requestOrderInfo(): Promise<void> {
-    const o = this.order.value
-    return HttpUtils.post(
-      '/v1/gameorder/get',
-      { orderNo: o.orderNo ?? null, id: o.id ?? null },
-      (reply) => {
+    return OrdersApi.get(
+      orderKey(this.order.value),
+      (fetched) => {
         if (this.closed) return
-        this.endProcessing()
         Toast.dismiss()
-        if (!isJsonMap(reply.gameOrder)) return
-        let fetched: GameOrder
-        try {
-          fetched = GameOrder.fromMap(reply.gameOrder)
-        } catch {
-          return
-        }
+        if (!fetched) return
         this.ownWrite = fetched
         this.order.value = fetched
         this.startCountDown()
@@ -89,7 +74,6 @@ export class OrderDetailGet extends Controller {
       {
         fail: (_code, message) => {
           if (this.closed) return
-          this.endProcessing()
           Toast.error(message)
         },
       },
@@ -154,15 +138,15 @@ export class OrderDetailGet extends Controller {
   }
 
   didTapPauseOrder(): Promise<void> {
-    return this.act('/v1/gameorder/stop')
+    return this.acting.run('stop', this.order.value.id ?? null)
   }
 
   closeOrder(): Promise<void> {
-    return this.act('/v1/gameorder/close')
+    return this.acting.run('close', this.order.value.id ?? null)
   }
 
   showRatingView(): void {
-    void Nav.openSheet(RatinView)
+    void Nav.openSheet(RatinView, { detail: this })
   }
 
   /** The player's account: from the player record, else the order's own copy of it; "" when neither has one. */
@@ -182,53 +166,5 @@ export class OrderDetailGet extends Controller {
     const userId = this.playerUserId()
     if (userId === '') return
     void ReportUserPage.start(userId)
-  }
-
-  /**
-   * The pause or close in progress, until the refetch after it has landed: the tiles still show the old state
-   * meanwhile, and a second tap would only be refused. Sent again after a time-out, it is still done once.
-   */
-  private readonly acting = new SingleFlight()
-
-  private act(path: '/v1/gameorder/stop' | '/v1/gameorder/close'): Promise<void> {
-    return this.acting.run(async (actionKey) => {
-      this.processing = true
-      Toast.loading('正在处理...')
-      let refetched: Promise<void> | undefined
-      await HttpUtils.post(
-        path,
-        { id: this.order.value.id ?? null },
-        () => {
-          if (!this.closed) refetched = this.refetchLater()
-        },
-        {
-          actionKey,
-          fail: (_code, message) => {
-            this.processing = false
-            if (this.closed) return
-            Toast.error(message)
-          },
-        },
-      )
-      await refetched
-    })
-  }
-
-  /** The fetch that shows an action's effect, a moment later; resolves once it has landed, or the page went. */
-  private refetchLater(): Promise<void> {
-    clearTimeout(this.refetchTimer)
-    this.refetchWaiting?.()
-    return new Promise((resolve) => {
-      this.refetchWaiting = resolve
-      this.refetchTimer = setTimeout(() => {
-        this.refetchTimer = undefined
-        this.refetchWaiting = undefined
-        void this.requestOrderInfo().finally(resolve)
-      }, ACTION_REFETCH_DELAY_MS)
-    })
-  }
-
-  private endProcessing() {
-    this.processing = false
   }
 }

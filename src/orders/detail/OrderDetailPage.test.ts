@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { equalRef } from '@/core/records/EqualRef'
 import { GameOrder } from '@/core/records/GameOrder'
@@ -45,7 +45,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   wrapper.unmount()
-  Nav.resetForTests()
+  resetNavigatorForTests()
   http.restore()
   vi.restoreAllMocks()
   vi.useRealTimers()

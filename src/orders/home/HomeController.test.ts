@@ -129,7 +129,7 @@ describe('first loads', () => {
 
   it('closing releases the reachability wait, the pending 1 s timer and the listener', async () => {
     const waiting = started()
-    waiting.onClose()
+    waiting.close()
     expect(m.cancel).toHaveBeenCalled()
     m.listener!('wifi')
     expect(m.posts).toHaveLength(0)
@@ -137,7 +137,7 @@ describe('first loads', () => {
     const chained = started()
     m.listener!('wifi')
     m.getUserInfo.mock.calls[0]![0].callback!()
-    chained.onClose()
+    chained.close()
     await vi.advanceTimersByTimeAsync(2000)
     expect(m.getImToekn).not.toHaveBeenCalled()
 
@@ -147,7 +147,7 @@ describe('first loads', () => {
     await vi.advanceTimersByTimeAsync(1000)
     m.getImToekn.mock.calls[0]![0]()
     expect(im.msgListeners.size).toBe(1)
-    signedIn.onClose()
+    signedIn.close()
     expect(im.msgListeners.size).toBe(0)
   })
 })

@@ -1,8 +1,8 @@
-import { jsonText } from '@/contract/paths'
 import { ref, shallowRef } from 'vue'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
+import { RoomsApi } from '@/core/api/RoomsApi'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { CustomUtils } from '@/core/CustomUtils'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { AdvertiseList, type Advertises } from '@/core/records/Advertises'
 import { GameList } from '@/core/records/GameList'
@@ -17,7 +17,7 @@ import { TimUtils } from '@/room/TimUtils'
 /** Messaging waits this long after the profile, so the player record goes first. */
 const IM_DELAY_MS = 1000
 
-const firstPage = (limit: number) => jsonText({ page: 0, limit })
+const firstPage = (limit: number) => ({ page: 0, limit })
 
 /** Reads a reply with a record reader; a reply the reader refuses changes nothing. */
 function readOrSkip<T>(read: () => T): T | undefined {
@@ -46,8 +46,6 @@ export class HomeController extends Controller {
 
   private _connectivitySubscription: ReachabilitySubscription | undefined
   private firstLoadsSent = false
-  private imTimer: ReturnType<typeof setTimeout> | undefined
-  private closed = false
 
   override onInit(): void {
     this._connectivitySubscription = Reachability.listen((kind) => {
@@ -61,22 +59,17 @@ export class HomeController extends Controller {
       void CustomHttpUtils.getUserInfo({ callback: () => this.onProfile() })
       this._connectivitySubscription?.cancel()
     })
+    this.onRelease(() => this._connectivitySubscription?.cancel())
   }
 
-  /** Releases what the start-up chain still holds: the reachability wait, the messaging timer, the listener. */
+  /** The message listener goes with the tab; the reachability wait and the messaging timer are released with it. */
   override onClose(): void {
-    this.closed = true
-    this._connectivitySubscription?.cancel()
-    this._connectivitySubscription = undefined
-    if (this.imTimer !== undefined) clearTimeout(this.imTimer)
-    this.imTimer = undefined
     if (this.msgListener) TimUtils.deleteMsgListener(this.msgListener)
     this.msgListener = undefined
   }
 
   getHomeGameList(): Promise<void> {
-    return HttpUtils.post(
-      '/v1/operation/list',
+    return CatalogueApi.operations(
       firstPage(10),
       (reply) => {
         const list = readOrSkip(() => HomeGameList.fromJson(reply))
@@ -87,8 +80,7 @@ export class HomeController extends Controller {
   }
 
   getHomeAdvertise(): Promise<void> {
-    return HttpUtils.post(
-      '/v1/advertise/list',
+    return CatalogueApi.advertises(
       firstPage(5),
       (reply) => {
         const list = readOrSkip(() => AdvertiseList.fromJson(reply))
@@ -103,7 +95,7 @@ export class HomeController extends Controller {
   }
 
   getHomeRoomList(): Promise<void> {
-    return HttpUtils.post('/v1/game/room/list', firstPage(10), (reply) => {
+    return RoomsApi.list(firstPage(10), (reply) => {
       if (reply.code !== 1) return
       const rooms = readOrSkip(() => readRecords(reply, 'rooms', HomeRoom.fromJson))
       if (rooms) this.homeRoomList.value = rooms
@@ -111,7 +103,7 @@ export class HomeController extends Controller {
   }
 
   getUserGameList(): Promise<void> {
-    return HttpUtils.post('/v1/game/list', firstPage(10), (reply) => {
+    return CatalogueApi.games(firstPage(10), (reply) => {
       const list = readOrSkip(() => GameList.fromJson(reply))
       if (!list) return
       this.userGameList = list.games ?? []
@@ -142,11 +134,7 @@ export class HomeController extends Controller {
   private onProfile(): void {
     if (this.closed) return
     void CustomHttpUtils.getDsInfo()
-    this.imTimer = setTimeout(() => {
-      this.imTimer = undefined
-      if (this.closed) return
-      void CustomHttpUtils.getImToekn(() => this.onMessagingReady())
-    }, IM_DELAY_MS)
+    this.later(IM_DELAY_MS, () => void CustomHttpUtils.getImToekn(() => this.onMessagingReady()))
   }
 
   private onMessagingReady(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import OrderListPage from './OrderListPage.vue'
@@ -29,7 +29,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   wrapper.unmount()
-  Nav.resetForTests()
+  resetNavigatorForTests()
   http.restore()
 })
 

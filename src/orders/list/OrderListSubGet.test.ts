@@ -36,7 +36,7 @@ beforeEach(() => {
   http = fakeHttp()
 })
 afterEach(() => {
-  list?.onClose()
+  list?.close()
   http.restore()
 })
 

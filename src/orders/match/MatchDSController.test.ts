@@ -253,7 +253,7 @@ describe('radar and spots', () => {
     c.scanSize = { width: 355, height: 355 }
     f.step()
     expect(vi.getTimerCount()).toBe(1)
-    c.onClose()
+    c.close()
     expect(f.cancel).toHaveBeenCalled()
     expect(f.pending).toBe(false)
     expect(vi.getTimerCount()).toBe(0)

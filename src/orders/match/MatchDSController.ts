@@ -1,13 +1,13 @@
 import { ref, shallowRef } from 'vue'
 import { AppSettings } from '@/config/AppSettings'
 import { CustomUtils } from '@/core/CustomUtils'
-import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { OrdersApi } from '@/core/api/OrdersApi'
+import { SingleFlight } from '@/core/http/SingleFlight'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { GameOrder } from '@/core/records/GameOrder'
 import { Games } from '@/core/records/Games'
-import { isJsonMap, parseDecimalInt } from '@/core/records/Json'
+import { parseDecimalInt } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
 import { wpx } from '@/core/ui/ScreenUtil'
 import { mathRandom, placeSpots, radarPhase, type RandomSource, type UserIconDataPosition } from './MatchRadar'
@@ -84,11 +84,8 @@ export class MatchDSController extends Controller {
   private readonly random: RandomSource
   private frame: number | undefined
   private startedAt: number | undefined
-  private busyTimer: ReturnType<typeof setTimeout> | undefined
   private nextSpotId = 1
   private nextBatch = 1
-  private closing = false
-  private closed = false
   /** The order fetch on its way, if any. */
   private fetching: Promise<void> | undefined
 
@@ -110,10 +107,7 @@ export class MatchDSController extends Controller {
 
   /** Every frame and timer goes with the page. */
   override onClose(): void {
-    this.closed = true
     this.stopAnimation()
-    if (this.busyTimer !== undefined) clearTimeout(this.busyTimer)
-    this.busyTimer = undefined
     this.painter = undefined
   }
 
@@ -150,10 +144,7 @@ export class MatchDSController extends Controller {
     const n = this.nextBatch++
     const spots = batch.map((p) => ({ ...p, id: this.nextSpotId++, batch: n, avatar: this.pickAvatar() }))
     this.iconPositions.value = [...this.iconPositions.value, ...spots]
-    this.busyTimer = setTimeout(() => {
-      this.busyTimer = undefined
-      this.scanBusy = false
-    }, SCAN_PAUSE_MS)
+    this.later(SCAN_PAUSE_MS, () => (this.scanBusy = false))
   }
 
   /** A spot whose fade has ended leaves the list, so the list does not grow while the page is open. */
@@ -171,15 +162,8 @@ export class MatchDSController extends Controller {
   }
 
   _requestOrderInfo(orderNo: string | undefined): Promise<void> {
-    const request = HttpUtils.post('/v1/gameorder/get', { orderNo }, (reply) => {
-      if (this.closed || !isJsonMap(reply.gameOrder)) return
-      let order: GameOrder
-      try {
-        order = GameOrder.fromMap(reply.gameOrder)
-      } catch (e) {
-        if (import.meta.env.DEV) console.debug('订单无法解析', e)
-        return
-      }
+    const request = OrdersApi.get({ orderNo }, (order) => {
+      if (this.closed || !order) return
       this.order.value = order
       this.game.value = this.lookUpGame(order)
       this.loaded.value = order.id !== undefined
@@ -213,7 +197,8 @@ export class MatchDSController extends Controller {
     return g
   }
 
-  private readonly closeKey = new ActionKey()
+  /** The cancel on its way; resent after a time-out, it is still done once. */
+  private readonly cancelling = new SingleFlight()
 
   /**
    * Cancels the order. Nothing is sent before the order's id is known, nor while a close is on its way;
@@ -221,25 +206,23 @@ export class MatchDSController extends Controller {
    */
   closeOrder(): Promise<void> {
     const id = this.order.value.id
-    if (id === undefined || this.closing || this.closed) return Promise.resolve()
-    this.closing = true
-    Toast.loading('正在处理...')
-    return HttpUtils.post(
-      '/v1/gameorder/close',
-      { id },
-      (reply) => {
-        Toast.dismiss()
-        if (reply.code === 1 && !this.closed) Nav.back()
-      },
-      {
-        actionKey: this.closeKey,
-        fail: (_code, message) => {
+    if (id === undefined || this.closed) return Promise.resolve()
+    return this.cancelling.run((actionKey) => {
+      Toast.loading('正在处理...')
+      return OrdersApi.close(
+        id,
+        (reply) => {
           Toast.dismiss()
-          Toast.error(message)
+          if (reply.code === 1 && !this.closed) Nav.back()
         },
-      },
-    ).finally(() => {
-      this.closing = false
+        {
+          actionKey,
+          fail: (_code, message) => {
+            Toast.dismiss()
+            Toast.error(message)
+          },
+        },
+      )
     })
   }
 }

@@ -1,8 +1,9 @@
-import { jsonText } from '@/contract/paths'
+import { ORDER_MINUTES } from '@/contract/wire'
 import { ref, shallowRef } from 'vue'
+import { CatalogueApi } from '@/core/api/CatalogueApi'
+import { OrdersApi } from '@/core/api/OrdersApi'
 import { CustomUtils } from '@/core/CustomUtils'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
 import { Games } from '@/core/records/Games'
@@ -16,7 +17,7 @@ import { Analytics } from '@/platform/analytics/Analytics'
 
 /** Minutes an order may buy, by its kind. */
 export function minuteLimits(orderType: OrderType): { min: number; max: number } {
-  return orderType === OrderType.task ? { min: 60, max: 99999 } : { min: 30, max: 480 }
+  return { ...ORDER_MINUTES[orderType === OrderType.task ? 'task' : 'realtime'] }
 }
 
 /** Coins per minute: the player's share plus the platform's, an absent one counting 0. */
@@ -53,8 +54,8 @@ export function clampMinutesText(
 /** State of the place-order sheet: the game, the minutes and the remark, and placing the order. */
 export class PlaceOrderController extends Controller {
   readonly game = shallowRef<Games>(new Games())
-  maxMinutes = 480
-  minMinutes = 30
+  maxMinutes = ORDER_MINUTES.realtime.max
+  minMinutes = ORDER_MINUTES.realtime.min
   /** Text of the minutes field; digits only. */
   readonly minutesText = ref('')
   /** Text of the remark field. */
@@ -65,7 +66,6 @@ export class PlaceOrderController extends Controller {
   readonly creating = ref(false)
   /** The sheet's own close, set by the view. */
   closeSheet: (orderNo?: string) => void = () => {}
-  private closed = false
 
   constructor(
     readonly orderType: OrderType,
@@ -88,16 +88,12 @@ export class PlaceOrderController extends Controller {
     if (numeric !== undefined) void this._updateGameInfo(numeric)
   }
 
-  override onClose(): void {
-    this.closed = true
-  }
-
   /** The game's current record; applied only while the sheet still shows that game. */
   _updateGameInfo(id: number): Promise<void> {
     // Signed out the sheet shows the catalogue's copy; the game's own record is read after sign-in.
     if (!CustomUtils.isLogin()) return Promise.resolve()
     const askedFor = this.game.value.id
-    return HttpUtils.post('/v1/game/get', { id }, (reply) => {
+    return CatalogueApi.game(id, (reply) => {
       if (reply.code !== 1 || this.closed || this.game.value.id !== askedFor) return
       if (!isJsonMap(reply.game)) return
       try {
@@ -164,14 +160,13 @@ export class PlaceOrderController extends Controller {
     if (this.creating.value || this.closed) return Promise.resolve()
     this.listenerTextFiled()
     this.creating.value = true
-    const body = jsonText({
+    const body = {
       game_id: game.id ?? null,
       order_duration: Number(this.minutesText.value) * 60,
-      order_type: orderType === OrderType.realtime ? 'realtime' : 'task',
+      order_type: orderType === OrderType.realtime ? ('realtime' as const) : ('task' as const),
       remark: this.remarkText.value,
-    })
-    return HttpUtils.post(
-      '/v1/gameorder/create',
+    }
+    return OrdersApi.create(
       body,
       (reply) => {
         this.creating.value = false

@@ -1,11 +1,18 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import { RATING_BAD_TAGS, RATING_GOOD_TAGS } from '@/contract/wire'
 import { Controller } from '@/core/nav/Controller'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { OrdersApi } from '@/core/api/OrdersApi'
+import type { GameOrder } from '@/core/records/GameOrder'
 import { Toast } from '@/core/ui/Toast'
 
-export const badTags = ['技术差', '态度不好', '线下交易'] as const
-export const goodTags = ['效率高', '技术好', '按时完成'] as const
+export const badTags = RATING_BAD_TAGS
+export const goodTags = RATING_GOOD_TAGS
+
+/** The order detail the rating sheet was opened from, whose order it rates. */
+export interface RatedOrderDetail {
+  readonly order: Readonly<Ref<GameOrder>>
+}
 
 /** The rating sheet's choices: whole stars from 1 to 5 and at most one ready-made remark. */
 export class OrderRatingGet extends Controller {
@@ -36,8 +43,7 @@ export class OrderRatingGet extends Controller {
     if (this.submitting.value) return Promise.resolve()
     this.submitting.value = true
     let rated = false
-    return HttpUtils.post(
-      '/v1/game/order/evaluation/create',
+    return OrdersApi.rate(
       { game_order_id: orderId ?? null, remark: this.remark.value, star: this.rating.value * 10 },
       () => {
         rated = true

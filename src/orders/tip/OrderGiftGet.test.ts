@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
 import { Toast } from '@/core/ui/Toast'
 import { assetUrl } from '@/core/ui/views/Assets'
@@ -112,7 +112,7 @@ describe('tip send window', () => {
     const c = ready()
     c.giveGift()
     c.giveGift()
-    c.onClose()
+    c.close()
     expect(http.last(SEND).body).toMatchObject({ count: 2 })
     vi.advanceTimersByTime(1000)
     expect(http.to(SEND)).toHaveLength(1)
@@ -141,7 +141,7 @@ describe('tip sheet', () => {
   })
   afterEach(() => {
     wrapper.unmount()
-    Nav.resetForTests()
+    resetNavigatorForTests()
   })
 
   async function openSheet(list = gifts) {

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import { GiftsApi } from '@/core/api/GiftsApi'
 import { ActionKey } from '@/core/http/ActionKey'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { GiftModel } from '@/core/records/GiftModel'
 import { isJsonMap } from '@/core/records/Json'
@@ -25,7 +25,6 @@ export class OrderGiftGet extends Controller {
   readonly sendTimer: CountdownTimer
   /** Runs after a successful send (the sheet closes itself if it is still open). */
   onSent: () => void = () => {}
-  private closed = false
 
   constructor(readonly toUserId: number) {
     super()
@@ -37,7 +36,7 @@ export class OrderGiftGet extends Controller {
   onReady(): void {
     // The balance beside "充值 >" is the wallet's now, not what was read when "我的" was last shown.
     void CustomHttpUtils.getCoinInfo()
-    void HttpUtils.post('/v1/gift/list', { page: 0, limit: 100 }, (reply) => {
+    void GiftsApi.list({ page: 0, limit: 100 }, (reply) => {
       if (this.closed) return
       const gifts = Array.isArray(reply.gifts) ? reply.gifts.filter(isJsonMap) : []
       try {
@@ -51,7 +50,6 @@ export class OrderGiftGet extends Controller {
 
   /** The sheet is going: a run of taps still being gathered goes out now rather than never. */
   onClose(): void {
-    this.closed = true
     if (this.sendTimer.isActive) {
       this.sendTimer.stop()
       void this.send()
@@ -91,8 +89,7 @@ export class OrderGiftGet extends Controller {
     const count = this.pendingCount
     const giftId = this.selectedGiftId.value
     if (count <= 0 || giftId === '') return Promise.resolve()
-    return HttpUtils.post(
-      '/v1/gift/send',
+    return GiftsApi.send(
       { gift_id: giftId, count, to_user_id: this.toUserId },
       () => {
         this.pendingCount = Math.max(0, this.pendingCount - count)

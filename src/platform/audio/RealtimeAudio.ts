@@ -1,7 +1,3 @@
-import { AppSettings } from '@/config/AppSettings'
-import { onNetworkBack } from '@/platform/network/NetworkBack'
-import { WebRtcAudio } from './WebRtcAudio'
-
 /** Anchors speak and are heard; the audience only listens. */
 export const AudioRole = { anchor: 20, audience: 21 } as const
 
@@ -53,27 +49,25 @@ export interface RealtimeAudioService {
   destroySharedInstance(instance?: RealtimeAudio): Promise<void>
 }
 
-let shared: WebRtcAudio | undefined
+let current: RealtimeAudioService | undefined
 
-/** The app's real-time audio: WebRTC between the members, signalled through the back end's relay. */
-export const RealtimeAudioCloud: RealtimeAudioService = {
+function service(): RealtimeAudioService {
+  if (!current) throw new Error('no real-time audio service is set up')
+  return current
+}
+
+/**
+ * Which real-time audio service the app talks to: put in at start-up (WebRTC signalled through the back
+ * end's relay), or by a test. Without one, entering fails and leaving has nothing to release.
+ */
+export const RealtimeAudioCloud: RealtimeAudioService & { use(next: RealtimeAudioService | undefined): void } = {
   async sharedInstance() {
-    shared ??= new WebRtcAudio({
-      apiHost: AppSettings.apiHost,
-      loopbackOnly: AppSettings.rtcLoopbackOnly,
-      reconnectDelaysMs: AppSettings.audioReconnectDelaysMs,
-      reconnectAttempts: AppSettings.audioReconnectAttempts,
-      onNetworkBack,
-    })
-    return shared
+    return service().sharedInstance()
   },
   async destroySharedInstance(instance?: RealtimeAudio) {
-    if (instance && instance !== shared) {
-      if (instance instanceof WebRtcAudio) await instance.destroy()
-      return
-    }
-    const s = shared
-    shared = undefined
-    await s?.destroy()
+    await current?.destroySharedInstance(instance)
+  },
+  use(next) {
+    current = next
   },
 }

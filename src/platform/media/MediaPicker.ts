@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-import { BrowserMediaPicker } from './BrowserMediaPicker'
-
 export interface PickImageOptions {
   /** JPEG quality 0–100; with `width`, asks for a re-encoded JPEG. Absent: the picture as it is. */
   quality?: number
@@ -38,11 +35,8 @@ export interface MediaPickerImpl {
 
 let impl: MediaPickerImpl | undefined
 
-/** The camera plug-in is loaded only on a device. */
-async function current(): Promise<MediaPickerImpl> {
-  impl ??= Capacitor.isNativePlatform()
-    ? new (await import('./DeviceMediaPicker')).DeviceMediaPicker()
-    : new BrowserMediaPicker()
+function current(): MediaPickerImpl {
+  if (!impl) throw new Error('no media picker is set up')
   return impl
 }
 
@@ -61,22 +55,21 @@ async function alone<T>(pick: () => Promise<T | null>): Promise<T | null> {
 }
 
 /**
- * Picking pictures and videos from the phone's gallery (on a device the camera plug-in for pictures and the
- * file-picker plug-in for videos; a file chooser in a browser). A second tap while a chooser is on its way
- * opens no second one.
+ * Picking pictures and videos from the phone's gallery, through the picker put in at start-up (on a device
+ * the camera plug-in for pictures and the file-picker plug-in for videos; a file chooser in a browser) or by
+ * a test. A second tap while a chooser is on its way opens no second one.
  */
 export const MediaPicker: MediaPickerImpl & { use(next: MediaPickerImpl | undefined): void } = {
   pickImage(opts) {
-    return alone(async () => (await current()).pickImage(opts))
+    return alone(async () => current().pickImage(opts))
   },
   pickVideo() {
-    return alone(async () => (await current()).pickVideo())
+    return alone(async () => current().pickVideo())
   },
   release(image) {
     // Nothing was picked before a picker exists.
     if (image) impl?.release(image)
   },
-  /** Tests: a fake in place of the real picker (undefined puts the real one back). */
   use(next) {
     impl = next
   },

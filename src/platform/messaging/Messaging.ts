@@ -1,9 +1,11 @@
+import type { RelayPriority } from '@/contract/relay'
+
 /**
  * Instant messaging: the operations the app uses of the hosted chat service, and nothing more.
  * Every call answers with a code, 0 meaning success, the way the service reports its results.
  */
 
-export type MessagePriority = 'high' | 'normal' | 'low' | 'lowest'
+export type MessagePriority = RelayPriority
 
 /** Element types of a message: 1 text, 2 custom (system notices and gifts are custom). */
 export const ElemType = { text: 1, custom: 2 } as const

@@ -5,15 +5,14 @@ import type {
   ImConnectionListener,
   ImConversation,
   ImGroupListener,
-  ImGroupMember,
   ImMessage,
   ImMessageListener,
   ImResult,
   LiveGroupType,
-  MessagePriority,
   MessagingService,
   SendMessageParams,
 } from './Messaging'
+import { isObject, readMembers, readMessage, text, type JsonObject } from './RelayFrames'
 
 /** Codes this client reports itself, beside the relay's own. */
 export const ImLocalCodes = {
@@ -62,47 +61,10 @@ export interface WebSocketMessagingOptions {
 const OPEN = 1
 
 type Elem = { textElem: { text: string } } | { customElem: CustomElem }
-type JsonObject = Record<string, unknown>
 
 interface Pending {
   resolve(result: ImResult<JsonObject>): void
   timer: ReturnType<typeof setTimeout>
-}
-
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-const PRIORITIES: readonly MessagePriority[] = ['high', 'normal', 'low', 'lowest']
-
-/** A message frame from the relay, or undefined when it is not one. */
-export function readMessage(v: unknown): ImMessage | undefined {
-  if (!isObject(v) || typeof v.msgID !== 'string' || typeof v.sender !== 'string' || typeof v.elemType !== 'number')
-    return undefined
-  const m: ImMessage = {
-    msgID: v.msgID,
-    sender: v.sender,
-    nickName: text(v.nickName),
-    faceUrl: text(v.faceUrl),
-    timestamp: typeof v.timestamp === 'number' ? v.timestamp : 0,
-    elemType: v.elemType,
-    conversationID: text(v.conversationID),
-    priority: PRIORITIES.includes(v.priority as MessagePriority) ? (v.priority as MessagePriority) : 'normal',
-    isSelf: v.isSelf === true,
-  }
-  if (typeof v.userID === 'string') m.userID = v.userID
-  if (typeof v.groupID === 'string') m.groupID = v.groupID
-  if (isObject(v.textElem)) m.textElem = { text: text(v.textElem.text) }
-  if (isObject(v.customElem)) {
-    const c = v.customElem
-    m.customElem = { data: text(c.data), desc: text(c.desc), extension: text(c.extension) }
-  }
-  return m
-}
-
-function readMembers(v: unknown): ImGroupMember[] {
-  if (!Array.isArray(v)) return []
-  return v
-    .filter(isObject)
-    .map((m) => ({ userID: text(m.userID), nickName: text(m.nickName), faceUrl: text(m.faceUrl) }))
 }
 
 function safely(run: () => void): void {

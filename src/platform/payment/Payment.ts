@@ -1,9 +1,6 @@
-import { registerPlugin } from '@capacitor/core'
-import { BrowserAlipay, BrowserWxPay } from './BrowserPayment'
-
 // The two payment apps, each with just what the app's hand-offs use, named after its `pay_channel`.
-// Each is a plug-in of our own: a native side can take over later; in a browser the stand-in's
-// payment page plays the app.
+// Each is a plug-in of our own (PaymentApps.ts): a native side can take over later; in a browser the
+// stand-in's payment page plays the app.
 
 export interface WxPayRequest {
   appId: string
@@ -58,45 +55,28 @@ export interface AlipayPlugin {
   pay(options: { orderString: string; sandbox: boolean }): Promise<AlipayResult>
 }
 
-const WxPayNative = registerPlugin<WxPayPlugin>('KorviWxPay', { web: () => new BrowserWxPay() })
-const AlipayNative = registerPlugin<AlipayPlugin>('KorviAlipay', { web: () => new BrowserAlipay() })
-
-function wxpayOver(plugin: WxPayPlugin): WxPay {
-  return {
-    register: async (appId, universalLink) => (await plugin.register({ appId, universalLink })).registered === true,
-    isInstalled: async () => (await plugin.isInstalled()).installed === true,
-    pay: (params) => plugin.pay(params),
-    onPayResponse(listener) {
-      let removed = false
-      const handle = plugin.addListener('payResponse', (r) => {
-        if (!removed) listener(r)
-      })
-      return () => {
-        removed = true
-        void handle.then((h) => h.remove())
-      }
-    },
-  }
+/** The payment apps, by `pay_channel`. */
+export interface PaymentApps {
+  wxpay: WxPay
+  alipay: Alipay
 }
 
-function alipayOver(plugin: AlipayPlugin): Alipay {
-  return {
-    isInstalled: async () => (await plugin.isInstalled()).installed === true,
-    pay: (orderString, options) => plugin.pay({ orderString, sandbox: options.sandbox }),
-  }
+let current: PaymentApps | undefined
+
+function apps(): PaymentApps {
+  if (!current) throw new Error('no payment apps are set up')
+  return current
 }
 
-const real = { wxpay: wxpayOver(WxPayNative), alipay: alipayOver(AlipayNative) }
-
-/** The payment apps in use; tests put fakes in their place. */
-export const Payment: { wxpay: WxPay; alipay: Alipay } = { ...real }
-
-/** Tests: puts fake payment apps in place of the real ones. */
-export function usePaymentApps(apps: Partial<{ wxpay: WxPay; alipay: Alipay }>): void {
-  Object.assign(Payment, apps)
-}
-
-/** Tests: the real payment apps again. */
-export function restorePaymentApps(): void {
-  Object.assign(Payment, real)
+/** The payment apps in use: put in at start-up (the app's plug-ins), or by a test. */
+export const Payment = {
+  get wxpay(): WxPay {
+    return apps().wxpay
+  },
+  get alipay(): Alipay {
+    return apps().alipay
+  },
+  use(next: PaymentApps | undefined): void {
+    current = next
+  },
 }

@@ -1,6 +1,8 @@
+import type { GiftAnnouncementJson } from '@/contract/relay'
 import type { GiftModel } from '@/core/records/GiftModel'
-import { field, fields, type FieldValues } from '@/core/records/Fields'
-import { isJsonMap, type JsonMap } from '@/core/records/Json'
+import { field, fieldsOf } from '@/core/records/Fields'
+import { isJsonMap } from '@/core/records/Json'
+import { defineRecord } from '@/core/records/Record'
 import { isWebAddress } from '@/core/web/WebAddress'
 
 /** The custom-message marker that tells a gift from every other custom message. */
@@ -12,7 +14,7 @@ const localText = field.custom<string>(
   (v) => v,
 )
 
-const giftMessageFields = fields({
+const giftMessageFields = fieldsOf<GiftAnnouncementJson, 'id' | 'nickName'>()({
   /** How many of the gift one send gave. */
   count: field.int,
   giftImg: field.text,
@@ -25,36 +27,16 @@ const giftMessageFields = fields({
   nickName: localText,
 })
 
-export interface GiftMessage extends FieldValues<typeof giftMessageFields.fields> {}
-
-/** One announced gift, as the notice queue shows it. */
-export class GiftMessage {
-  constructor(init: FieldValues<typeof giftMessageFields.fields> = {}) {
-    giftMessageFields.assign(this, init)
-  }
-
-  /** Reads the four message keys; `count` must be a JSON integer when present. */
-  static fromJson(map: JsonMap): GiftMessage {
-    return new GiftMessage(giftMessageFields.read(map))
-  }
-
-  toJson(): JsonMap {
-    return giftMessageFields.write(this)
-  }
-
-  /** Equal when all six fields are: the notice queue finds a notice again by this. */
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof GiftMessage && giftMessageFields.equals(this, other))
-  }
-
-  get hashCode(): number {
-    return giftMessageFields.hash(this)
-  }
-}
+/**
+ * One announced gift, as the notice queue shows it. `fromJson` reads the four message keys (`count` a JSON
+ * integer when present); equal when all six fields are: the notice queue finds a notice again by this.
+ */
+export class GiftMessage extends defineRecord(giftMessageFields, 'value') {}
 
 /** The `extension` text of the group message a send announces: count, picture, name, giver's avatar. */
 export function giftExtension(count: number, giftImg: string, giftName: string, avatar: string): string {
-  return JSON.stringify({ count, giftImg, giftName, avatar })
+  const announcement: GiftAnnouncementJson = { count, giftImg, giftName, avatar }
+  return JSON.stringify(announcement)
 }
 
 /** The same for a catalogue gift. */

@@ -7,10 +7,11 @@ import { Messaging } from '@/platform/messaging/Messaging'
 import { fakeHttp, type FakeHttp } from '@/test/fakes/FakeHttp'
 import { FakeMessaging } from '@/test/fakes/FakeMessaging'
 import { fakeRoomSeams } from '@/test/fakes/FakeRoomSeams'
-import { GIFT_SHOWN_MS, GIFT_SLIDE_MS, RoomController } from '../RoomController'
+import { RoomController } from '../RoomController'
 import { TimUtils } from '../TimUtils'
 import { GiftMessage } from './GiftMessage'
 import { RoomGiftController } from './RoomGiftController'
+import { GIFT_SHOWN_MS, GIFT_SLIDE_MS } from './RoomGiftNotices'
 
 const SEND = '/v1/gift/send'
 const LIST = '/v1/gift/list'
@@ -133,7 +134,7 @@ describe('batching gifts', () => {
     expect(sent()).toEqual([])
     c.selectId.value = 'g2'
     c.giveGift()
-    c.onClose()
+    c.close()
     await tick()
     expect(sent()).toEqual([{ gift_id: 'g2', count: 1, to_user_id: 10002 }])
     http.last(SEND).ok()

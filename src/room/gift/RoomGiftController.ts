@@ -2,16 +2,15 @@ import { AppSettings } from '@/config/AppSettings'
 import { ref, shallowRef } from 'vue'
 import { CustomHttpUtils } from '@/core/CustomHttpUtils'
 import { ActionKey } from '@/core/http/ActionKey'
+import { GiftsApi } from '@/core/api/GiftsApi'
 import { ExceptionHandle } from '@/core/http/ExceptionHandle'
-import { HttpUtils } from '@/core/http/HttpUtils'
 import { Controller } from '@/core/nav/Controller'
 import { GiftModel } from '@/core/records/GiftModel'
 import { isJsonMap } from '@/core/records/Json'
 import { UserUtils } from '@/core/session/UserUtils'
 import { Toast } from '@/core/ui/Toast'
-import type { RoomController } from '../RoomController'
 import { TimUtils } from '../TimUtils'
-import { ownGiftMessage } from './GiftMessage'
+import { ownGiftMessage, type GiftMessage } from './GiftMessage'
 
 /** Taps this close together are paid as one send. */
 export const GIFT_BATCH_MS = 500
@@ -23,6 +22,12 @@ function isTransportFailure(code: number): boolean {
   return (
     (code >= ExceptionHandle.netError && code <= ExceptionHandle.cancelError) || code === ExceptionHandle.unknownError
   )
+}
+
+/** The room the gifts are given in: its chat group, and its notices, which show the giver's own gift. */
+export interface GiftRoom {
+  readonly groupId: string
+  onReciverGiftNoti(gift: GiftMessage): void
 }
 
 /** The open sheet, as far as the controller needs it. */
@@ -46,10 +51,9 @@ export class RoomGiftController extends Controller {
   private sends: Promise<void> = Promise.resolve()
   /** The sheet while it is open. */
   sheet: GiftSheetHandle | null = null
-  private roomClosed = false
 
   constructor(
-    readonly roomController: RoomController,
+    readonly roomController: GiftRoom,
     /** The player's user id, who receives the gifts. */
     readonly toUserId: number,
   ) {
@@ -57,7 +61,7 @@ export class RoomGiftController extends Controller {
   }
 
   override onReady(): void {
-    void HttpUtils.post('/v1/gift/list', { page: 0, limit: GIFT_LIST_LIMIT }, (reply) => {
+    void GiftsApi.list({ page: 0, limit: GIFT_LIST_LIMIT }, (reply) => {
       if (!Array.isArray(reply.gifts)) return
       const gifts: GiftModel[] = []
       for (const g of reply.gifts.slice(0, GIFT_LIST_LIMIT)) {
@@ -75,7 +79,6 @@ export class RoomGiftController extends Controller {
 
   /** The room is gone: what is still pending is paid now, and nothing is announced any more. */
   override onClose(): void {
-    this.roomClosed = true
     this.sheet = null
     this.flush()
   }
@@ -130,20 +133,15 @@ export class RoomGiftController extends Controller {
 
   private async send(giftId: string, count: number): Promise<void> {
     let outcome: 'paid' | 'refused' | 'failed' = 'failed'
-    await HttpUtils.post(
-      '/v1/gift/send',
-      { gift_id: giftId, count, to_user_id: this.toUserId },
-      () => (outcome = 'paid'),
-      {
-        actionKey: this.sendKey,
-        fail: (code, message) => {
-          // A refusal from the back end drops the taps; a lost request keeps them for the next send.
-          if (isTransportFailure(code)) return
-          outcome = 'refused'
-          if (message !== '') Toast.error(message)
-        },
+    await GiftsApi.send({ gift_id: giftId, count, to_user_id: this.toUserId }, () => (outcome = 'paid'), {
+      actionKey: this.sendKey,
+      fail: (code, message) => {
+        // A refusal from the back end drops the taps; a lost request keeps them for the next send.
+        if (isTransportFailure(code)) return
+        outcome = 'refused'
+        if (message !== '') Toast.error(message)
       },
-    )
+    })
     if (outcome === 'failed') {
       if (this.count === 0 || this.pendingGiftId === giftId) {
         this.count += count
@@ -152,9 +150,9 @@ export class RoomGiftController extends Controller {
       return
     }
     if (outcome === 'refused') return
-    if (!this.roomClosed) this.announce(giftId, count)
+    if (!this.closed) this.announce(giftId, count)
     void CustomHttpUtils.getCoinInfo()
-    if (this.roomClosed) return
+    if (this.closed) return
     this.number.value = 1
     this.sheet?.close()
   }

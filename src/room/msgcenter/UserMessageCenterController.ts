@@ -1,20 +1,18 @@
 import { AppSettings } from '@/config/AppSettings'
-import { ref, shallowRef } from 'vue'
-import { HttpUtils } from '@/core/http/HttpUtils'
+import { OrdersApi } from '@/core/api/OrdersApi'
+import { SYSTEM_UID } from '@/contract/wire'
 import { Controller } from '@/core/nav/Controller'
 import { Nav } from '@/core/nav/Navigator'
+import { PagedList, type PageTaker } from '@/core/nav/PagedList'
 import { equalRef } from '@/core/records/EqualRef'
-import { GameOrder } from '@/core/records/GameOrder'
-import { isJsonMap } from '@/core/records/Json'
 import { Toast } from '@/core/ui/Toast'
-import type { LoadStatus } from '@/core/ui/views/LoadMoreFooter'
 import { DsApplicationRecordPage, DsCheckinInfoPage } from '@/equity/routes'
 import { Messaging, type ImMessage } from '@/platform/messaging/Messaging'
 import { TimUtils } from '../TimUtils'
 import { noticeFromMessage, type SystemMessageModel } from './SystemMessageModel'
 
 /** The conversation the notices come in. */
-export const SYSTEM_USER = 'system'
+export const SYSTEM_USER = SYSTEM_UID
 /** Notices read per page. */
 export const NOTICE_PAGE_SIZE = AppSettings.limits.noticePageSize
 
@@ -24,75 +22,53 @@ export const NOTICE_PAGE_SIZE = AppSettings.limits.noticePageSize
  * page of unreadable messages does not hide older notices; only an empty page ends it.
  */
 export class UserMessageCenterController extends Controller {
-  readonly msgList = shallowRef<SystemMessageModel[]>([])
-  readonly footer = ref<LoadStatus>('idle')
+  /** Pages go on from the oldest message the service has returned so far; none before the first page. */
+  private readonly list = new PagedList<SystemMessageModel, string | undefined>({
+    first: undefined,
+    fetch: (before, got) => this.readPage(before, got),
+    closed: () => this.closed,
+    retry: 'none',
+  })
+  readonly msgList = this.list.rows
+  readonly footer = this.list.footer
   /** A pull-up load running (bound to the list). */
-  readonly loading = ref(false)
-  /** The oldest message the service has returned so far; none before the first page. */
-  private lastMsgId: string | undefined
-  private busy = false
-  private closed = false
+  readonly loading = this.list.loading
 
   override onReady(): void {
     void this.getMessageList()
   }
 
-  override onClose(): void {
-    this.closed = true
-  }
-
-  async getMessageList(): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    try {
-      const read = await Messaging.service.markC2CMessageAsRead(SYSTEM_USER).catch(() => ({ code: -1 }))
-      if (read.code === 0) TimUtils.getSystemMessage()
-      if (this.closed) return
-      await this.readPage(undefined)
-    } finally {
-      this.busy = false
-      this.loading.value = false
-    }
+  /** The first load (a pull-up on a list still empty is one too): marks the notices read, then the newest page. */
+  getMessageList(): Promise<void> {
+    return this.list.loadMore()
   }
 
   /** A pull-up: the next five older notices; on a list still empty, the first load. */
-  async onLoading(): Promise<void> {
-    if (this.lastMsgId === undefined) return this.getMessageList()
-    if (this.busy || this.footer.value === 'noMore') {
-      this.loading.value = false
-      return
-    }
-    this.busy = true
-    try {
-      await this.readPage(this.lastMsgId)
-    } finally {
-      this.busy = false
-      this.loading.value = false
-    }
+  onLoading(): Promise<void> {
+    return this.list.loadMore()
   }
 
-  private async readPage(before: string | undefined): Promise<void> {
-    this.footer.value = 'loading'
+  private async readPage(
+    before: string | undefined,
+    got: PageTaker<SystemMessageModel, string | undefined>,
+  ): Promise<void> {
+    if (before === undefined) {
+      const read = await Messaging.service.markC2CMessageAsRead(SYSTEM_USER).catch(() => ({ code: -1 }))
+      if (read.code === 0) TimUtils.getSystemMessage()
+      if (this.closed) return
+    }
     const r = await Messaging.service
       .getC2CHistoryMessageList(SYSTEM_USER, NOTICE_PAGE_SIZE, before)
       .catch(() => ({ code: -1, desc: '', data: undefined as ImMessage[] | undefined }))
-    if (this.closed) return
-    if (r.code !== 0) {
-      this.footer.value = 'idle'
-      return
-    }
+    if (r.code !== 0) return got(undefined)
     const page = r.data ?? []
-    if (page.length === 0) {
-      this.footer.value = 'noMore'
-      return
-    }
-    this.lastMsgId = page[page.length - 1]!.msgID
+    // Only an empty page ends the list: a page of unreadable messages still moves it on.
+    const last = page[page.length - 1]?.msgID
     const notices = page.flatMap((m) => {
       const n = noticeFromMessage(m)
       return n ? [n] : []
     })
-    if (notices.length > 0) this.msgList.value = [...this.msgList.value, ...notices]
-    this.footer.value = 'idle'
+    got({ rows: notices, after: () => last })
   }
 
   /** Opens what a notice is about. */
@@ -108,17 +84,10 @@ export class UserMessageCenterController extends Controller {
   }
 
   private openOrder(id: number): Promise<void> {
-    return HttpUtils.post(
-      '/v1/gameorder/get',
+    return OrdersApi.get(
       { id },
-      (reply) => {
+      (order) => {
         Toast.dismiss()
-        let order: GameOrder | undefined
-        try {
-          order = isJsonMap(reply.gameOrder) ? GameOrder.fromMap(reply.gameOrder) : undefined
-        } catch {
-          order = undefined
-        }
         if (!order) {
           Toast.error('订单查询失败！')
           return

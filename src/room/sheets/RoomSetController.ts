@@ -1,8 +1,16 @@
+import type { Ref } from 'vue'
 import { Controller } from '@/core/nav/Controller'
+import type { GodModel } from '@/core/records/GodModel'
 import { Toast } from '@/core/ui/Toast'
 import { updateRoomInfo } from '../RoomEntry'
-import type { RoomController } from '../RoomController'
 import type { RoomSheetTile } from './RoomSheetTile'
+
+/** What the settings sheet reads of its room and does to it. */
+export interface RoomSetRoom {
+  readonly god: Readonly<Ref<GodModel>>
+  readonly isRunning: Readonly<Ref<boolean>>
+  pauseOrder(): Promise<void>
+}
 
 /** The player's room settings: minimise (no action) and the visibility switch. */
 export class RoomSetController extends Controller {
@@ -11,8 +19,8 @@ export class RoomSetController extends Controller {
   private closing = false
 
   constructor(
-    readonly roomController: RoomController,
-    private readonly close: () => void,
+    readonly roomController: RoomSetRoom,
+    private readonly closeSheet: () => void,
   ) {
     super()
   }
@@ -41,7 +49,7 @@ export class RoomSetController extends Controller {
           if (this.closing) return
           this.closing = true
           void this.roomController.pauseOrder()
-          this.close()
+          this.closeSheet()
         },
       })
     }
@@ -59,7 +67,7 @@ export class RoomSetController extends Controller {
           success: () => {
             Toast.success(done)
             this.closing = true
-            this.close()
+            this.closeSheet()
           },
         },
       )

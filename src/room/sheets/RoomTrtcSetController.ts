@@ -1,12 +1,17 @@
 import { Controller } from '@/core/nav/Controller'
-import type { RoomController } from '../RoomController'
 import type { RoomSheetTile } from './RoomSheetTile'
+
+/** The room's own microphone, as the audio sheet switches it. */
+export interface RoomMicrophone {
+  readonly micOn: boolean
+  changeMic(): void
+}
 
 /** The audio sheet: one tile that switches the own microphone. */
 export class RoomTrtcSetController extends Controller {
   constructor(
-    readonly roomController: RoomController,
-    private readonly close: () => void,
+    readonly roomController: RoomMicrophone,
+    private readonly closeSheet: () => void,
   ) {
     super()
   }
@@ -19,7 +24,7 @@ export class RoomTrtcSetController extends Controller {
         title: on ? '关闭麦克风' : '打开麦克风',
         onTap: () => {
           this.roomController.changeMic()
-          this.close()
+          this.closeSheet()
         },
       },
     ]

@@ -6,7 +6,7 @@ import type {
 } from '@/platform/audio/RealtimeAudio'
 import type { LiveNetStatus, LivePlayer, LivePlayerState } from '@/platform/live/LivePlayer'
 import type { PermissionAnswer } from '@/platform/permissions/Permissions'
-import type { RoomSeams } from '@/room/RoomController'
+import type { RoomSeams } from '@/room/RoomSeams'
 import type { CloudCall, HmCloudPlugin } from '../../../plugins/hm-cloud/src/index'
 import { HmCloudController } from '@/platform/cloud/HmCloudController'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/core/nav/NavigatorView.vue'
-import { Nav } from '@/core/nav/Navigator'
+import { Nav, resetNavigatorForTests } from '@/core/nav/Navigator'
 import { AppConfig } from '@/core/session/AppConfig'
 import { realNameAlert, showAlert } from './Alerts'
 
@@ -35,7 +35,7 @@ describe('alert dialog', () => {
     await settle()
   })
   afterEach(() => {
-    Nav.resetForTests()
+    resetNavigatorForTests()
     wrapper.unmount()
     AppConfig.constraint.value = true
   })
