@@ -1,6 +1,7 @@
 // What the bench's runs share: the ports they listen on (BENCH_* settings, README), the databases a stand-in
 // is measured on (PGlite in a scratch directory; PostgreSQL at DATABASE_URL, else on a throwaway cluster the
 // bench starts itself where the server's binaries are installed), and percentiles.
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -90,4 +91,25 @@ export function percentile(xs: ArrayLike<number>, q: number): number {
   if (xs.length === 0) return 0
   const sorted = Float64Array.from(xs).sort()
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+}
+
+/** CPU time (user and system) the process has used so far, ms; undefined where /proc is not there. */
+export function cpuMs(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second on Linux).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return undefined
+  }
+}
+
+/** Resident memory of the process, bytes. */
+export function rssBytes(pid: number): number | undefined {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+    return kb ? Number(kb) * 1024 : undefined
+  } catch {
+    return undefined
+  }
 }

@@ -7,7 +7,6 @@
 //   every 100 ms: delivery and `/health` delays, on PGlite and on PostgreSQL side by side.
 // - 10,000 members in one room: the stand-in's memory per socket, and that messages still reach everyone.
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { Worker } from 'node:worker_threads'
@@ -16,7 +15,7 @@ import { issueSignature } from '../server/infra/signatures'
 import { createUser } from '../server/store'
 import { RelayTestClient } from '../server/test/relayTestClient'
 import { exited, spawnStandIn } from '../server/test/testkit'
-import { benchPorts, percentile, type Engine } from './benchSetup'
+import { benchPorts, cpuMs, percentile, rssBytes, type Engine } from './benchSetup'
 
 const SIGNING_KEY = 'relay-bench-signing-key'
 const DAY = 24 * 60 * 60 * 1000
@@ -49,27 +48,6 @@ async function prepare(options: StandInOptions, count: number): Promise<{ member
     }
   } finally {
     await s.close()
-  }
-}
-
-/** CPU time (user and system) the process has used so far, ms; undefined where /proc is not there. */
-function cpuMs(pid: number): number | undefined {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-    // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second on Linux).
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
-  } catch {
-    return undefined
-  }
-}
-
-/** Resident memory of the process, bytes. */
-function rssBytes(pid: number): number | undefined {
-  try {
-    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
-    return kb ? Number(kb) * 1024 : undefined
-  } catch {
-    return undefined
   }
 }
 
@@ -168,8 +146,16 @@ class Sender {
   }
 }
 
-/** A stand-in child with the player's room online on a new group, and a crowd of members signed in. */
-async function room(engine: Engine, members: Member[], ownerToken: string) {
+/**
+ * A stand-in child with the player's room online on a new group, and a crowd of members signed in;
+ * `beforeCrowd` runs once the room is open and before any member connects.
+ */
+async function room(
+  engine: Engine,
+  members: Member[],
+  ownerToken: string,
+  beforeCrowd?: (pid: number) => Promise<void>,
+) {
   const sockets = String(members.length + 100)
   const { child, origin } = await spawnStandIn({
     ...engine.env,
@@ -193,6 +179,7 @@ async function room(engine: Engine, members: Member[], ownerToken: string) {
     body: JSON.stringify({ groupId: groupID, status: 'online' }),
   })
   if (((await r.json()) as { code: number }).code !== 1) throw new Error('the room did not open')
+  await beforeCrowd?.(child.pid!)
   const crowd = new Crowd(wsUrl, members.slice(SENDERS))
   await crowd.open()
   const senders: Sender[] = []
@@ -266,6 +253,9 @@ export interface RelayFigures {
   crowd?: {
     members: number
     bytesPerSocket?: number
+    /** The stand-in's resident memory before the members connected and once they had joined, bytes. */
+    idleRss?: number
+    fullRss?: number
     joinWallMs: number
     p50: number
     p99: number
@@ -358,10 +348,13 @@ async function busyRoom(engine: Engine, members: Member[], ownerToken: string) {
 
 /** 10,000 members in one room: memory per socket, and 20 messages timed to every member. */
 async function crowdHolds(engine: Engine, members: Member[], ownerToken: string) {
-  const before = await room(engine, [], ownerToken)
-  const idle = rssBytes(before.pid)
-  await before.close()
-  const r = await room(engine, members.slice(0, CROWD), ownerToken)
+  // Both readings in the one process, each a second after the work before it, so that start-up's garbage
+  // (gone by then or not) weighs on neither.
+  let idle: number | undefined
+  const r = await room(engine, members.slice(0, CROWD), ownerToken, async (pid) => {
+    await sleep(1000)
+    idle = rssBytes(pid)
+  })
   try {
     const t0 = performance.now()
     await r.join()
@@ -378,6 +371,8 @@ async function crowdHolds(engine: Engine, members: Member[], ownerToken: string)
     return {
       members: CROWD,
       bytesPerSocket: idle !== undefined && full !== undefined ? (full - idle) / CROWD : undefined,
+      idleRss: idle,
+      fullRss: full,
       joinWallMs,
       p50: percentile(delays, 0.5),
       p99: percentile(delays, 0.99),
@@ -404,6 +399,7 @@ export async function runRelayLoad(engines: Engine[]): Promise<RelayFigures> {
 
 const f1 = (n: number) => n.toFixed(1)
 const mark = (ok: boolean) => (ok ? '✓' : '✗')
+const mib = (bytes: number) => Math.round(bytes / 2 ** 20)
 
 export function printRelay(r: RelayFigures, skipped?: string): void {
   console.log('messaging relay at scale (stand-in as a child process, members on worker threads, loopback)')
@@ -439,7 +435,7 @@ export function printRelay(r: RelayFigures, skipped?: string): void {
   const c = r.crowd
   if (c)
     console.log(
-      `  ${c.members} members in one room: ${c.bytesPerSocket === undefined ? 'memory n/a' : `${(c.bytesPerSocket / 1024).toFixed(1)} KiB of stand-in memory per socket`};` +
+      `  ${c.members} members in one room: ${c.bytesPerSocket === undefined ? 'memory n/a' : `${(c.bytesPerSocket / 1024).toFixed(1)} KiB of stand-in memory per socket (${mib(c.idleRss!)} → ${mib(c.fullRss!)} MiB)`};` +
         ` joined in ${Math.round(c.joinWallMs)} ms; a message p50 ${f1(c.p50)} ms, p99 ${f1(c.p99)} ms;` +
         ` ${c.deliveries} of ${c.expected} deliveries, ${c.closed} sockets closed (aim: all delivered, none closed ${mark(c.deliveries === c.expected && c.closed === 0)})`,
     )
