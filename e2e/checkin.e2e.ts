@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../server/app'
 import { createUser, hundredths, type UserRow } from '../server/store'
 import { wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
-import {
-  apiOrigin,
-  layers,
-  reviewWaitingGodRecord,
-  screens,
-  signedInOnCentre,
-  startStandInAndBrowser,
-  stopStandInAndBrowser,
-} from './steps'
+import { apiOrigin, layers, reviewWaitingGodRecord, screens, signedInOnCentre } from './steps'
 
 import {
+  checkinSuite,
   fillWizard,
   GAME,
   landing,
-  makePng,
   next,
   notice,
   openLandingFromCentre,
@@ -30,25 +21,13 @@ import {
 const { customer } = DEMO_ACCOUNTS
 
 describe('applying to be a player', () => {
-  let standIn: StandIn
-  let browser: Browser
-  let png: Buffer
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    ;({ standIn, browser } = await startStandInAndBrowser())
-    png = await makePng(browser, '段位')
-  })
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-    await stopStandInAndBrowser(standIn, browser)
-  })
+  const suite = checkinSuite()
 
   it('a customer with coins applies for a game, is passed, and then takes an order for it', async () => {
-    const user = (await standIn.store.user(customer.userId))!
-    const { context, page } = await signedInOnCentre(browser, standIn, user)
-    contexts.push(context)
-    const before = await wallet(standIn, customer.userId)
+    const user = (await suite.standIn.store.user(customer.userId))!
+    const { context, page } = await signedInOnCentre(suite.browser, suite.standIn, user)
+    suite.contexts.push(context)
+    const before = await wallet(suite.standIn, customer.userId)
 
     // The notice comes up over the landing page; back and a tap outside leave it there.
     await page.getByTestId('player-card').click()
@@ -64,7 +43,7 @@ describe('applying to be a player', () => {
     await notice(page).waitFor({ state: 'detached' })
     await page.screenshot({ path: `${screens}/checkin-landing.png` })
 
-    await fillWizard(page, png)
+    await fillWizard(page, suite.png)
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${screens}/checkin-deposit.png` })
     expect(await wizard(page).getByTestId('deposit-amount').textContent()).toBe('800大神币')
@@ -78,15 +57,15 @@ describe('applying to be a player', () => {
 
     const after = await (
       await fetch(`${apiOrigin}/v1/user/wallet/get`, {
-        headers: { Authorization: `Bearer ${await standIn.store.issueToken(customer.userId)}` },
+        headers: { Authorization: `Bearer ${await suite.standIn.store.issueToken(customer.userId)}` },
       })
     ).json()
     expect(Number(after.freezeCoin)).toBe(before.freezeCoin + 800)
     expect(Number(after.coin)).toBe(before.coin - 800)
-    const [record] = await records(standIn, customer.userId)
+    const [record] = await records(suite.standIn, customer.userId)
     expect(record).toMatchObject({ action: 'contract', status: 'processing' })
 
-    await reviewWaitingGodRecord(standIn, customer.userId, { pass: true })
+    await reviewWaitingGodRecord(suite.standIn, customer.userId, { pass: true })
     await next(page).click()
     await landing(page).waitFor()
     await page.goBack()
@@ -100,20 +79,20 @@ describe('applying to be a player', () => {
     await hub.getByText('我是大神').waitFor({ timeout: 10000 })
 
     // Another customer orders the game in a second context; the new player draws it as a card.
-    const other = await createUser(standIn.store, '13711110021', {
+    const other = await createUser(suite.standIn.store, '13711110021', {
       nickname: '下单老板',
       coin: hundredths(5000),
       realVerified: true,
     })
-    const second = await newPhoneContext(browser, { token: await standIn.store.issueToken(other.id) })
-    contexts.push(second)
+    const second = await newPhoneContext(suite.browser, { token: await suite.standIn.store.issueToken(other.id) })
+    suite.contexts.push(second)
     const buyer = await second.newPage()
     await buyer.goto(appUrl('/'))
     await buyer.locator('[data-route="/main"] .home-more').click()
     await buyer.locator('.select-game .select-game-row').getByText(GAME).click()
     await buyer.locator('.place-order .place-order-button').click()
     await buyer.locator('[data-route="/match_ds"]').waitFor({ timeout: 10000 })
-    const order = await standIn.store.db
+    const order = await suite.standIn.store.db
       .selectFrom('orders')
       .select('id')
       .where('userId', '=', other.id)
@@ -127,11 +106,11 @@ describe('applying to be a player', () => {
   })
 
   it('a new account without coins tops up from the short-balance alert and applies from the same step', async () => {
-    const user: UserRow = await createUser(standIn.store, '13711110022', { nickname: '新人' })
-    const { context, page } = await signedInOnCentre(browser, standIn, user)
-    contexts.push(context)
+    const user: UserRow = await createUser(suite.standIn.store, '13711110022', { nickname: '新人' })
+    const { context, page } = await signedInOnCentre(suite.browser, suite.standIn, user)
+    suite.contexts.push(context)
     await openLandingFromCentre(page)
-    await fillWizard(page, png)
+    await fillWizard(page, suite.png)
     await next(page).click()
     const alert = page.locator('.alert-card')
     await alert.getByText('温馨提示').waitFor()
@@ -156,15 +135,15 @@ describe('applying to be a player', () => {
     expect(await wizard(page).locator('.ds-checkin-picked-tile').count()).toBe(6)
     await next(page).click()
     await expect.poll(() => stepOf(page), { timeout: 10000 }).toBe(3)
-    expect((await wallet(standIn, user.id)).freezeCoin).toBe(800)
+    expect((await wallet(suite.standIn, user.id)).freezeCoin).toBe(800)
   })
 
   it('a rejection gives the deposit back', async () => {
-    const user = (await standIn.store.userByPhone('13711110022'))!
-    const before = await wallet(standIn, user.id)
-    const record = await reviewWaitingGodRecord(standIn, user.id, { pass: false, remark: '视频不清晰' })
+    const user = (await suite.standIn.store.userByPhone('13711110022'))!
+    const before = await wallet(suite.standIn, user.id)
+    const record = await reviewWaitingGodRecord(suite.standIn, user.id, { pass: false, remark: '视频不清晰' })
     expect(record).toMatchObject({ status: 'fail', remark: '视频不清晰' })
-    const after = await wallet(standIn, user.id)
+    const after = await wallet(suite.standIn, user.id)
     expect(after).toEqual({ coin: before.coin + 800, freezeCoin: before.freezeCoin - 800 })
   })
 })

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, FileChooser, Locator, Page } from 'playwright-core'
-import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
+import { describe, expect, it } from 'vitest'
+import type { Browser, FileChooser, Locator, Page } from 'playwright-core'
+import { DEMO_ACCOUNTS } from '../server/app'
 import { createUser, hundredths, type UserRow } from '../server/store'
 import { wallet } from '../server/test/testkit'
 import { appUrl, newPhoneContext } from './harness'
 import {
+  checkinSuite,
   clip,
   fillMaterials,
   GAME,
-  makePng,
   next,
   openLandingFromCentre,
   openWizard,
@@ -17,7 +17,7 @@ import {
   stepOf,
   wizard,
 } from './checkinSteps'
-import { apiOrigin, screens, signedInOnCentre, startStandInAndBrowser, stopStandInAndBrowser } from './steps'
+import { apiOrigin, screens, signedInOnCentre } from './steps'
 
 const CONTRACT = `${apiOrigin}/v1/game/god/record/contract`
 
@@ -63,25 +63,13 @@ async function pixelRow(browser: Browser, png: Buffer, y: number): Promise<[numb
 }
 
 describe('the application wizard under quick fingers, and who sees its materials', () => {
-  let standIn: StandIn
-  let browser: Browser
-  let png: Buffer
+  const suite = checkinSuite()
   let applicant: UserRow
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    ;({ standIn, browser } = await startStandInAndBrowser())
-    png = await makePng(browser, '段位')
-  })
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-    await stopStandInAndBrowser(standIn, browser)
-  })
 
   it('a double tap on "下一步" shows the deposit and sends nothing; one on "立即申请" applies and freezes once', async () => {
-    applicant = await createUser(standIn.store, '13711110031', { nickname: '双击', coin: hundredths(2000) })
-    const context = await newPhoneContext(browser, { token: await standIn.store.issueToken(applicant.id) })
-    contexts.push(context)
+    applicant = await createUser(suite.standIn.store, '13711110031', { nickname: '双击', coin: hundredths(2000) })
+    const context = await newPhoneContext(suite.browser, { token: await suite.standIn.store.issueToken(applicant.id) })
+    suite.contexts.push(context)
     const page = await context.newPage()
     page.setDefaultTimeout(15000)
     await page.clock.install()
@@ -90,7 +78,7 @@ describe('the application wizard under quick fingers, and who sees its materials
     await page.goto(appUrl('/'))
     await page.getByText('我的', { exact: true }).last().click()
     await openLandingFromCentre(page)
-    await fillMaterials(page, png)
+    await fillMaterials(page, suite.png)
 
     // The second tap comes 140 ms after the first, when the slide to the deposit has passed half-way.
     await stopClock(page)
@@ -102,8 +90,8 @@ describe('the application wizard under quick fingers, and who sees its materials
     await restsInView(wizard(page).getByTestId('deposit-amount'))
     expect(await stepOf(page)).toBe(2)
     expect(applications).toBe(0)
-    expect(await records(standIn, applicant.id)).toEqual([])
-    expect(await wallet(standIn, applicant.id)).toEqual({ coin: 2000, freezeCoin: 0 })
+    expect(await records(suite.standIn, applicant.id)).toEqual([])
+    expect(await wallet(suite.standIn, applicant.id)).toEqual({ coin: 2000, freezeCoin: 0 })
     // A page out of view scrolled to (as focus does) does not slide the row of pages.
     await wizard(page)
       .locator('[data-page="3"]')
@@ -127,23 +115,23 @@ describe('the application wizard under quick fingers, and who sees its materials
     await page.screenshot({ path: `${screens}/checkin-double-tap.png` })
     expect(applications).toBe(1)
     expect(await page.getByText('已提交申请').count()).toBe(0)
-    expect(await records(standIn, applicant.id)).toHaveLength(1)
-    const freezes = await standIn.store.db
+    expect(await records(suite.standIn, applicant.id)).toHaveLength(1)
+    const freezes = await suite.standIn.store.db
       .selectFrom('ledger')
       .select('frozenDelta')
       .where('userId', '=', applicant.id)
       .where('kind', '=', 'depositFreeze')
       .execute()
     expect(freezes).toHaveLength(1)
-    expect(await wallet(standIn, applicant.id)).toEqual({ coin: 1200, freezeCoin: 800 })
+    expect(await wallet(suite.standIn, applicant.id)).toEqual({ coin: 1200, freezeCoin: 800 })
   })
 
   it('shows the materials to the operator page through its own links, and to nobody without a token', async () => {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
-    contexts.push(context)
+    const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
+    suite.contexts.push(context)
     const page = await context.newPage()
     await page.goto(`${apiOrigin}/operator`)
-    await page.getByPlaceholder('运营密钥').fill(standIn.settings.operatorKey)
+    await page.getByPlaceholder('运营密钥').fill(suite.standIn.settings.operatorKey)
     await page.getByRole('button', { name: '进入' }).click()
     const row = page.getByText(/双击/).filter({ has: page.getByRole('link', { name: '资料3' }) })
     const served = async (name: string) => {
@@ -163,16 +151,16 @@ describe('the application wizard under quick fingers, and who sees its materials
     plain.search = ''
     expect((await fetch(plain)).status).toBe(404)
     const own = await fetch(plain, {
-      headers: { Authorization: `Bearer ${await standIn.store.issueToken(applicant.id)}` },
+      headers: { Authorization: `Bearer ${await suite.standIn.store.issueToken(applicant.id)}` },
     })
     expect(own.status).toBe(200)
     expect(Buffer.from(await own.arrayBuffer()).equals(clip)).toBe(true)
   })
 
   it('takes no file that is not a picture or a video, says why, and opens one chooser for a double tap', async () => {
-    const user = await createUser(standIn.store, '13711110032', { nickname: '选文件' })
-    const { context, page } = await signedInOnCentre(browser, standIn, user)
-    contexts.push(context)
+    const user = await createUser(suite.standIn.store, '13711110032', { nickname: '选文件' })
+    const { context, page } = await signedInOnCentre(suite.browser, suite.standIn, user)
+    suite.contexts.push(context)
     let signed = 0
     page.on('request', (r) => void (r.url() === `${apiOrigin}/v2/file/upload/get` && signed++))
     await openLandingFromCentre(page)
@@ -188,7 +176,7 @@ describe('the application wizard under quick fingers, and who sees its materials
     await touchTap(page, tile)
     await touchTap(page, tile)
     await expect.poll(() => choosers.length, { timeout: 10000 }).toBe(1)
-    await choosers[0]!.setFiles({ name: 'rank.png', mimeType: 'image/png', buffer: png })
+    await choosers[0]!.setFiles({ name: 'rank.png', mimeType: 'image/png', buffer: suite.png })
     await expect.poll(() => screenshots.count(), { timeout: 10000 }).toBe(1)
     expect(choosers).toHaveLength(1)
     expect(signed).toBe(1)
@@ -213,16 +201,16 @@ describe('the application wizard under quick fingers, and who sees its materials
   })
 
   it('draws the dashboard’s top picture across the whole width, with no edge in it', async () => {
-    const player = (await standIn.store.user(DEMO_ACCOUNTS.player.userId))!
-    const { context, page } = await signedInOnCentre(browser, standIn, player)
-    contexts.push(context)
+    const player = (await suite.standIn.store.user(DEMO_ACCOUNTS.player.userId))!
+    const { context, page } = await signedInOnCentre(suite.browser, suite.standIn, player)
+    suite.contexts.push(context)
     await page.getByTestId('player-card').click()
     await page.getByText('服务中心').waitFor()
     // The centre is hidden once the dashboard has slid over it.
     await page.getByText('我的大神币').waitFor({ state: 'hidden' })
     const shot = await page.screenshot({ path: `${screens}/checkin-dashboard-top.png` })
     // A row through the bar, right of the back button: neighbouring pixels differ only as a soft gradient does.
-    const row = (await pixelRow(browser, shot, 40)).slice(100)
+    const row = (await pixelRow(suite.browser, shot, 40)).slice(100)
     const jumps = row.slice(1).map((c, i) => c.reduce((sum, v, k) => sum + Math.abs(v - row[i]![k]!), 0))
     expect(Math.max(...jumps)).toBeLessThan(12)
   })

@@ -1,8 +1,9 @@
 // The application wizard as a user walks it: the landing page, the game, the materials, the deposit.
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { StandIn } from '../server/app'
+import { startStandInAndBrowser, stopStandInAndBrowser } from './steps'
 
 export const GAME = '迷雾求生'
 // A one-second VP8 clip recorded once with MediaRecorder from a canvas in chromium.
@@ -26,6 +27,33 @@ export async function makePng(browser: Browser, text: string): Promise<Buffer> {
   const png = await page.screenshot()
   await context.close()
   return png
+}
+
+/** What the tests of one suite share, set before its first test. */
+export interface CheckinSuite {
+  standIn: StandIn
+  browser: Browser
+  /** A rank screenshot drawn by the browser. */
+  png: Buffer
+  /** The contexts the tests open, closed after the last test. */
+  contexts: BrowserContext[]
+}
+
+/**
+ * Registers in the calling describe: a stand-in and a browser with a PNG drawn in it before the first test,
+ * and after the last every context the tests opened, the browser and the stand-in closed.
+ */
+export function checkinSuite(): CheckinSuite {
+  const suite = { contexts: [] as BrowserContext[] } as CheckinSuite
+  beforeAll(async () => {
+    ;({ standIn: suite.standIn, browser: suite.browser } = await startStandInAndBrowser())
+    suite.png = await makePng(suite.browser, '段位')
+  })
+  afterAll(async () => {
+    for (const c of suite.contexts) await c.close()
+    await stopStandInAndBrowser(suite.standIn, suite.browser)
+  })
+  return suite
 }
 
 /** Taps an upload tile and hands the chooser a file; waits for the upload to end. */

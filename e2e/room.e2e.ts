@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { closeOrder, createUser, placeOrder } from '../server/store'
+import { heardLevel } from './audioLevel'
 import { MEDIA_ARGS } from './harness'
 import { apiOrigin, screens, signedInPhone, startStandInAndBrowser, stopStandInAndBrowser, type Phone } from './steps'
 
@@ -9,40 +10,6 @@ const { customer, player } = DEMO_ACCOUNTS
 
 const room = (page: Page) => page.locator('[data-route="/room"]')
 const chatLines = (page: Page) => room(page).locator('.room-chat-line').allTextContents()
-
-/**
- * The loudest level (RMS) heard on the hidden <audio> elements within about a second and a half, measured
- * by an AnalyserNode on the stream each one plays; -1 while there is none.
- */
-function heardLevel(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const els = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-rtc-user]')).filter(
-      (e) => e.srcObject,
-    )
-    if (els.length === 0) return -1
-    const w = window as unknown as { __levelContext?: AudioContext }
-    const ctx = (w.__levelContext ??= new AudioContext())
-    await ctx.resume()
-    const analysers = els.map((e) => {
-      const a = ctx.createAnalyser()
-      a.fftSize = 2048
-      ctx.createMediaStreamSource(e.srcObject as MediaStream).connect(a)
-      return a
-    })
-    const buf = new Float32Array(2048)
-    let loudest = 0
-    for (let i = 0; i < 30; i++) {
-      await new Promise((r) => setTimeout(r, 50))
-      for (const a of analysers) {
-        a.getFloatTimeDomainData(buf)
-        let sum = 0
-        for (const v of buf) sum += v * v
-        loudest = Math.max(loudest, Math.sqrt(sum / buf.length))
-      }
-    }
-    return loudest
-  })
-}
 
 const SILENCE = 0.001
 

@@ -3,43 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_ACCOUNTS, type StandIn } from '../server/app'
 import { acceptOrder, createUser, hundredths, placeOrder, type UserRow } from '../server/store'
+import { heardLevel } from './audioLevel'
 import { appUrl, MEDIA_ARGS, newPhoneContext } from './harness'
 import { screens, startStandInAndBrowser, stopStandInAndBrowser, type Phone } from './steps'
 
 const { player } = DEMO_ACCOUNTS
 /** A length no other order of the demo player has, to find this one in the player's list. */
 const MINUTES = 47
-
-/** The loudest level (RMS) heard on the page's hidden <audio> elements within about a second; -1 when there is none. */
-function heardLevel(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const els = Array.from(document.querySelectorAll<HTMLAudioElement>('audio[data-rtc-user]')).filter(
-      (e) => e.srcObject,
-    )
-    if (els.length === 0) return -1
-    const w = window as unknown as { __levelContext?: AudioContext }
-    const ctx = (w.__levelContext ??= new AudioContext())
-    await ctx.resume()
-    const analysers = els.map((e) => {
-      const a = ctx.createAnalyser()
-      a.fftSize = 2048
-      ctx.createMediaStreamSource(e.srcObject as MediaStream).connect(a)
-      return a
-    })
-    const buf = new Float32Array(2048)
-    let loudest = 0
-    for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 50))
-      for (const a of analysers) {
-        a.getFloatTimeDomainData(buf)
-        let sum = 0
-        for (const v of buf) sum += v * v
-        loudest = Math.max(loudest, Math.sqrt(sum / buf.length))
-      }
-    }
-    return loudest
-  })
-}
 
 /** A signed-in phone on the home tab; `noMicrophone` makes every microphone request fail as a refused permission. */
 async function phone(browser: Browser, token: string, noMicrophone = false): Promise<Phone> {
@@ -118,7 +88,7 @@ describe('the service room when things go wrong', () => {
     await openOrder(cust.page, '订单')
     await enterRoom(cust.page)
     await cust.page.getByText('麦克风未开启：没有麦克风权限，对方听不到你的声音').waitFor()
-    await expect.poll(() => heardLevel(cust.page), { timeout: 20000 }).toBeGreaterThan(0.01)
+    await expect.poll(() => heardLevel(cust.page, 20), { timeout: 20000 }).toBeGreaterThan(0.01)
     // The player is connected to the customer, who sends no sound.
     await play.page.locator(`audio[data-rtc-user="${boss.uid}"]`).waitFor({ state: 'attached' })
     expect(members()).toEqual([player.uid, boss.uid].sort())
@@ -129,11 +99,11 @@ describe('the service room when things go wrong', () => {
     const playing = cust.page.locator(`audio[data-rtc-user="${player.uid}"]`)
     await playing.evaluate((e) => (e.dataset.before = 'drop'))
     standIn.relay.closeAll()
-    expect(await heardLevel(cust.page)).toBeGreaterThan(0.01)
+    expect(await heardLevel(cust.page, 20)).toBeGreaterThan(0.01)
     await expect.poll(members, { timeout: 20000 }).toEqual([player.uid, boss.uid].sort())
     // The same connection plays the player as before the drop.
     expect(await playing.getAttribute('data-before')).toBe('drop')
-    expect(await heardLevel(cust.page)).toBeGreaterThan(0.01)
+    expect(await heardLevel(cust.page, 20)).toBeGreaterThan(0.01)
   })
 
   it('fetches new audio credentials after a restart refused the old ones, showing the room is reconnecting', async () => {
@@ -147,7 +117,7 @@ describe('the service room when things go wrong', () => {
       await cust.page.screenshot({ path: `${screens}/room-audio-reconnecting.png` })
       await notice.waitFor({ state: 'detached', timeout: 30000 })
       expect(members()).toEqual([player.uid, boss.uid].sort())
-      await expect.poll(() => heardLevel(cust.page), { timeout: 20000 }).toBeGreaterThan(0.01)
+      await expect.poll(() => heardLevel(cust.page, 20), { timeout: 20000 }).toBeGreaterThan(0.01)
       expect(await cust.page.getByText('语音已断开，请退出房间后重新进入').count()).toBe(0)
     } finally {
       standIn.faults.clear('/v1/trtc/token')
