@@ -1,10 +1,13 @@
 // `npm run bench`: builds the app, opens it in chromium with a 4× CPU slow-down and prints, per scenario,
 // the gzip size of the JavaScript and CSS the screen loaded, first and largest contentful paint and
 // the long tasks from navigation start (blocking time before and after first paint); then puts the stand-in
-// under load (scripts/standin-load.ts: requests per second and p50/p99 latency, on PGlite and on
-// DATABASE_URL's server when set). A script, not a test: it only reports. `npm run bench -- stand-in` runs
-// only the load, `npm run bench -- lighthouse` only Lighthouse on the app and the peer (scripts/bench/lighthouse.mjs),
-// `npm run bench -- <name>` only matching scenarios.
+// under load (scripts/standin-load.ts: each kind of request's latency and the orders taken, at 50 and 200
+// connections) and its messaging relay at scale (scripts/relay-load.ts: a crowd joining a room, messages to
+// it, a busy room, 10,000 members), on PGlite and on PostgreSQL side by side (DATABASE_URL's server, else a
+// throwaway cluster where the server is installed). A script, not a test: it only reports, each figure beside
+// its aim. `npm run bench -- stand-in` runs only the load, `npm run bench -- relay` only the relay,
+// `npm run bench -- lighthouse` only Lighthouse on the app and the peer (scripts/bench/lighthouse.mjs),
+// `npm run bench -- <name>` only matching scenarios. Every server of the run listens on a BENCH_* port (README).
 //
 // A bare Vue 3 + Vant 4 app (scripts/bench/peer/) is built with the same Vite settings and started in
 // the same run, one peer start before each start of ours, so that the ratios hold even on a busy machine.
@@ -24,7 +27,6 @@ import { gzipSync } from 'node:zlib'
 import { useProjectNode } from './project-node.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const API_PORT = Number(process.env.BENCH_API_PORT || 18797)
 const CPU_SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 const TRACE_DIR = process.env.BENCH_TRACE
@@ -222,18 +224,37 @@ async function main() {
   await loadExtraScenarios()
   const chosen = only.length ? scenarios.filter((s) => only.some((o) => s.name.includes(o))) : scenarios
   const load = only.length === 0 || only.includes('stand-in')
+  const relay = only.length === 0 || only.includes('relay')
   const withLighthouse = only.length === 0 || only.includes('lighthouse')
-  if (chosen.length > 0 || withLighthouse) await runScenarios(chosen, withLighthouse)
-  if (load) {
-    const { tsImport } = await import('tsx/esm/api')
-    const { runStandInLoad, printLoad } = await tsImport('./standin-load.ts', import.meta.url)
-    printLoad(await runStandInLoad())
+  const { tsImport } = await import('tsx/esm/api')
+  const { benchPorts, benchDatabases } = await tsImport('./benchSetup.ts', import.meta.url)
+  if (chosen.length > 0 || withLighthouse) await runScenarios(chosen, benchPorts, withLighthouse)
+  if (!load && !relay) return
+  const databases = await benchDatabases()
+  try {
+    if (load) {
+      const { runStandInLoad, printLoad } = await tsImport('./standin-load.ts', import.meta.url)
+      printLoad(await runStandInLoad(databases), databases.skipped)
+      console.log('')
+    }
+    if (relay) {
+      const { runRelayLoad, printRelay } = await tsImport('./relay-load.ts', import.meta.url)
+      const { engines, cleanup } = await databases.fresh()
+      try {
+        printRelay(await runRelayLoad(engines), databases.skipped)
+      } finally {
+        await cleanup()
+      }
+    }
+  } finally {
+    await databases.close()
   }
 }
 
-async function runScenarios(chosen, withLighthouse) {
+async function runScenarios(chosen, ports, withLighthouse) {
   const { build, preview } = await import('vite')
   const { tsImport } = await import('tsx/esm/api')
+  const API_PORT = ports.api
   const outDir = join(root, 'dist-bench')
   const peerDir = join(root, 'scripts', 'bench', 'peer')
   const peerOutDir = join(root, 'dist-bench-peer')
@@ -256,13 +277,18 @@ async function runScenarios(chosen, withLighthouse) {
     const addr = srv.httpServer.address()
     return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   }
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: ports.app, strictPort: true },
+  })
   const peerServer = await preview({
     root: peerDir,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: peerOutDir },
-    preview: { host: '127.0.0.1', port: 0 },
+    preview: { host: '127.0.0.1', port: ports.peer, strictPort: true },
   })
   const standIn = await createStandIn({ appOrigins: [originOf(server)] })
   await standIn.listen(API_PORT)

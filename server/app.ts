@@ -25,6 +25,7 @@ import { registerOrders } from './routes/orders'
 import { registerProfiles } from './routes/profiles'
 import { Relay, registerRelay } from './relay/relay'
 import { registerRooms } from './routes/rooms'
+import { arrive, atPlace } from './db/arrivalOrder'
 import { databaseAnswers, dropAll, isDatabaseUnavailable, isEmpty, migrate, openDatabase } from './db/database'
 import { RoomPresence } from './relay/roomPresence'
 import { seed } from './seed'
@@ -106,6 +107,9 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy()
 }
 
+/** Each request's place in line for the embedded database, drawn when its headers have arrived. */
+const arrivals = new WeakMap<IncomingMessage, number>()
+
 /** The HTTP server with the time-outs, header size and connection caps of the settings. */
 function limitedServer(settings: Settings, withLimits: (limits: ConnectionLimits) => void) {
   const l = settings.limits
@@ -121,7 +125,10 @@ function limitedServer(settings: Settings, withLimits: (limits: ConnectionLimits
         // How often the time-outs above are looked at.
         connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(headersTimeout / 4))),
       },
-      handler,
+      (req, res) => {
+        arrivals.set(req, arrive())
+        handler(req, res)
+      },
     )
     withLimits(limitConnections(server, l))
     return server
@@ -271,6 +278,13 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     }
     route.websocket = false
   })
+  // Every route's work waits for the database in the order the requests arrived.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request, reply) {
+      return atPlace(arrivals.get(request.raw) ?? arrive(), () => handler.call(this, request, reply))
+    }
+  })
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`[stand-in] ${request.method} ${request.url.split('?')[0]} → ${reply.statusCode}`)
@@ -303,6 +317,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     },
     notify: async () => {},
     forgetMessagingUser: async () => {},
+    profileChanged: () => {},
     ownsGroup: async () => false,
   }
   registerAuth(ctx)
@@ -333,6 +348,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     await relay.sendSystemNotice(uid, data, desc)
   }
   ctx.forgetMessagingUser = (uid) => relay.forgetUser(uid)
+  ctx.profileChanged = (uid) => relay.profileChanged(uid)
   ctx.ownsGroup = (uid, groupId) => relay.ownsGroup(uid, groupId)
   // A player whose connections all went (and stay gone) has left the room, as a normal leave does.
   const presence = new RoomPresence(

@@ -2,7 +2,9 @@
 // them. The driver hands that one connection to one holder at a time: a
 // second acquire waits until the first holder releases, so a transaction's
 // statements never interleave with another's (without this, two concurrent
-// "SELECT … FOR UPDATE; UPDATE" debits both pass their check).
+// "SELECT … FOR UPDATE; UPDATE" debits both pass their check). Those waiting
+// are served in the order their requests arrived (arrivalOrder.ts), not the
+// order of their latest statement.
 import type { PGlite } from '@electric-sql/pglite'
 import {
   CompiledQuery,
@@ -19,6 +21,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
+import { ArrivalQueue, arrive, currentPlace } from './arrivalOrder'
 
 class PGliteConnection implements DatabaseConnection {
   constructor(private readonly pg: PGlite) {}
@@ -44,9 +47,9 @@ class PGliteConnection implements DatabaseConnection {
 
 class PGliteDriver implements Driver {
   private readonly connection: PGliteConnection
-  /** Resolves when the current holder releases; each acquire chains onto it. */
-  private tail: Promise<void> = Promise.resolve()
-  private releaseHolder: (() => void) | undefined
+  private held = false
+  private readonly waiting = new ArrivalQueue<() => void>()
+  private granting: NodeJS.Immediate | undefined
 
   constructor(private readonly pg: PGlite) {
     this.connection = new PGliteConnection(pg)
@@ -56,19 +59,34 @@ class PGliteDriver implements Driver {
     await this.pg.waitReady
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const previous = this.tail
-    let release!: () => void
-    this.tail = new Promise<void>((resolve) => (release = resolve))
-    await previous
-    this.releaseHolder = release
-    return this.connection
+  /**
+   * The connection is handed out in a turn of the event loop of its own. PGlite answers without real I/O, so a
+   * request's statements would otherwise run back to back in one turn, and while the database is busy no new
+   * connection would be accepted and no request read: those arriving would wait behind every request already
+   * in, again and again. In its own turn the connection goes to the earliest arrival of all that wait.
+   */
+  acquireConnection(): Promise<DatabaseConnection> {
+    return new Promise((resolve) => {
+      this.waiting.push(currentPlace(), () => resolve(this.connection))
+      this.grantSoon()
+    })
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.releaseHolder
-    this.releaseHolder = undefined
-    release?.()
+    this.held = false
+    this.grantSoon()
+  }
+
+  private grantSoon(): void {
+    if (this.held || this.granting || this.waiting.size === 0) return
+    this.granting = setImmediate(() => {
+      this.granting = undefined
+      if (this.held) return
+      const next = this.waiting.shift()
+      if (!next) return
+      this.held = true
+      next()
+    })
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -99,9 +117,17 @@ class PGliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    // Wait for the last holder, so closing never cuts a transaction in half.
-    await this.tail
-    if (!this.pg.closed) await this.pg.close()
+    // Waits for the holder and those already waiting, so closing never cuts a transaction in half.
+    await new Promise<void>((resolve) => {
+      this.waiting.push(arrive(), resolve)
+      this.grantSoon()
+    })
+    try {
+      if (!this.pg.closed) await this.pg.close()
+    } finally {
+      // Whoever still comes finds the database closed and is told so.
+      void this.releaseConnection()
+    }
   }
 }
 

@@ -58,6 +58,8 @@ export interface Ctx {
   notify(uid: string, data: Record<string, unknown>, desc?: string): Promise<void>
   /** Makes the messaging relay forget a deleted account. */
   forgetMessagingUser(uid: string): Promise<void>
+  /** Tells the messaging relay that the user's name or picture changed. */
+  profileChanged(uid: string): void
   /** Whether the messaging user `uid` created the chat group `groupId` (false until the relay is up). */
   ownsGroup(uid: string, groupId: string): Promise<boolean>
 }

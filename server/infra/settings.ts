@@ -22,6 +22,10 @@ export interface Limits {
   relayIdleTimeoutMs: number
   /** Relay: a group bound to no room and joined by nobody is dropped after this long. */
   relayGroupIdleMs: number
+  /** Relay: who entered and left a group in this time is told in one frame. */
+  relayMemberNoticeMs: number
+  /** Relay: in a group of up to this many members everyone hears who enters and leaves; in a bigger one its owner and the parties of its room's order do. */
+  relayNoticeAllMembers: number
   /** Messaging and audio signatures are good for this long. */
   signatureTtlMs: number
   /** HTTP: a request must have arrived whole within this time. */
@@ -177,6 +181,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   relayLoginTimeoutMs: 10_000,
   relayIdleTimeoutMs: 60_000,
   relayGroupIdleMs: 10 * 60_000,
+  relayMemberNoticeMs: 100,
+  relayNoticeAllMembers: 500,
   signatureTtlMs: DAY,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 15_000,

@@ -48,15 +48,18 @@ export class Chat {
     me: string,
     f: MessagingFields['sendGroupMessage'],
   ): Promise<{ message: RelayMessageJson }> {
-    const group = await this.groups.existing(f.groupID)
-    const members = await this.groups.members(group)
-    if (!members.includes(me)) throw new FrameError(RelayCodes.notMember, '您不在该群组中')
+    const group = this.groups.existing(f.groupID)
+    if (!this.groups.isMember(me, group)) throw new FrameError(RelayCodes.notMember, '您不在该群组中')
     const elem = elemOf(f)
     if (elem.customElem?.data === 'gift') await this.gifts.claim(me, group, elem.customElem.extension)
-    const message = makeMessage(this.store, me, elem, f.priority, await profileOf(this.store, me))
+    const message = makeMessage(this.store, me, elem, f.priority, await this.groups.profile(me))
     message.groupID = group
-    for (const uid of members) this.deliverTo(uid, message, session)
-    return { message: view(message, me) }
+    // Two shapes only: as the sender's other connections see it, and as everyone else does; each encoded once.
+    const own = view(message, me)
+    this.connections.sendToUser(me, { op: 'event', type: 'message', message: own }, session)
+    const others = this.connections.encode({ op: 'event', type: 'message', message: view(message, '') })
+    this.connections.queueToUsers(this.groups.memberSet(group), others, me)
+    return { message: own }
   }
 
   /** A one-to-one message from a reserved sender ("system", "service") to `to`, kept; the caller delivers it. */

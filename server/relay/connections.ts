@@ -1,8 +1,10 @@
 // The relay's sockets: a session per connection with its limits (sign in in time, answer pings, frames and
 // bytes per second, a bounded send buffer), each frame read and answered with exactly one reply in the
 // connection's own order, and the added ops (the audio rooms) that ride on the same socket.
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import { RELAY_CLOSE_CODES, type RelayFrame } from '../../src/contract/relay'
+import { arrive, atPlace } from '../db/arrivalOrder'
 import { isDatabaseUnavailable } from '../db/database'
 import type { Limits } from '../infra/settings'
 import { FrameError, isRid, readFrame, RelayCodes, type RawFrame } from './frames'
@@ -11,7 +13,10 @@ export const RelayCloseCodes = RELAY_CLOSE_CODES
 
 export interface Session {
   socket: WebSocket
-  uid: string | null
+  /** The TCP connection under the socket, when known: held back while a turn's frames are written, so they go in one write. */
+  wire: Socket | undefined
+  /** The user signed in; changed only through `Connections.signIn` and `signOut`, which keep the index by user. */
+  readonly uid: string | null
   /** Frames of one connection are handled one after another, in order. */
   queue: Promise<void>
   /** Sign in by then, or be closed. */
@@ -58,8 +63,15 @@ export interface ConnectionHooks {
 /** What a user reads when a frame fails for a reason that is not the frame's. */
 const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 
+type OpenSession = { -readonly [K in keyof Session]: Session[K] }
+
 export class Connections {
-  private readonly sessions = new Set<Session>()
+  private readonly sessions = new Set<OpenSession>()
+  /** The open sessions signed in as each user, so that reaching a user costs its own connections only. */
+  private readonly byUser = new Map<string, Set<OpenSession>>()
+  /** Frames queued for a connection in this turn of the event loop, written together at its end. */
+  private readonly outbox = new Map<OpenSession, Buffer[]>()
+  private flushing: NodeJS.Immediate | undefined
   private readonly extensions: RelayExtension[] = []
   private readonly connections = new WeakMap<Session, RelayConnection>()
   private nextConnectionId = 1
@@ -74,10 +86,11 @@ export class Connections {
     this.extensions.push(extension)
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, wire?: Socket): void {
     const now = Date.now()
-    const session: Session = {
+    const session: OpenSession = {
       socket,
+      wire,
       uid: null,
       queue: Promise.resolve(),
       loginBy: now + this.limits.relayLoginTimeoutMs,
@@ -100,8 +113,10 @@ export class Connections {
         this.refuseFrame(session, text)
         return
       }
+      // Its place in line for the database is taken now, not when the frames before it are done.
+      const place = arrive()
       session.queue = session.queue.then(() =>
-        this.onFrame(session, text).catch((err: unknown) => {
+        atPlace(place, () => this.onFrame(session, text)).catch((err: unknown) => {
           // Nothing a frame does may take the relay down, and the driver's own words reach nobody.
           if (this.log) console.error('[stand-in] a relay frame failed:', err)
           const desc = isDatabaseUnavailable(err) ? UNAVAILABLE : '帧处理失败'
@@ -110,7 +125,7 @@ export class Connections {
       )
     })
     socket.on('close', () => {
-      this.sessions.delete(session)
+      this.drop(session)
       // After the frames still queued, so that an entry on its way is undone too.
       const conn = this.connections.get(session)
       if (conn) session.queue = session.queue.then(() => this.extensions.forEach((e) => e.closed(conn))).catch(() => {})
@@ -129,32 +144,80 @@ export class Connections {
 
   /** Whether the user is signed in on some connection the relay is not closing. */
   isConnected(uid: string): boolean {
-    for (const s of this.sessions) if (s.uid === uid && !s.closing) return true
+    for (const s of this.byUser.get(uid) ?? []) if (!s.closing) return true
     return false
   }
 
   /** Whether some open connection is still signed in as the user, closing or not. */
   isSignedIn(uid: string): boolean {
-    for (const s of this.sessions) if (s.uid === uid) return true
-    return false
+    return (this.byUser.get(uid)?.size ?? 0) > 0
+  }
+
+  /** The connection counts as `uid`'s from now on (null: as nobody's). A connection that has gone stays out. */
+  signIn(session: Session, uid: string | null): void {
+    const s = session as OpenSession
+    if (s.uid === uid) return
+    if (s.uid !== null) this.unindex(s)
+    s.uid = uid
+    if (uid === null || !this.sessions.has(s)) return
+    let own = this.byUser.get(uid)
+    if (!own) this.byUser.set(uid, (own = new Set()))
+    own.add(s)
+  }
+
+  signOut(session: Session): void {
+    this.signIn(session, null)
+  }
+
+  /** The frame as it goes on the wire; encoded once, it may be sent to any number of connections. */
+  encode(frame: RelayFrame): Buffer {
+    return Buffer.from(JSON.stringify(frame), 'utf8')
   }
 
   /** Sends the frame to each of the user's connections but `except`. */
   sendToUser(uid: string, frame: RelayFrame, except: Session | null = null): void {
-    for (const s of this.sessions) if (s.uid === uid && s !== except) this.send(s, frame)
+    const own = this.byUser.get(uid)
+    if (!own) return
+    const data = this.encode(frame)
+    for (const s of own) if (s !== except) this.sendData(s, data)
   }
 
-  /** Sends the frame to every connection signed in as one of `uids`. */
-  sendToUsers(uids: ReadonlySet<string>, frame: RelayFrame): void {
-    for (const s of this.sessions) if (s.uid && uids.has(s.uid)) this.send(s, frame)
+  /** Sends the frame, encoded once, to every connection signed in as one of `uids`. */
+  sendToUsers(uids: Iterable<string>, frame: RelayFrame): void {
+    let data: Buffer | undefined
+    for (const uid of uids) {
+      const own = this.byUser.get(uid)
+      if (!own) continue
+      data ??= this.encode(frame)
+      for (const s of own) this.sendData(s, data)
+    }
+  }
+
+  /**
+   * Queues the frame for the connections of each of `uids` but `exceptUser`. What is queued in one turn of the event
+   * loop goes to each connection in one write: a busy room's messages then cost a write per member per turn,
+   * not per message, and a relay that falls behind catches up instead of queueing without end.
+   */
+  queueToUsers(uids: Iterable<string>, data: Buffer, exceptUser?: string): void {
+    for (const uid of uids) {
+      if (uid === exceptUser) continue
+      for (const s of this.byUser.get(uid) ?? []) {
+        const queued = this.outbox.get(s)
+        if (queued) queued.push(data)
+        else this.outbox.set(s, [data])
+      }
+    }
+    this.flushing ??= setImmediate(() => {
+      this.flushing = undefined
+      for (const s of [...this.outbox.keys()]) this.flush(s)
+    })
   }
 
   /** Closes every connection signed in as the user with `code`; they count as signed out at once. */
   closeUser(uid: string, code: number, reason: string): void {
-    for (const s of [...this.sessions]) {
-      if (s.uid !== uid) continue
-      s.uid = null
-      this.sessions.delete(s)
+    for (const s of [...(this.byUser.get(uid) ?? [])]) {
+      this.signOut(s)
+      this.drop(s)
       s.socket.close(code, reason)
     }
   }
@@ -163,6 +226,10 @@ export class Connections {
   closeAll(): void {
     for (const s of this.sessions) s.socket.terminate()
     this.sessions.clear()
+    this.byUser.clear()
+    this.outbox.clear()
+    if (this.flushing) clearImmediate(this.flushing)
+    this.flushing = undefined
   }
 
   /**
@@ -183,7 +250,7 @@ export class Connections {
       }
       if (s.uid && clock >= s.sigExpiresAt) {
         const uid = s.uid
-        s.uid = null
+        this.signOut(s)
         s.loginBy = now + this.limits.relayLoginTimeoutMs
         s.queue = s.queue.then(async () => {
           await this.hooks.signedOut(uid)
@@ -193,6 +260,32 @@ export class Connections {
       }
       if (s.socket.readyState === s.socket.OPEN) s.socket.ping()
     }
+  }
+
+  /** The connection has gone: no longer counted, though its session keeps the uid for the hooks that follow. */
+  private drop(session: OpenSession): void {
+    this.sessions.delete(session)
+    this.outbox.delete(session)
+    if (session.uid !== null) this.unindex(session)
+  }
+
+  /** Writes what is queued for the connection, in one write where the TCP connection is known. */
+  private flush(session: Session): void {
+    const queued = this.outbox.get(session as OpenSession)
+    if (!queued) return
+    this.outbox.delete(session as OpenSession)
+    session.wire?.cork()
+    try {
+      for (const data of queued) this.sendData(session, data)
+    } finally {
+      session.wire?.uncork()
+    }
+  }
+
+  private unindex(session: OpenSession): void {
+    const own = this.byUser.get(session.uid!)
+    own?.delete(session)
+    if (own?.size === 0) this.byUser.delete(session.uid!)
   }
 
   private connection(session: Session): RelayConnection {
@@ -274,14 +367,19 @@ export class Connections {
   }
 
   send(session: Session, frame: RelayFrame): void {
+    this.sendData(session, this.encode(frame))
+  }
+
+  /** Sends an encoded frame as text, after what was queued for the connection before it. */
+  private sendData(session: Session, data: Buffer): void {
+    if (this.outbox.has(session as OpenSession)) this.flush(session)
     const socket = session.socket
     if (session.closing || socket.readyState !== socket.OPEN) return
-    const data = JSON.stringify(frame)
     // A reader that stopped reading must not make the relay hold its frames without end.
     if (socket.bufferedAmount + data.length > this.limits.relaySendBufferBytes) {
       this.shut(session, RelayCloseCodes.sendBufferFull, 'send buffer full')
       return
     }
-    socket.send(data)
+    socket.send(data, { binary: false })
   }
 }

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { RelayMemberJson, RelayMessageJson, RelayPriority } from '../../src/contract/relay'
 import { SERVICE_UID, SYSTEM_UID } from '../../src/contract/wire'
-import type { MessageRow, NewMessage, Store } from '../store'
+import type { MessageRow, NewMessage, Store, UserRow } from '../store'
 import type { Elem } from './frames'
 
 export interface RelayMessage {
@@ -27,7 +27,11 @@ export async function profileOf(store: Store, uid: string): Promise<Profile> {
   if (uid === SYSTEM_UID) return { nickName: '系统通知', faceUrl: '' }
   if (uid === SERVICE_UID) return { nickName: '在线客服', faceUrl: '' }
   const u = await store.userByUid(uid)
-  return u ? { nickName: u.nickname, faceUrl: store.url(u.avatar) } : { nickName: '', faceUrl: '' }
+  return u ? userProfile(store, u) : { nickName: '', faceUrl: '' }
+}
+
+export function userProfile(store: Store, u: Pick<UserRow, 'nickname' | 'avatar'>): Profile {
+  return { nickName: u.nickname, faceUrl: store.url(u.avatar) }
 }
 
 /** A new message from `sender`, stamped now. */

@@ -4,6 +4,7 @@
 // (giftClaims.ts) and customer service (serviceDesk.ts) do the work. A signature carries its expiry: a
 // signed-in socket whose signature ends is told so and signed out (its groups left). A deleted account's
 // connections are closed, and it can no longer sign in.
+import type { Socket } from 'node:net'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import { RELAY_CLOSE_CODES, type RelayOps } from '../../src/contract/relay'
@@ -25,7 +26,7 @@ import {
 } from './frames'
 import { GiftClaims } from './giftClaims'
 import { Groups, storeGroupRooms, type GroupRooms } from './groups'
-import { view, type RelayMessage } from './messages'
+import { userProfile, view, type RelayMessage } from './messages'
 import { ServiceDesk } from './serviceDesk'
 
 type Handlers = {
@@ -58,7 +59,7 @@ export class Relay {
     login: (session, f) => this.login(session, f),
     logout: async (session) => {
       const uid = me(session)
-      session.uid = null
+      this.connections.signOut(session)
       await this.dropPresence(uid)
       return undefined
     },
@@ -116,11 +117,12 @@ export class Relay {
     if (this.sweeper) clearTimeout(this.sweeper)
     this.sweeper = undefined
     this.desk.stop()
+    this.groups.stop()
     this.closeAll()
   }
 
-  attach(socket: WebSocket): void {
-    this.connections.attach(socket)
+  attach(socket: WebSocket, wire?: Socket): void {
+    this.connections.attach(socket, wire)
   }
 
   extend(extension: RelayExtension): void {
@@ -143,16 +145,21 @@ export class Relay {
   }
 
   /** Whether `groupId` is a group that `uid` created. */
-  ownsGroup(uid: string, groupId: string): Promise<boolean> {
+  async ownsGroup(uid: string, groupId: string): Promise<boolean> {
     return this.groups.ownsGroup(uid, groupId)
   }
 
-  hasGroup(id: string): Promise<boolean> {
+  async hasGroup(id: string): Promise<boolean> {
     return this.groups.exists(id)
   }
 
-  groupMembers(id: string): Promise<string[]> {
+  async groupMembers(id: string): Promise<string[]> {
     return this.groups.members(id)
+  }
+
+  /** The user's name or picture changed: its next group message reads them again. */
+  profileChanged(uid: string): void {
+    this.groups.forgetProfile(uid)
   }
 
   /** One-to-one custom message from "system"; `data` is sent as JSON text. */
@@ -234,14 +241,15 @@ export class Relay {
       throw new FrameError(RelayCodes.badSig, '签名无效')
     }
     // Reserved ids never sign in, whatever signature is shown.
-    if (f.userId === SYSTEM_UID || f.userId === SERVICE_UID || !(await this.store.userByUid(f.userId)))
-      throw new FrameError(RelayCodes.unknownUser, '用户不存在')
+    const user = f.userId === SYSTEM_UID || f.userId === SERVICE_UID ? undefined : await this.store.userByUid(f.userId)
+    if (!user) throw new FrameError(RelayCodes.unknownUser, '用户不存在')
     if (session.uid && session.uid !== f.userId) {
       const old = session.uid
-      session.uid = null
+      this.connections.signOut(session)
       await this.dropPresence(old)
     }
-    session.uid = f.userId
+    this.connections.signIn(session, f.userId)
+    this.groups.knowProfile(f.userId, userProfile(this.store, user))
     session.sigExpiresAt = check.expiresAt
     return { userId: f.userId }
   }
@@ -265,6 +273,6 @@ export async function registerRelay(ctx: Ctx): Promise<Relay> {
     ctx.log,
   )
   await ctx.app.register(websocket, { options: { maxPayload: 64 * 1024 } })
-  ctx.app.get('/im', { websocket: true }, (socket) => relay.attach(socket))
+  ctx.app.get('/im', { websocket: true }, (socket, request) => relay.attach(socket, request.socket))
   return relay
 }

@@ -33,6 +33,7 @@ export function registerProfiles(ctx: Ctx): void {
     const body = request.body
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refuse.bad('缺少要修改的字段')
     await changeProfile(store, user, body as Record<string, unknown>, limits)
+    ctx.profileChanged(user.uid)
     return ok({}, '修改成功')
   })
 

@@ -10,13 +10,9 @@ export async function createChatGroup(store: Store, id: string, owner: string, n
   })
 }
 
-export async function chatGroupExists(store: Store, id: string): Promise<boolean> {
-  return (await store.db.selectFrom('chatGroups').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-}
-
-export async function chatGroupOwner(store: Store, id: string): Promise<string | undefined> {
-  const row = await store.db.selectFrom('chatGroups').select('owner').where('id', '=', id).executeTakeFirst()
-  return row?.owner
+/** Every group with its owner, for the relay to hold in memory. */
+export function chatGroupOwners(store: Store): Promise<{ id: string; owner: string }[]> {
+  return store.db.selectFrom('chatGroups').select(['id', 'owner']).execute()
 }
 
 /** The members' uids, in order. */
@@ -30,11 +26,12 @@ export async function chatGroupMembers(store: Store, id: string): Promise<string
   return rows.map((r) => r.uid)
 }
 
-/** Joining twice is joining once. */
-export async function addChatGroupMember(store: Store, groupId: string, uid: string): Promise<void> {
+/** Joining twice is joining once; many joins are one statement. */
+export async function addChatGroupMembers(store: Store, rows: { groupId: string; uid: string }[]): Promise<void> {
+  if (rows.length === 0) return
   await store.db
     .insertInto('chatGroupMembers')
-    .values({ groupId, uid })
+    .values(rows)
     .onConflict((c) => c.doNothing())
     .execute()
 }
@@ -60,8 +57,8 @@ export async function clearChatGroupMembers(store: Store): Promise<void> {
   await store.db.deleteFrom('chatGroupMembers').execute()
 }
 
-/** Drops the groups created before `createdBefore` that nobody is in and no room uses. */
-export async function dropIdleChatGroups(store: Store, createdBefore: number): Promise<void> {
+/** Drops the groups created before `createdBefore` that nobody is in and no room uses; their ids. */
+export async function dropIdleChatGroups(store: Store, createdBefore: number): Promise<string[]> {
   const old = await store.db
     .selectFrom('chatGroups')
     .select('id')
@@ -86,6 +83,7 @@ export async function dropIdleChatGroups(store: Store, createdBefore: number): P
         old.map((g) => g.id),
       )
       .execute()
+  return old.map((g) => g.id)
 }
 
 /** The room whose chat group this is. */

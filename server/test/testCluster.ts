@@ -42,7 +42,8 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** A cluster on `port` (a free one by default). */
+export async function startCluster(opts: { port?: number } = {}): Promise<Cluster> {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL server binaries not found (apt-get install postgresql)')
   const dir = await mkdtemp(join(tmpdir(), 'korvi-pg-'))
@@ -52,7 +53,7 @@ export async function startCluster(): Promise<Cluster> {
     root
       ? run('runuser', ['-u', 'postgres', '--', 'env', '-C', '/', join(bin, command), ...args])
       : run(join(bin, command), args)
-  const port = await freePort()
+  const port = opts.port || (await freePort())
   const data = join(dir, 'data')
   const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off`
   const pgCtl = (...args: string[]) => as('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', ...args])

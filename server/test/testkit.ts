@@ -215,12 +215,12 @@ function inherited(): NodeJS.ProcessEnv {
   return rest
 }
 
-/** Starts `server/main.ts` as a child process on a free port, with `env` (data directory, database). */
+/** Starts `server/main.ts` as a child process with `env` (data directory, database), on a free port unless it names PORT. */
 export function spawnStandIn(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...inherited(), ...env, PORT: '0' },
+    env: { ...inherited(), PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {

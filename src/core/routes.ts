@@ -28,8 +28,13 @@ export const WebPage = {
     return Nav.push('/webView', { webUrl: url })
   },
 
+  /** The address of a legal page on the legal-pages host. */
+  legalUrl(path: LegalPage): string {
+    return `${AppSettings.legalHost}${path}`
+  },
+
   /** Opens a legal page of the legal-pages host. */
   startLegal(path: LegalPage): Promise<unknown> {
-    return WebPage.start(`${AppSettings.legalHost}${path}`)
+    return WebPage.start(WebPage.legalUrl(path))
   },
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
-import { Nav, useBackGuard, useRouteEntry, useSheet, resetNavigatorForTests } from './Navigator'
+import { Nav, useBackGuard, useOverlayName, useRouteEntry, useSheet, resetNavigatorForTests } from './Navigator'
 import type { RouteName } from './RouteArgs'
 import { Controller } from './Controller'
 import { Get, resetDetachedForTests } from './Get'
@@ -64,6 +64,20 @@ const Sheet = defineComponent({
     const sheet = useSheet()
     const found = Get.find(CounterController)
     return () => h('button', { class: 'sheet-btn', onClick: () => sheet.close(`${props.answer}:${found.tag}`) }, 'ok')
+  },
+})
+
+/** A sheet with a visible title, and one without that gives its name instead. */
+const TitledSheet = defineComponent({
+  setup() {
+    const titleId = useOverlayName()
+    return () => h('div', [h('span', { id: titleId }, '选择游戏'), h('button', 'ok')])
+  },
+})
+const UntitledSheet = defineComponent({
+  setup() {
+    useOverlayName('礼物')
+    return () => h('button', 'ok')
   },
 })
 
@@ -205,6 +219,21 @@ describe('navigator and registry', () => {
     await settle()
     await wrapper.find('.sheet-btn').trigger('click')
     await expect(answer).resolves.toBe(`yes:${controllers[1]!.tag}`)
+  })
+
+  it('names each popup by its title or by the name its sheet gives, and only the top page is the main landmark', async () => {
+    void Nav.push('/detail')
+    await settle()
+    void Nav.openSheet(TitledSheet)
+    void Nav.openDialog(UntitledSheet)
+    await settle()
+    const [titled, untitled] = wrapper.findAll('[role="dialog"]')
+    const titleId = titled!.attributes('aria-labelledby')!
+    expect(wrapper.find(`[id="${titleId}"]`).text()).toBe('选择游戏')
+    expect(titled!.attributes('aria-label')).toBeUndefined()
+    expect(untitled!.attributes('aria-label')).toBe('礼物')
+    expect(untitled!.attributes('aria-labelledby')).toBeUndefined()
+    expect(wrapper.findAll('.route-layer').map((l) => l.attributes('role'))).toEqual([undefined, 'main'])
   })
 
   it('closes the topmost sheet before going back a page; a fixed dialog swallows the back key', async () => {

@@ -370,6 +370,22 @@ export function useRouteArg<N extends RouteName>(name: N): RouteArg<N> {
   return entry.arg as RouteArg<N>
 }
 
+/** Id of the element that names a sheet or dialog's popup (its visible title). */
+export function overlayTitleId(overlay: OverlayEntry): string {
+  return `korvi-overlay-${overlay.id}-title`
+}
+
+/**
+ * Inside a sheet or dialog: names its popup for assistive technology. Returns the id its visible title
+ * takes; one without a title passes its name instead. Outside an overlay there is nothing to name.
+ */
+export function useOverlayName(label?: string): string | undefined {
+  const overlay = inject(OVERLAY_ENTRY, null)
+  if (!overlay) return undefined
+  if (label !== undefined) overlay.label = label
+  return overlayTitleId(overlay)
+}
+
 /** Inside a sheet or dialog: close it with a result. */
 export function useSheet() {
   const overlay = inject(OVERLAY_ENTRY, null)

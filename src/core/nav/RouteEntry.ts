@@ -12,6 +12,8 @@ export interface OverlayEntry {
   dismissible: boolean
   /** False once closing has started (the popup animates out, then the entry is removed). */
   show: boolean
+  /** The popup's name for assistive technology when the overlay has no visible title to point at. */
+  label?: string
   resolve: (result: unknown) => void
   /** Controllers registered by the overlay itself, closed with it. */
   controllers: Map<ControllerClass, Controller>
