@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { appDefines } from './scripts/appDefines.ts'
@@ -59,22 +59,30 @@ function analyticsSdkScript(): Plugin {
   }
 }
 
+/** V8 reads this hint only on a script's very first line: compile every function at once, as the file loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
 /**
  * V8 pre-parses a script and compiles each function when it is first called, parsing it again; nearly every
  * function of the entry runs during the start, so at 4× slow-down these compiles add up to a large part of
  * the start's long tasks. The entry is marked as all called on load: V8 compiles it in one pass as the file
- * loads.
+ * loads. The bundler's own first lines are added in its last step, so the hint goes on once the files are
+ * written; the entry's source map then gets one empty line at its top, so that it still lines up.
  */
-function eagerCompileEntry(): Plugin {
+export function eagerCompileEntry(): Plugin {
   return {
     name: 'korvi-eager-compile-entry',
     apply: 'build',
-    // V8 reads the hint only at the very top; the bundler's own first lines are added in its last step.
     writeBundle(options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
         const path = join(options.dir, chunk.fileName)
-        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`)
+        writeFileSync(path, `${EAGER_COMPILE_HINT}${readFileSync(path, 'utf8')}`)
+        const mapFile = chunk.sourcemapFileName ? join(options.dir, chunk.sourcemapFileName) : `${path}.map`
+        if (!existsSync(mapFile)) continue
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
+        map.mappings = `;${map.mappings}`
+        writeFileSync(mapFile, JSON.stringify(map))
       }
     },
   }
@@ -118,19 +126,43 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ')
 }
 
+/**
+ * Connections the first screen opens at once, started while the entry still loads: the API's (its lists go
+ * with CORS, so the connection is an anonymous-credentials one) and the media host's (pictures, without).
+ */
+export function preconnectLinks(env: Record<string, string | undefined>): string {
+  const api = originOf(env.VITE_API_HOST || 'http://127.0.0.1:8787')
+  const media = originOf(env.VITE_MEDIA_HOST || api)
+  return [`<link rel="preconnect" href="${api}" crossorigin />`, `<link rel="preconnect" href="${media}" />`].join(
+    '\n    ',
+  )
+}
+
 function csp(): Plugin {
   let policy = ''
+  let preconnect = ''
   return {
     name: 'korvi-csp',
     configResolved(config) {
-      policy = contentSecurityPolicy({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env })
+      const env = { ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env }
+      policy = contentSecurityPolicy(env)
+      preconnect = preconnectLinks(env)
     },
-    transformIndexHtml: (html) => html.replace('%CONTENT_SECURITY_POLICY%', policy),
+    transformIndexHtml: (html) =>
+      html.replace('%CONTENT_SECURITY_POLICY%', policy).replace('<!-- %PRECONNECT% -->', preconnect),
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), eagerPluginWeb(), analyticsSdkScript(), eagerCompileEntry(), csp()],
+  // Components are written with `<script setup>` (Vant's with `setup` too): Vue's options API stays out of the bundle.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    vantIconFont(),
+    eagerPluginWeb(),
+    analyticsSdkScript(),
+    eagerCompileEntry(),
+    csp(),
+  ],
   define: appDefines(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },

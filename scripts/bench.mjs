@@ -6,6 +6,7 @@
 // it, a busy room, 10,000 members), on PGlite and on PostgreSQL side by side (DATABASE_URL's server, else a
 // throwaway cluster where the server is installed). A script, not a test: it only reports, each figure beside
 // its aim. `npm run bench -- stand-in` runs only the load, `npm run bench -- relay` only the relay,
+// `npm run bench -- lighthouse` only Lighthouse on the app and the peer (scripts/bench/lighthouse.mjs),
 // `npm run bench -- <name>` only matching scenarios. Every server of the run listens on a BENCH_* port (README).
 //
 // A bare Vue 3 + Vant 4 app (scripts/bench/peer/) is built with the same Vite settings and started in
@@ -75,11 +76,12 @@ export const appears = (page, selector, index = 0) =>
 
 const shellReady = (page) => appears(page, '[data-route="/main"] .main-bar')
 
-// `peer: true`: a start that is compared with the peer app's.
+// `peer: true`: a start that is compared with the peer app's; `aims` replace the ratios of `peerAims` by label.
 addScenario({
   name: 'first start (agreement dialog over the home tab)',
   agreed: false,
   peer: true,
+  aims: { FCP: 1 },
   ready: (page) => appears(page, '.service-dialog'),
 })
 addScenario({ name: 'returning start (home tab, signed out)', agreed: true, peer: true })
@@ -204,14 +206,17 @@ async function runOnce(browser, scenario, env) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** Aims checked against the peer's start in the same run: [label, figure, at most this ratio]. */
+/**
+ * Aims checked against the peer's start in the same run: [label, figure, at most this ratio, how to show it,
+ * at most this many (an aim of its own, not a ratio)]. A scenario's `aims` replace a ratio by label.
+ */
 const peerAims = [
-  ['first-screen JS', 'js', 1.2],
-  ['first-screen CSS', 'css', 1],
-  ['first-screen files', 'files', Infinity],
-  ['FCP', 'fcp', 1.1],
-  ['LCP', 'lcp', 1.1],
-  ['long-task time of the whole start', 'longTaskMs', 1.2],
+  ['first-screen JS', 'js', 1.2, 'kb'],
+  ['first-screen CSS', 'css', 1, 'kb'],
+  ['first-screen files', 'files', Infinity, 'n', 6],
+  ['FCP', 'fcp', 1.1, 'ms'],
+  ['LCP', 'lcp', 1.1, 'ms'],
+  ['long-task time of the whole start', 'longTaskMs', 1.2, 'ms'],
 ]
 
 async function main() {
@@ -220,9 +225,10 @@ async function main() {
   const chosen = only.length ? scenarios.filter((s) => only.some((o) => s.name.includes(o))) : scenarios
   const load = only.length === 0 || only.includes('stand-in')
   const relay = only.length === 0 || only.includes('relay')
+  const withLighthouse = only.length === 0 || only.includes('lighthouse')
   const { tsImport } = await import('tsx/esm/api')
   const { benchPorts, benchDatabases } = await tsImport('./benchSetup.ts', import.meta.url)
-  if (chosen.length > 0) await runScenarios(chosen, benchPorts)
+  if (chosen.length > 0 || withLighthouse) await runScenarios(chosen, benchPorts, withLighthouse)
   if (!load && !relay) return
   const databases = await benchDatabases()
   try {
@@ -245,7 +251,7 @@ async function main() {
   }
 }
 
-async function runScenarios(chosen, ports) {
+async function runScenarios(chosen, ports, withLighthouse) {
   const { build, preview } = await import('vite')
   const { tsImport } = await import('tsx/esm/api')
   const API_PORT = ports.api
@@ -339,13 +345,23 @@ async function runScenarios(chosen, ports) {
       for (const [s, runs, peers] of compared) {
         const ours = (k) => median(runs.map((r) => r[k]))
         const peer = (k) => median(peers.map((r) => r[k]))
-        const parts = peerAims.map(([label, k, aim]) => {
+        const show = { kb, ms, n: (v) => String(v) }
+        console.log(`  ${s.name}:`)
+        for (const [label, k, ratioAim, unit, most] of peerAims) {
+          const aim = s.aims?.[label] ?? ratioAim
           const ratio = peer(k) > 0 ? ours(k) / peer(k) : NaN
-          const mark = aim === Infinity ? '' : ratio <= aim ? ` (≤ ${aim} ✓)` : ` (≤ ${aim} ✗)`
-          return `${label} ${ratio.toFixed(2)}${mark}`
-        })
-        console.log(`  ${s.name}: ${parts.join('; ')}`)
+          const marks = []
+          if (aim !== Infinity) marks.push(`≤ ${aim}× ${ratio <= aim ? '✓' : '✗'}`)
+          if (most !== undefined) marks.push(`≤ ${most} ${ours(k) <= most ? '✓' : '✗'}`)
+          const figures = `ours ${show[unit](ours(k))}, peer ${show[unit](peer(k))}`
+          console.log(`    ${label}: ${figures}, ${ratio.toFixed(2)}× (aim ${marks.join(', ') || 'none'})`)
+        }
       }
+      console.log('')
+    }
+    if (withLighthouse) {
+      const { compareLighthouse } = await import('./bench/lighthouse.mjs')
+      await compareLighthouse(`${env.appOrigin}/`, `${env.peerOrigin}/`, { runs: RUNS })
       console.log('')
     }
   } finally {

@@ -31,6 +31,7 @@ import { RoomPresence } from './relay/roomPresence'
 import { seed } from './seed'
 import { readSettings, type Settings, type SettingsOverrides } from './infra/settings'
 import { registerSink } from './infra/sink'
+import { installCompression } from './infra/compress'
 import { createUser, settleDue, Store } from './store'
 import { DiskFiles, MemoryFiles, uploadsDir } from './store/MediaFiles'
 import { registerUsers } from './routes/users'
@@ -223,6 +224,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
   })
   installFaults(app, faults)
+  installCompression(app, settings.limits)
   // A WebSocket upgrade past the sockets' caps is refused before it reaches its route.
   app.addHook('onRequest', async (request, reply) => {
     // Node marks a request it handed to the server's upgrade listeners.

@@ -16,7 +16,7 @@ import { appMediaPicker } from '@/platform/media/AppMediaPicker'
 import { MediaPicker } from '@/platform/media/MediaPicker'
 import { Messaging } from '@/platform/messaging/Messaging'
 import { onNetworkBack } from '@/platform/network/NetworkBack'
-import { WebSocketMessaging, imUrl } from '@/platform/messaging/WebSocketMessaging'
+import { lazyMessaging } from '@/platform/messaging/LazyMessaging'
 import { Payment } from '@/platform/payment/Payment'
 import { paymentApps } from '@/platform/payment/PaymentApps'
 import { SecureStore } from '@/platform/secure/SecureStore'
@@ -42,12 +42,25 @@ function step(name: string, run: () => void): void {
   }
 }
 
+/** Runs `work` in an idle period after the first screen has been drawn (at the latest after 2 s). */
+function whenIdle(work: () => void): void {
+  const later = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200)
+  requestAnimationFrame(() => setTimeout(later, 0))
+}
+
 async function main(): Promise<void> {
   step('http', () => HttpUtils.initDio())
   // A session the back end ended also ends messaging (token and user record are already gone).
   step('session end', () => SessionEnd.listen(() => TimUtils.unInitTim()))
   step('screen', () => initScreenUnits())
-  step('messaging', () => Messaging.use(new WebSocketMessaging(imUrl(AppSettings.apiHost), { onNetworkBack })))
+  // The relay client loads after the first screen: the home draws without it.
+  const messaging = lazyMessaging(() =>
+    import('@/platform/messaging/WebSocketMessaging').then(
+      ({ WebSocketMessaging, imUrl }) => new WebSocketMessaging(imUrl(AppSettings.apiHost), { onNetworkBack }),
+    ),
+  )
+  step('messaging', () => Messaging.use(messaging))
   step('audio', () =>
     RealtimeAudioCloud.use(
       webRtcAudioService({
@@ -70,6 +83,7 @@ async function main(): Promise<void> {
     if (!Nav.handleBackKey()) AppLifecycle.exitApp()
   })
   Nav.start(AppPlatform.isAndroid ? '/splash' : '/main')
+  whenIdle(() => messaging.preload())
   // Browser-test builds only: open a user's card where no screen that opens it exists yet.
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const { showUserInfoCard } = await import('@/account/routes')

@@ -58,6 +58,8 @@ export interface Limits {
   sinkPerClientPerMinute: number
   /** Generated pictures kept in memory (least recently used dropped first). */
   pictureCacheEntries: number
+  /** HTTP: text replies of at least this many bytes go compressed (br or gzip) to a client that accepts it. */
+  compressMinBytes: number
   /** Uploads: largest file outside the application materials' video folder. */
   uploadBytes: number
   /** Uploads: largest file under "dsInfo/" (the gameplay video of an application). */
@@ -197,6 +199,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   sinkKeepEvents: 5000,
   sinkPerClientPerMinute: 600,
   pictureCacheEntries: 500,
+  compressMinBytes: 1024,
   uploadBytes: 10 * MB,
   uploadDsInfoBytes: 100 * MB,
   uploadCountPerUser: 200,

@@ -227,11 +227,13 @@ export function registerMedia(ctx: Ctx): void {
     })
   })
 
+  // Every picture here keeps its bytes at its address: generated ones are drawn from the address alone, and
+  // the app names each upload anew (the key carries its millisecond), so a cache may keep them for good.
   const serve = (
     reply: FastifyReply,
     bytes: Buffer | NodeJS.ReadableStream,
     contentType: string,
-    cache = 'public, max-age=3600',
+    cache = 'public, max-age=31536000, immutable',
   ) =>
     reply
       .code(200)

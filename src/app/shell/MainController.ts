@@ -108,7 +108,7 @@ export class MainController extends Controller {
   // ---- first loads ----
 
   _getUserGameList(): Promise<void> {
-    return CatalogueApi.games({ page: 0, limit: 10 }, (reply) => {
+    return CatalogueApi.gamesShared({ page: 0, limit: 10 }, (reply) => {
       const games = GameList.fromJson(reply).games ?? []
       this.gameList.value = games
       CustomUtils.setGameList(games)

@@ -103,7 +103,7 @@ export class HomeController extends Controller {
   }
 
   getUserGameList(): Promise<void> {
-    return CatalogueApi.games(firstPage(10), (reply) => {
+    return CatalogueApi.gamesShared(firstPage(10), (reply) => {
       const list = readOrSkip(() => GameList.fromJson(reply))
       if (!list) return
       this.userGameList = list.games ?? []

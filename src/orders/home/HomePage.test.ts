@@ -122,6 +122,18 @@ describe('home tab', () => {
     expect(wrapper.find('.home-tile img').attributes('src')).toBe('http://x/fine.png')
   })
 
+  it('loads the banner pages shown and next with the home, the others once the swipe is touched', async () => {
+    const { wrapper, c } = mountHome()
+    c.homeAdvertiseList.value = [1, 2, 3, 4].map((n) => advert({ id: String(n), showImg: `http://x/a${n}.png` }))
+    await flushPromises()
+    const sources = () => wrapper.findAll('.home-banner-img').map((img) => img.attributes('src') ?? null)
+    expect(sources()).toEqual(['http://x/a1.png', 'http://x/a2.png', null, null])
+    await wrapper.find('.van-swipe__track').trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
+    await wrapper.find('.van-swipe__track').trigger('touchmove', { touches: [{ clientX: 150, clientY: 300 }] })
+    await flushPromises()
+    expect(sources()).toEqual(['http://x/a1.png', 'http://x/a2.png', 'http://x/a3.png', 'http://x/a4.png'])
+  })
+
   it('the banner takes no space without first-page adverts; no rooms leaves the title over the gap', async () => {
     const { wrapper } = mountHome()
     await flushPromises()
