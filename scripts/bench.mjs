@@ -13,7 +13,7 @@
 // the same run, one peer start before each start of ours, so that the ratios hold even on a busy machine.
 //
 // Scenarios: the ones below, plus every `scripts/bench/*.mjs` that default-exports a list of them.
-// A scenario is { name, path?, android?, agreed?, signedIn?, prepare?({ standIn }), ready?(page), measure?(page, { cdp, standIn }) }:
+// A scenario is { name, path?, android?, agreed?, signedIn?, prepare?({ standIn, browser }), ready?(page), measure?(page, { cdp, standIn }) }:
 // `ready` waits for what the screen shows (default: the shell's bottom bar); `measure` returns figures of its
 // own ({ label: number }), printed as the median of the runs.
 //
@@ -136,7 +136,7 @@ async function runOnce(browser, scenario, env) {
   const { standIn, newPhoneContext } = env
   const appOrigin = scenario.isPeer ? env.peerOrigin : env.appOrigin
   const outDir = scenario.isPeer ? env.peerOutDir : env.outDir
-  await scenario.prepare?.({ standIn })
+  await scenario.prepare?.({ standIn, browser })
   const token = scenario.signedIn ? await standIn.store.issueToken(scenario.userId ?? '10001') : undefined
   const context = await newPhoneContext(browser, { agreed: scenario.agreed ?? true, token })
   await context.addInitScript(observeScript)
