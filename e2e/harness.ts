@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { inject } from 'vitest'
-import { findChromium as findOnMachine } from '../scripts/BrowserSetup'
+import { findChromium as findOnMachine, QUIET_CHROMIUM_FLAGS } from '../scripts/BrowserSetup'
 
 /**
  * Port the e2e build talks to; each test file starts its own stand-in there. `E2E_API_PORT` moves it, so
@@ -28,15 +28,7 @@ export const MEDIA_ARGS = [
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...QUIET_CHROMIUM_FLAGS, ...extraArgs],
   })
 }
 

@@ -15,6 +15,16 @@ export interface MachineProbe {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome']
 
+/** Flags that keep a test or bench chromium quiet: no GPU, no QUIC, no first-run or background traffic. */
+export const QUIET_CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const fromEnv = env.CHROMIUM_PATH

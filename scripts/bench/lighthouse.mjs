@@ -15,13 +15,13 @@ export const lighthouseFigures = [
   ['accessibility', (r) => r.categories.accessibility?.score, (v) => v.toFixed(2)],
 ]
 
-/** Chromium as the browser tests find it; never a downloaded one. */
-async function chromiumPath(given) {
+/** Chromium as the browser tests find it (never a downloaded one), and the flags they quiet it with. */
+async function browserSetup(given) {
   const { tsImport } = await import('tsx/esm/api')
-  const { findChromium } = await tsImport('../BrowserSetup.ts', import.meta.url)
+  const { findChromium, QUIET_CHROMIUM_FLAGS } = await tsImport('../BrowserSetup.ts', import.meta.url)
   const path = given ?? findChromium()
   if (!path) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
-  return path
+  return { path, quietFlags: QUIET_CHROMIUM_FLAGS }
 }
 
 /**
@@ -33,21 +33,11 @@ async function chromiumPath(given) {
  */
 export async function lighthouse(url, options = {}) {
   const [{ default: runLighthouse }, { launch }] = await Promise.all([import('lighthouse'), import('chrome-launcher')])
+  const { path, quietFlags } = await browserSetup(options.chromePath)
   const chrome = await launch({
-    chromePath: await chromiumPath(options.chromePath),
+    chromePath: path,
     // Lighthouse's own throttling stands for the phone's network and CPU; the flags only quiet the browser.
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--lang=zh-CN',
-      ...(options.chromeFlags ?? []),
-    ],
+    chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags, '--lang=zh-CN', ...(options.chromeFlags ?? [])],
     logLevel: 'silent',
   })
   try {
