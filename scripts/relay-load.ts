@@ -75,8 +75,12 @@ class Crowd {
   }
 
   private ask(w: Worker, task: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return new Promise((resolve) => {
-      this.inbox.get(w)!.push(resolve)
+    return new Promise((resolve, reject) => {
+      this.inbox
+        .get(w)!
+        .push((m) =>
+          m.op === 'failed' ? reject(new Error(`relay members: ${task.op} failed: ${m.message}`)) : resolve(m),
+        )
       w.postMessage(task)
     })
   }
@@ -163,6 +167,8 @@ async function room(
     STANDIN_SIGNING_KEY: SIGNING_KEY,
     STANDIN_MAX_SOCKETS: sockets,
     STANDIN_MAX_SOCKETS_PER_CLIENT: sockets,
+    // The whole crowd comes from one loopback address, and an upgrade counts as HTTP until it is done.
+    STANDIN_MAX_CONNECTIONS_PER_CLIENT: sockets,
   })
   const wsUrl = origin.replace('http', 'ws') + '/im'
   const key = Buffer.from(SIGNING_KEY, 'utf8')

@@ -58,21 +58,31 @@ function open({ uid, sig }) {
 }
 
 const sockets = []
-parentPort.on('message', async (task) => {
+
+async function run(task) {
   if (task.op === 'open') {
     // A few at a time, as a crowd arriving would, rather than every upgrade at once.
     for (let i = 0; i < members.length; i += 50)
       sockets.push(...(await Promise.all(members.slice(i, i + 50).map(open))))
-    parentPort.postMessage({ op: 'opened' })
+    return { op: 'opened' }
   } else if (task.op === 'join') {
     const replies = await Promise.all(sockets.map((m) => m.request('joinGroup', { groupID: task.groupID })))
-    parentPort.postMessage({ op: 'joined', refused: replies.filter((r) => r.code !== 0).length })
+    return { op: 'joined', refused: replies.filter((r) => r.code !== 0).length }
   } else if (task.op === 'report') {
     const taken = delays.slice(0, count)
     count = 0
-    parentPort.postMessage({ op: 'report', delays: taken, closed, entered }, [taken.buffer])
+    return { op: 'report', delays: taken, closed, entered }
   } else if (task.op === 'close') {
     for (const m of sockets) m.ws.terminate()
-    parentPort.postMessage({ op: 'closed' })
+    return { op: 'closed' }
   }
+  throw new Error(`unknown task ${task.op}`)
+}
+
+// A task that fails is answered as failed, so the run ends through its clean-up instead of a dead thread.
+parentPort.on('message', (task) => {
+  run(task).then(
+    (reply) => parentPort.postMessage(reply, reply.op === 'report' ? [reply.delays.buffer] : []),
+    (e) => parentPort.postMessage({ op: 'failed', message: e instanceof Error ? e.message : String(e) }),
+  )
 })
