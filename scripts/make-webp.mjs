@@ -27,12 +27,13 @@ const pictures = {
   'img_create_order.png': [135, 135, 0.9],
 }
 
-const { findChromium } = await tsImport('./BrowserSetup.ts', import.meta.url)
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+const { findChromium, QUIET_CHROMIUM_FLAGS } = await tsImport('./BrowserSetup.ts', import.meta.url)
+const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS })
 try {
   const page = await browser.newPage()
   for (const [name, [width, height, quality]] of Object.entries(pictures)) {
-    const png = `data:image/png;base64,${readFileSync(join(DIR, name)).toString('base64')}`
+    const bytes = readFileSync(join(DIR, name))
+    const png = `data:image/png;base64,${bytes.toString('base64')}`
     const webp = await page.evaluate(
       async ({ png, width, height, quality }) => {
         const img = new Image()
@@ -49,7 +50,7 @@ try {
     )
     const out = name.replace(/\.png$/, '.webp')
     writeFileSync(join(DIR, out), Buffer.from(webp))
-    console.log(`${out}: ${webp.length} bytes (PNG ${readFileSync(join(DIR, name)).length})`)
+    console.log(`${out}: ${webp.length} bytes (PNG ${bytes.length})`)
   }
 } finally {
   await browser.close()

@@ -104,6 +104,17 @@ describe('withdrawal page', () => {
 })
 
 describe('payout account page', () => {
+  /** A new payout account filled in and submitted once. */
+  function submitNewAccount(): UserWalletBindGet {
+    const c = new UserWalletBindGet(undefined)
+    c.onInit()
+    c.name.value = '张三'
+    c.accountText.value = 'z@x.cn'
+    c.code.value = '1234'
+    c.checkView()
+    void c.submit()
+    return c
+  }
   const account = WalletAccountModel.fromMap({ id: '7', username: '张三', account: 'z@x.cn', phone: '13900000000' })
 
   it('edits with the session’s phone and the account id, and asks the code for the session’s phone', async () => {
@@ -135,24 +146,12 @@ describe('payout account page', () => {
   })
 
   it('binds under an idempotency key, so a resend after a time-out binds once', () => {
-    const c = new UserWalletBindGet(undefined)
-    c.onInit()
-    c.name.value = '张三'
-    c.accountText.value = 'z@x.cn'
-    c.code.value = '1234'
-    c.checkView()
-    void c.submit()
+    submitNewAccount()
     expect(http.last('/v1/user/wallet/pickcash/create').opts.actionKey).toBeDefined()
   })
 
   it('does not go back for a save that lands after the page was left', async () => {
-    const c = new UserWalletBindGet(undefined)
-    c.onInit()
-    c.name.value = '张三'
-    c.accountText.value = 'z@x.cn'
-    c.code.value = '1234'
-    c.checkView()
-    void c.submit()
+    const c = submitNewAccount()
     c.close()
     http.last('/v1/user/wallet/pickcash/create').ok()
     await flushPromises()
