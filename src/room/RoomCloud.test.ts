@@ -195,6 +195,16 @@ describe('startOrder', () => {
     expect(http.to(TOKEN)).toHaveLength(3)
   })
 
+  it('shows no refusal of the token once the room has closed', async () => {
+    const c = playerRoom()
+    await tick()
+    c.tapStart()
+    await c.close()
+    http.last(TOKEN).refuse('只有服务大神可以启动游戏')
+    await tick()
+    expect(Toast.error).not.toHaveBeenCalled()
+  })
+
   it('sends one token request for a double tap, and none while the session is starting', async () => {
     const c = playerRoom()
     await tick()

@@ -117,7 +117,7 @@ export class RoomCloudGame {
       await RoomsApi.cloudGameToken(
         { game_order_id: this.host.room()?.gameOrder?.id ?? null },
         (reply) => (map = startMapFrom(reply)),
-        { fail: (_code, message) => Toast.error(message) },
+        { fail: (_code, message) => void (this.host.isClosed() || Toast.error(message)) },
       )
       if (!map || this.host.isClosed()) return
       if (this.host.room()?.gameOrder?.statusEnum === GameOrderStatus.start) {
