@@ -1,4 +1,5 @@
 import { jsonText, type PageBody } from '@/contract/paths'
+import { guard } from '@/core/http/guard'
 import { HttpUtils } from '@/core/http/HttpUtils'
 import type { RequestOptions, Success } from './Reply'
 
@@ -34,29 +35,24 @@ export const CatalogueApi = {
       joined.callers.push({ success, fail: opts.fail })
       return joined.done
     }
-    const callers: GamesCaller[] = [{ success, fail: opts.fail }]
-    // Set once the request is sent; a reply may come back before that (a test's transport answers at once).
-    let entry: GamesOnTheWay | undefined
-    let answered = false
+    const entry: GamesOnTheWay = {
+      quiet: !!opts.quiet,
+      callers: [{ success, fail: opts.fail }],
+      done: Promise.resolve(),
+    }
+    gamesOnTheWay.set(body, entry)
     const settled = () => {
       if (gamesOnTheWay.get(body) === entry) gamesOnTheWay.delete(body)
     }
     const each = (run: (caller: GamesCaller) => void) => {
-      answered = true
       settled()
-      for (const caller of callers)
-        try {
-          run(caller)
-        } catch (e) {
-          if (import.meta.env.DEV) console.debug('接口回调异常： /v1/game/list', e)
-        }
+      for (const caller of entry.callers) guard('/v1/game/list', () => run(caller))
     }
     const sent = HttpUtils.post('/v1/game/list', body, (reply) => each((c) => c.success(reply)), {
       quiet: opts.quiet,
       fail: (code, message) => each((c) => c.fail?.(code, message)),
     })
-    entry = { quiet: !!opts.quiet, callers, done: Promise.resolve(sent).finally(settled) }
-    if (!answered) gamesOnTheWay.set(body, entry)
+    entry.done = Promise.resolve(sent).finally(settled)
     return entry.done
   },
 

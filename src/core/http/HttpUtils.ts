@@ -5,6 +5,7 @@ import type { ActionKey } from './ActionKey'
 import { AuthInterceptor } from './AuthInterceptor'
 import { DioUtils, defaultHttpSettings, type HttpSettings } from './DioUtils'
 import { ExceptionHandle } from './ExceptionHandle'
+import { guard } from './guard'
 import { Method } from './Method'
 import { readCode } from './ReplyStatus'
 
@@ -31,15 +32,6 @@ export interface RequestOptions {
   quiet?: boolean
   /** Sent so that it outlives the page: the browser finishes it after the page has gone (pagehide). */
   keepalive?: boolean
-}
-
-/** Runs a caller's callback; what it throws is the caller's fault and must not stop the app or look like a failure. */
-function guard(path: string, run: () => void): void {
-  try {
-    run()
-  } catch (e) {
-    if (import.meta.env.DEV) console.debug(`接口回调异常： ${path}`, e)
-  }
 }
 
 /**
