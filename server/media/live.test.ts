@@ -74,6 +74,23 @@ describe('the live stream', () => {
     expect(got.media[0]!.bytes[11]! >> 4).toBe(1)
   })
 
+  it('ends the stream, and takes nothing else down, when the database cannot say whether the room is live', async () => {
+    const own = await openStandIn()
+    try {
+      const at = await own.listen(0)
+      const room = (await own.store.db
+        .selectFrom('rooms')
+        .select('roomId')
+        .where('liveStatus', '=', 'online')
+        .executeTakeFirst())!.roomId
+      setTimeout(() => void own.store.db.destroy(), 700)
+      const r = await read(`${at}/live/${room}.flv`, 5000)
+      expect([r.status, r.ended]).toEqual([200, true])
+    } finally {
+      await own.close().catch(() => {})
+    }
+  })
+
   it('loops the clip with times shifted by its length, always rising', () => {
     const clip = parseFlv(readFileSync(new URL('./clip.flv', import.meta.url)))
     expect(clip.loopMs).toBeGreaterThanOrEqual(4000)

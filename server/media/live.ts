@@ -127,7 +127,8 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
     let pending = loopTags(clip, 0)
     let checking = false
     let ticks = 0
-    const timer = setInterval(() => void pump(), tickMs)
+    // A check that fails (the database gone) ends the stream, as the room going off the air would.
+    const timer = setInterval(() => void pump().catch(stop), tickMs)
     const stop = () => {
       clearInterval(timer)
       open.delete(out)
@@ -164,7 +165,7 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
     }
 
     out.write(Buffer.concat([clip.header, ...clip.preamble.map((t) => encodeTag(t, 0))]))
-    void pump()
+    void pump().catch(stop)
     return reply.code(200).header('content-type', 'video/x-flv').header('cache-control', 'no-store').send(out)
   })
 

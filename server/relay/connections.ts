@@ -252,10 +252,13 @@ export class Connections {
         const uid = s.uid
         this.signOut(s)
         s.loginBy = now + this.limits.relayLoginTimeoutMs
-        s.queue = s.queue.then(async () => {
-          await this.hooks.signedOut(uid)
-          this.send(s, { op: 'event', type: 'userSigExpired' })
-        })
+        // As on a close: a sign-out that fails leaves the connection's later frames still answered.
+        s.queue = s.queue
+          .then(async () => {
+            await this.hooks.signedOut(uid)
+            this.send(s, { op: 'event', type: 'userSigExpired' })
+          })
+          .catch(() => {})
         await s.queue
       }
       if (s.socket.readyState === s.socket.OPEN) s.socket.ping()
@@ -338,7 +341,8 @@ export class Connections {
     } catch {
       session.socket.terminate()
     }
-    setTimeout(() => session.socket.terminate(), 10_000).unref()
+    const cutOff = setTimeout(() => session.socket.terminate(), 10_000).unref()
+    session.socket.once('close', () => clearTimeout(cutOff))
   }
 
   private async onFrame(session: Session, text: string | null): Promise<void> {

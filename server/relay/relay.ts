@@ -198,7 +198,8 @@ export class Relay {
 
   /** Checks the timers of every socket and (unless told not to) drops expired groups; runs on its own while the relay is up. */
   sweep(groups = true): Promise<void> {
-    this.sweeping = this.sweeping.then(() => this.sweepOnce(groups))
+    // A sweep that failed (the database gone for a moment) must not stop the ones after it.
+    this.sweeping = this.sweeping.catch(() => {}).then(() => this.sweepOnce(groups))
     return this.sweeping
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The relay under load and misuse: paused readers, floods, silent sockets, expired signatures, group rules.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type WebSocket from 'ws'
 import { createStandIn, type StandIn } from '../app'
 import { DEMO_ACCOUNTS } from '../seed'
@@ -136,6 +136,19 @@ describe('sign-in deadline and heartbeat', () => {
 })
 
 describe('signatures', () => {
+  it('are still checked after a sweep that failed', async () => {
+    const { as } = relayWith({ signatureTtlMs: 60_000 })
+    const clock = manualClock(s)
+    const c = await as(CUSTOMER)
+    const groups = (s.relay as unknown as { groups: { sweepIdle(now: number): Promise<void> } }).groups
+    const sweepIdle = vi.spyOn(groups, 'sweepIdle').mockRejectedValueOnce(new Error('database gone'))
+    await expect(s.relay.sweep()).rejects.toThrow('database gone')
+    sweepIdle.mockRestore()
+    clock.advance(61_000)
+    await s.relay.sweep()
+    await c.event('userSigExpired')
+  })
+
   it('carry an expiry: an expired one is refused with 70001 and a signed-in socket is told and signed out', async () => {
     const { as } = relayWith({ signatureTtlMs: 60_000 })
     const clock = manualClock(s)
