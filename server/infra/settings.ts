@@ -44,6 +44,8 @@ export interface Limits {
   maxSocketsPerClient: number
   /** HTTP: a connection that sends nothing within this time is closed. */
   firstByteTimeoutMs: number
+  /** Live streams: bytes queued for a viewer who reads nothing at most; past it the stream is ended. */
+  liveMaxQueuedBytes: number
   /** HTTP: bytes of request headers at most. */
   maxHeaderBytes: number
   /** HTTP: characters of one path parameter at most. */
@@ -192,6 +194,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   maxSockets: 1000,
   maxSocketsPerClient: 50,
   firstByteTimeoutMs: 5000,
+  liveMaxQueuedBytes: 2 * 1024 * 1024,
   maxHeaderBytes: 16 * 1024,
   maxParamLength: 200,
   sinkInflateBytes: MB,

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
+import { EventEmitter } from 'node:events'
 import http from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PassThrough } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { StandIn } from '../app'
+import type { Ctx } from '../infra/context'
 import { openStandIn } from '../test/testkit'
-import { encodeTag, liveClip, loopTags, parseFlv } from './live'
+import { encodeTag, liveClip, loopTags, parseFlv, registerLive } from './live'
 
 let s: StandIn
 let origin: string
@@ -89,6 +92,27 @@ describe('the live stream', () => {
     } finally {
       await own.close().catch(() => {})
     }
+  })
+
+  it('ends the stream of a viewer who has stopped reading once the bytes queued pass the limit', async () => {
+    // The route on its own, answering into a stream nobody reads.
+    let route: ((request: unknown, reply: unknown) => Promise<unknown>) | undefined
+    const ctx = {
+      app: { get: (_path: string, handler: typeof route) => (route = handler) },
+      store: s.store,
+      settings: { limits: { ...s.settings.limits, liveMaxQueuedBytes: 64 * 1024 } },
+    } as unknown as Ctx
+    registerLive(ctx, { aheadMs: 10_000 })
+    let sent: PassThrough | undefined
+    const reply = {
+      code: () => reply,
+      header: () => reply,
+      type: () => reply,
+      send: (out: PassThrough) => (sent = out),
+    }
+    await route!({ params: { name: `${await onlineRoom()}.flv` }, raw: new EventEmitter() }, reply)
+    await vi.waitFor(() => expect(sent!.writableEnded).toBe(true), { timeout: 5000 })
+    sent!.destroy()
   })
 
   it('loops the clip with times shifted by its length, always rising', () => {

@@ -161,7 +161,10 @@ export function registerLive(ctx: Ctx, options: LiveOptions = {}): { closeAll():
         chunks.push(encodeTag(item.tag, item.time))
         next++
       }
-      if (chunks.length > 0 && !out.destroyed) out.write(Buffer.concat(chunks))
+      if (chunks.length === 0 || out.destroyed) return
+      // A viewer who has stopped reading gets no more: the stream ends instead of growing without bound.
+      if (out.writableLength > ctx.settings.limits.liveMaxQueuedBytes) return stop()
+      out.write(Buffer.concat(chunks))
     }
 
     out.write(Buffer.concat([clip.header, ...clip.preamble.map((t) => encodeTag(t, 0))]))
